@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { serveDist } from './staticServer';
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  app = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('the built app loads and renders its root', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await expect(page.getByTestId('app-title').textContent()).resolves.toContain('KESTRIVANE');
+  await page.screenshot({ path: screenshotPath('smoke-root') });
+  await context.close();
+});
