@@ -1,0 +1,300 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColors, withOpacity } from '../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import type { PermissionService, PermissionStatusResult } from '../../core/services/permissionService';
+import { CorvellBevelButton } from './CorvellBevelButton';
+import { DialogSurface } from './DialogSurface';
+import { Icon, type IconName } from './Icon';
+import { showDialog, type CloseOverlay } from './overlay';
+
+const DISCLOSURE_CARD = '#0C121D';
+
+const disclosureLines: ReadonlyArray<{ icon: IconName; text: string }> = [
+  {
+    icon: 'myLocation',
+    text: 'Precise location: read during a match, shared with the players in it, shown in a notification.',
+  },
+  {
+    icon: 'bluetoothSearching',
+    text: 'Nearby devices: confirms a tag when two players meet. Scans stay on your phone.',
+  },
+  {
+    icon: 'stopCircle',
+    text: 'Both stop when the match ends. Nothing is sold or collected outside a match.',
+  },
+];
+
+function keyLabel(text: string, color: string, icon?: IconName): ReactNode {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+      {icon && <Icon name={icon} size={18} color={color} />}
+      <span style={textStyle('inter', 14, 800, { letterSpacing: '1.4px', color })}>{text}</span>
+    </span>
+  );
+}
+
+function TextAction({
+  label,
+  onPress,
+  color = AppColors.muted,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        display: 'block',
+        margin: '0 auto',
+        padding: '10px 12px',
+        background: 'none',
+        border: 'none',
+        cursor: 'pointer',
+        ...textStyle('inter', 13, 600, { color, letterSpacing: '0.4px' }),
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function PermissionDisclosure({ close }: { close: CloseOverlay<boolean> }) {
+  return (
+    <DialogSurface background={DISCLOSURE_CARD} border={`2.5px solid ${AppColors.green}`} radius={20}>
+      <h2
+        style={{
+          margin: '0 0 18px',
+          textAlign: 'center',
+          ...textStyle('cinzelDecorative', 20, 900, {
+            color: AppColors.green,
+            letterSpacing: '1px',
+            lineHeight: 1.2,
+          }),
+        }}
+      >
+        BEFORE YOU DEPLOY
+      </h2>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+        {disclosureLines.map((line) => (
+          <div key={line.icon} style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+            <Icon name={line.icon} size={20} color={AppColors.green} />
+            <span style={{ ...AppTextStyles.bodyMd, fontSize: '0.8125rem' }}>{line.text}</span>
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 22 }} />
+      <CorvellBevelButton
+        child={keyLabel('CONTINUE', AppColors.darkGreen)}
+        label="CONTINUE"
+        color={AppColors.green}
+        height={50}
+        radius={12}
+        borderColor={withOpacity(AppColors.black, 0.35)}
+        onPressed={() => close(true)}
+      />
+      <div style={{ height: 6 }} />
+      <TextAction label="Not now" onPress={() => close(false)} />
+    </DialogSurface>
+  );
+}
+
+/** The disclosure before the system request: true for CONTINUE, false for "Not now", undefined for back. */
+export function showPermissionDisclosureDialog(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <PermissionDisclosure close={close} />, {
+    barrierDismissible: false,
+    label: 'Before you deploy',
+  });
+}
+
+function PermissionTile({
+  title,
+  subtitle,
+  icon,
+  granted,
+}: {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  granted: boolean;
+}) {
+  const tone = granted ? AppColors.green : AppColors.red;
+  return (
+    <div
+      data-granted={granted}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+        background: AppColors.surface,
+        border: `1px solid ${withOpacity(tone, 0.35)}`,
+        borderRadius: 14,
+      }}
+    >
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          flex: 'none',
+          borderRadius: '50%',
+          background: withOpacity(tone, 0.14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name={icon} size={20} color={tone} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...AppTextStyles.labelBold, color: AppColors.text }}>{title}</span>
+        <span style={AppTextStyles.bodySm}>{subtitle}</span>
+      </span>
+      <Icon
+        name={granted ? 'checkCircle' : 'error'}
+        size={20}
+        color={tone}
+        label={granted ? 'Granted' : 'Not granted'}
+      />
+    </div>
+  );
+}
+
+const SITE_SETTINGS_HELP =
+  'Location is blocked for this site. Tap the icon at the left of the address bar, open the site ' +
+  'settings or permissions, set Location to Allow, then come back to this page.';
+
+export interface TacticalPermissionDialogProps {
+  service: PermissionService;
+  close: CloseOverlay<boolean>;
+}
+
+/** The blocking dialog: closes itself with true once both permissions are granted. */
+export function TacticalPermissionDialog({ service, close }: TacticalPermissionDialogProps) {
+  const [status, setStatus] = useState<PermissionStatusResult | null>(null);
+  const [checking, setChecking] = useState(true);
+  const [showSiteHelp, setShowSiteHelp] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const refreshStatus = async () => {
+      setChecking(true);
+      const result = await service.checkPermissions();
+      if (!shown.current) return;
+      setStatus(result);
+      setChecking(false);
+      if (result.locationGranted && result.bluetoothGranted) close(true);
+    };
+    const stop = service.onResumed(() => void refreshStatus());
+    void refreshStatus();
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [service, close]);
+
+  const permanentlyDenied =
+    status != null && (status.locationPermanentlyDenied || status.bluetoothPermanentlyDenied);
+
+  const handleAction = async () => {
+    if (!permanentlyDenied) {
+      const result = await service.requestPermissions();
+      if (!shown.current) return;
+      setStatus(result);
+      if (result.locationGranted && result.bluetoothGranted) close(true);
+      return;
+    }
+    const opened = await service.openSettings();
+    // A page cannot open the settings: explain how to allow location for this site instead.
+    if (!opened && shown.current) setShowSiteHelp(true);
+  };
+
+  const buttonColor = permanentlyDenied ? AppColors.amber : AppColors.green;
+  const buttonText = permanentlyDenied ? 'OPEN SYSTEM SETTINGS' : 'GRANT PERMISSIONS';
+
+  return (
+    <DialogSurface padding="24px 20px 12px">
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <span
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: '50%',
+            background: withOpacity(AppColors.red, 0.14),
+            border: `1px solid ${withOpacity(AppColors.red, 0.35)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="sensorsOff" size={32} color={AppColors.red} />
+        </span>
+      </div>
+      <h2
+        style={{
+          margin: '16px 0 8px',
+          textAlign: 'center',
+          ...textStyle('oswald', 22, 700, { color: AppColors.red, letterSpacing: '1px', lineHeight: 1.1 }),
+        }}
+      >
+        TACTICAL SENSORS OFFLINE
+      </h2>
+      <p style={{ margin: '0 0 18px', textAlign: 'center', ...AppTextStyles.bodyMd, fontSize: '0.8125rem' }}>
+        Kestrivane requires real-time Location &amp; Nearby Devices to track zones and execute physical
+        proximity tags.
+      </p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <PermissionTile
+          title="PRECISE LOCATION (GPS)"
+          subtitle="Active zone boundary & map navigation"
+          icon="myLocation"
+          granted={status?.locationGranted ?? false}
+        />
+        <PermissionTile
+          title="NEARBY DEVICES (BLE)"
+          subtitle="Operative proximity & physical tagging"
+          icon="bluetoothSearching"
+          granted={status?.bluetoothGranted ?? false}
+        />
+      </div>
+      {showSiteHelp && permanentlyDenied && (
+        <p
+          role="note"
+          style={{
+            margin: '14px 0 0',
+            padding: '10px 12px',
+            borderRadius: 12,
+            background: withOpacity(AppColors.amber, 0.1),
+            border: `1px solid ${withOpacity(AppColors.amber, 0.35)}`,
+            ...textStyle('inter', 12, 500, { color: AppColors.amber, lineHeight: 1.45 }),
+          }}
+        >
+          {SITE_SETTINGS_HELP}
+        </p>
+      )}
+      <div style={{ height: 20 }} />
+      <CorvellBevelButton
+        child={keyLabel(buttonText, AppColors.darkGreen, permanentlyDenied ? 'settings' : 'shield')}
+        label={buttonText}
+        color={buttonColor}
+        height={54}
+        radius={12}
+        borderColor={withOpacity(AppColors.black, 0.35)}
+        onPressed={checking ? undefined : () => void handleAction()}
+      />
+      <div style={{ height: 6 }} />
+      <TextAction label="NOT NOW (FEATURES DISABLED)" onPress={() => close(false)} />
+    </DialogSurface>
+  );
+}
+
+/** Shows the blocking dialog: true once granted, false for "not now", undefined for back. */
+export function showTacticalPermissionDialog(service: PermissionService): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <TacticalPermissionDialog service={service} close={close} />, {
+    barrierDismissible: false,
+    label: 'Tactical sensors offline',
+  });
+}

@@ -1,0 +1,76 @@
+import { AppColors, withOpacity } from '../../core/theme/palette';
+import { textStyle } from '../../core/theme/textStyles';
+import { Icon } from './Icon';
+import { useProClub } from './proClubProvider';
+
+const measures = {
+  full: { text: 11, icon: 12, gap: 4, padX: 9, padY: 4, radius: 6, glow: 10 },
+  compact: { text: 9.5, icon: 10.5, gap: 3, padX: 6, padY: 2.5, radius: 5, glow: 6 },
+} as const;
+
+export interface ProBadgeProps {
+  compact?: boolean;
+}
+
+/** The violet PRO badge of a pro club's host. */
+export function ProBadge({ compact = false }: ProBadgeProps) {
+  const m = compact ? measures.compact : measures.full;
+  return (
+    <span
+      role="img"
+      aria-label="Pro host"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: m.gap,
+        flex: 'none',
+        padding: `${m.padY}px ${m.padX}px`,
+        borderRadius: m.radius,
+        background: `linear-gradient(to right, ${AppColors.deepViolet}, ${AppColors.violet})`,
+        boxShadow: `0 0 ${m.glow}px ${withOpacity(AppColors.violet, 0.35)}`,
+      }}
+    >
+      <Icon name="sparkle" size={m.icon} color={AppColors.white} />
+      <span
+        aria-hidden
+        style={textStyle('spaceMono', m.text, 700, {
+          letterSpacing: '1.2px',
+          lineHeight: 1.1,
+          color: AppColors.white,
+        })}
+      >
+        PRO
+      </span>
+    </span>
+  );
+}
+
+export interface ProBadgeForProps {
+  userId: string;
+  compact?: boolean;
+  /** Adds "Host · <club>" after the badge. */
+  showClub?: boolean;
+}
+
+/** The PRO badge of a user when the backend marks them pro; nothing otherwise. */
+export function ProBadgeFor({ userId, compact = false, showClub = false }: ProBadgeForProps) {
+  const club = useProClub(userId);
+  if (!club) return null;
+  if (!showClub) return <ProBadge compact={compact} />;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, maxWidth: '100%', minWidth: 0 }}>
+      <ProBadge compact={compact} />
+      <span
+        style={{
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          ...textStyle('inter', 12, 600, { color: AppColors.lightViolet }),
+        }}
+      >
+        {`Host · ${club}`}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,65 @@
+import { useRef, useState } from 'react';
+import { AppColors, withOpacity } from '../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AudioService } from '../../core/services/audioService';
+import { DisclaimerService } from '../../core/services/disclaimerService';
+import { Haptics } from '../../core/platform/haptics';
+import { DialogSurface } from './DialogSurface';
+import { Icon } from './Icon';
+import { showDialog, type CloseOverlay } from './overlay';
+
+export const SAFETY_NOTICE_TEXT =
+  'Kestrivane is played outdoors while moving. Keep your head up — watch for traffic, pedestrians, ' +
+  'and uneven ground, and never cross a road while looking at your screen. Only play in safe, permitted spaces.';
+
+function SafetyNotice({ close, service }: { close: CloseOverlay<void>; service: DisclaimerService }) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const accept = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    Haptics.mediumImpact();
+    // A flag that cannot be stored still lets the player through; the notice shows again next time.
+    await service.markSafetyDisclaimerSeen();
+    close();
+  };
+  return (
+    <DialogSurface border={`1px solid ${withOpacity(AppColors.red, 0.4)}`} radius={20}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
+        <Icon name="warning" size={22} color={AppColors.red} />
+        <h2 style={{ margin: 0, ...AppTextStyles.headingMd }}>Stay aware out there</h2>
+      </div>
+      <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>{SAFETY_NOTICE_TEXT}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 22 }}>
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => void accept()}
+          style={{
+            padding: '12px 18px',
+            border: 'none',
+            borderRadius: 10,
+            background: AppColors.red,
+            cursor: 'pointer',
+            ...textStyle('inter', 14, 700, { color: AppColors.white }),
+          }}
+        >
+          I&apos;ll stay alert
+        </button>
+      </div>
+    </DialogSurface>
+  );
+}
+
+/** The safety notice; it closes only by accepting, which stores the seen flag first. */
+export function showSafetyDisclaimerDialog(
+  service: DisclaimerService = DisclaimerService.instance,
+): Promise<void> {
+  void AudioService.instance.playClick();
+  return showDialog<void>((close) => <SafetyNotice close={close} service={service} />, {
+    barrierDismissible: false,
+    backDismissible: false,
+    label: 'Stay aware out there',
+  }).then(() => undefined);
+}

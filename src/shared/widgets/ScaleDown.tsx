@@ -1,0 +1,53 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+export interface ScaleDownProps {
+  children: ReactNode;
+  style?: CSSProperties;
+}
+
+/** Centres its content and shrinks it to fit the box it is given; never enlarges it. */
+export function ScaleDown({ children, style }: ScaleDownProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const content = contentRef.current;
+    if (!box || !content) return;
+    const measure = () => {
+      const w = content.offsetWidth;
+      const h = content.offsetHeight;
+      if (w === 0 || h === 0) return;
+      const next = Math.min(1, box.clientWidth / w, box.clientHeight / h);
+      setScale((s) => (Math.abs(s - next) < 0.001 ? s : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(content);
+    return () => observer.disconnect();
+  });
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        minWidth: 0,
+        ...style,
+      }}
+    >
+      <div
+        ref={contentRef}
+        style={{ flex: 'none', whiteSpace: 'nowrap', transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

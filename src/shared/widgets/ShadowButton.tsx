@@ -1,0 +1,154 @@
+import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
+import { AppColors, withOpacity } from '../../core/theme/palette';
+import { textStyle, type TextStyle } from '../../core/theme/textStyles';
+import { AudioService } from '../../core/services/audioService';
+import { Haptics } from '../../core/platform/haptics';
+import { CutCornerBorder } from './CutCornerBorder';
+import { renderIcon, type IconSource } from './Icon';
+import { Spinner } from './Spinner';
+import { usePointerPress } from './usePointerPress';
+
+export interface ShadowButtonProps {
+  label: string;
+  onPressed?: () => void;
+  /** Default violet. */
+  color?: string;
+  icon?: IconSource;
+  /** Default: the full width it is given. */
+  width?: number | string;
+  /** Screens use 42 to 60. */
+  height?: number;
+  isLoading?: boolean;
+  outlined?: boolean;
+  /** Replaces the whole label style, colour included. */
+  textStyle?: TextStyle;
+  cutCorner?: boolean;
+}
+
+const PRESS_IN_MS = 80;
+const RELEASE_MS = 160;
+const PRESSED_SCALE = 0.96;
+
+/** The main action button. Inactive (no action, or loading) it takes no touches at all. */
+export function ShadowButton({
+  label,
+  onPressed,
+  color = AppColors.violet,
+  icon,
+  width,
+  height = 52,
+  isLoading = false,
+  outlined = false,
+  textStyle: customTextStyle,
+  cutCorner = false,
+}: ShadowButtonProps) {
+  const active = onPressed != null && !isLoading;
+  const [pressed, setPressed] = useState(false);
+  const press = usePointerPress({
+    onDown: () => {
+      void AudioService.instance.playClick();
+      setPressed(true);
+    },
+    onUp: () => {
+      setPressed(false);
+      Haptics.mediumImpact();
+      onPressed?.();
+    },
+    onCancel: () => setPressed(false),
+  });
+
+  useEffect(() => {
+    if (!active) setPressed(false);
+  }, [active]);
+
+  // Keyboard activation arrives as a click without a pointer (detail 0); pointer taps are handled above.
+  const onKeyboardClick = (e: MouseEvent) => {
+    if (e.detail !== 0) return;
+    Haptics.mediumImpact();
+    onPressed?.();
+  };
+
+  const foreground = outlined ? color : AppColors.white;
+  const shapeCut = cutCorner && !outlined;
+  const labelStyle: TextStyle =
+    customTextStyle ?? textStyle('inter', 14, 700, { letterSpacing: '0.8px', color: foreground });
+
+  const content = isLoading ? (
+    <Spinner size={22} strokeWidth={2.5} color={foreground} />
+  ) : (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        color: foreground,
+        minWidth: 0,
+      }}
+    >
+      {icon && renderIcon(icon, 20, foreground)}
+      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...labelStyle }}>
+        {label.toUpperCase()}
+      </span>
+    </span>
+  );
+
+  const centred: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '100%',
+    height: '100%',
+    padding: '0 16px',
+  };
+
+  return (
+    <button
+      type="button"
+      disabled={!active}
+      aria-busy={isLoading || undefined}
+      aria-label={label}
+      {...(active ? { ...press, onClick: onKeyboardClick } : {})}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        display: 'block',
+        width: width ?? '100%',
+        height,
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'none',
+        cursor: active ? 'pointer' : 'default',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        transform: `scale(${pressed ? PRESSED_SCALE : 1})`,
+        opacity: onPressed == null && !isLoading ? 0.45 : 1,
+        transition: `transform ${pressed ? PRESS_IN_MS : RELEASE_MS}ms ease-in-out, opacity 200ms`,
+      }}
+    >
+      {shapeCut ? (
+        <CutCornerBorder
+          cut={16}
+          side={{ color: withOpacity(AppColors.white, 0.14), width: 1 }}
+          fill={color}
+          dropEdge={{ color: withOpacity(AppColors.black, 0.35), dx: 0, dy: 3 }}
+          style={{ width: '100%', height: '100%' }}
+        >
+          <div style={centred}>{content}</div>
+        </CutCornerBorder>
+      ) : (
+        <div
+          style={{
+            ...centred,
+            borderRadius: 14,
+            background: outlined ? 'transparent' : color,
+            border: outlined ? `1.5px solid ${color}` : `1px solid ${withOpacity(AppColors.white, 0.12)}`,
+          }}
+        >
+          {content}
+        </div>
+      )}
+    </button>
+  );
+}
