@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { startAppServer, type AppServer } from './appServer';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
-import { serveDist } from './staticServer';
 
 let browser: Browser;
-let app: Awaited<ReturnType<typeof serveDist>>;
+let app: AppServer;
 
 beforeAll(async () => {
-  app = await serveDist();
+  app = await startAppServer();
   browser = await launchBrowser();
 });
 
@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-test('the built app loads and renders its root', async () => {
+test('the built app loads from the local backend and renders its root', async () => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(app.url);

@@ -1,0 +1,166 @@
+// The world of the lobby browser tests: the real local backend serving a build of the app in which
+// the lobby pages are wired in, and signed-in players, each a phone-sized Chromium context with its
+// own position.
+import { deflateSync } from 'node:zlib';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { startTestServer, type TestServer } from '../server/test/harness';
+import { phoneContext, screenshotPath } from './browser';
+
+const repoRoot = path.resolve(import.meta.dirname, '..');
+export const lobbyAppDir = path.join(repoRoot, 'test-results', 'lobby-app');
+
+/** Points the router's stand-in pages at the real lobby screens, for this build only. */
+function lobbyPagesWiring(): Plugin {
+  const router = path.join(repoRoot, 'src', 'core', 'router', 'appRouter.tsx');
+  const wired = path.join(repoRoot, 'e2e', 'lobbyApp', 'wiredPages.tsx');
+  return {
+    name: 'lobby-pages-wiring',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && path.resolve(importer) === router && /\/placeholders(\.tsx)?$/.test(source))
+        return wired;
+      return null;
+    },
+  };
+}
+
+let built: Promise<void> | null = null;
+
+export function buildLobbyApp(): Promise<void> {
+  built ??= build({
+    configFile: false,
+    root: repoRoot,
+    logLevel: 'warn',
+    plugins: [react(), lobbyPagesWiring()],
+    build: { outDir: lobbyAppDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2048 },
+  }).then(() => undefined);
+  return built;
+}
+
+export interface LobbyWorld {
+  url: string;
+  server: TestServer;
+  close(): Promise<void>;
+}
+
+export async function startLobbyWorld(): Promise<LobbyWorld> {
+  await buildLobbyApp();
+  const server = await startTestServer({
+    serveApp: true,
+    settings: { appDist: lobbyAppDir, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' },
+  });
+  const url = server.url.replace('127.0.0.1', 'localhost');
+  return { url, server, close: () => server.close() };
+}
+
+// ---- a light street-map tile, so that the inverted layer shows as a dark map offline
+
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const byte of buf) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function streetTile(seed: number): Buffer {
+  const size = 256;
+  const rows: Buffer[] = [];
+  const street = (v: number, period: number, offset: number) => (v + offset) % period < 5;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      let rgb = [236, 233, 226];
+      if ((x * 7 + y * 3 + seed * 11) % 97 < 30 && (x + seed) % 128 > 60 && y % 128 > 70)
+        rgb = [200, 228, 196];
+      if (street(x, 64, seed * 13) || street(y, 64, seed * 7)) rgb = [255, 255, 255];
+      if (street(x, 128, seed * 13) && street(y, 1, 0)) rgb = [250, 222, 160];
+      row.set(rgb, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const tiles = [0, 1, 2, 3].map(streetTile);
+
+// ---- players
+
+export interface Player {
+  name: string;
+  userId: string;
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Signs a new account up, gives it a codename and opens a phone at `position`, signed in. */
+export async function newPlayer(
+  browser: Browser,
+  world: LobbyWorld,
+  name: string,
+  position: Position,
+): Promise<Player> {
+  const { client, userId } = await world.server.signUp();
+  const { error } = await client.from('profiles').upsert({ id: userId, username: name });
+  if (error) throw new Error(`codename ${name}: ${error.message}`);
+  const { data } = await client.auth.getSession();
+  if (!data.session) throw new Error('no session after sign-up');
+  const context = await phoneContext(browser, {
+    geolocation: { ...position, accuracy: 5 },
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+  const key = 'sb-localhost-auth-token';
+  await context.addInitScript(
+    ([k, v]) => {
+      if (!window.localStorage.getItem(k)) window.localStorage.setItem(k, v);
+    },
+    [key, JSON.stringify(data.session)] as const,
+  );
+  await context.route('https://tiles.test/**', (route) => {
+    const n = Number(
+      route
+        .request()
+        .url()
+        .match(/\/(\d+)\.png$/)?.[1] ?? 0,
+    );
+    return route.fulfill({ status: 200, contentType: 'image/png', body: tiles[n % tiles.length] });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[${name}] page error:`, err.message));
+  if (process.env.LOBBY_E2E_CONSOLE)
+    page.on('console', (m) => console.log(`[${name}] ${m.type()}: ${m.text()}`));
+  return { name, userId, context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: screenshotPath(name) });
+}

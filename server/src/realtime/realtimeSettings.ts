@@ -1,0 +1,16 @@
+// Limits and timings of the realtime service, in one place.
+
+/** Largest WebSocket frame accepted; bigger ones close the socket with 1009. */
+export const maxFrameBytes = 1024 * 1024;
+
+/** A socket that answers no ping for this long is cut off. */
+export const keepAliveIntervalMs = 30_000;
+
+/** The change log is also read on this beat, in case a notification was missed. */
+export const changePollIntervalMs = 1000;
+
+/** Change-log rows that start one drain (whole transactions are always taken together). */
+export const changeBatchRows = 500;
+
+/** Longest timer a channel holds for its token's expiry (setTimeout's own limit). */
+export const maxTimerMs = 2_147_483_647;

@@ -1,0 +1,101 @@
+// Stand-in pages for routes whose screens are built elsewhere; each takes exactly the arguments
+// its route hands over.
+
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
+import type { GameMode } from '../models/wire';
+import { AppColors } from '../theme/palette';
+import { AppTextStyles, textStyle } from '../theme/textStyles';
+
+function Placeholder({ title, detail, children }: { title: string; detail?: string; children?: ReactNode }) {
+  return (
+    <main
+      data-testid="page"
+      data-page={title}
+      style={{
+        minHeight: '100dvh',
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        background: AppColors.background,
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
+      {detail && (
+        <p
+          data-testid="page-detail"
+          style={{ ...textStyle('spaceMono', 14, 700), color: AppColors.muted, margin: 0 }}
+        >
+          {detail}
+        </p>
+      )}
+      {children}
+    </main>
+  );
+}
+
+export function HomeScreen() {
+  return (
+    <Placeholder title="KESTRIVANE">
+      <Link to="/profile" style={{ ...AppTextStyles.bodyMd, color: AppColors.lightViolet }}>
+        Operative file
+      </Link>
+    </Placeholder>
+  );
+}
+
+export function HostModeScreen() {
+  return <Placeholder title="HOST" />;
+}
+
+export function HostConfigScreen({ mode }: { mode: GameMode }) {
+  return <Placeholder title="HOST RULES" detail={mode} />;
+}
+
+export function LobbyWaitingScreen({ code }: { code: string }) {
+  return <Placeholder title="WAITING ROOM" detail={code} />;
+}
+
+export function DiscoverRoomsScreen() {
+  return <Placeholder title="FIND A ROOM" />;
+}
+
+export function JoinRoomScreen({ code }: { code: string | null }) {
+  return <Placeholder title="JOIN" detail={code ?? ''} />;
+}
+
+export function RoleRevealScreen({ code }: { code: string }) {
+  return <Placeholder title="ROLE" detail={code} />;
+}
+
+export function GameScreen({ code }: { code: string }) {
+  return <Placeholder title="MATCH" detail={code} />;
+}
+
+export function ResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="RESULTS" detail={code} />;
+}
+
+export function SpectatorScreen({ code }: { code: string }) {
+  return <Placeholder title="SPECTATOR" detail={code} />;
+}
+
+export function BreachScreen({ code }: { code: string }) {
+  return <Placeholder title="BREACH" detail={code} />;
+}
+
+export function BreachResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="BREACH RESULTS" detail={code} />;
+}
+
+export function BountyScreen({ code }: { code: string }) {
+  return <Placeholder title="BOUNTY" detail={code} />;
+}
+
+export function BountyResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="BOUNTY RESULTS" detail={code} />;
+}

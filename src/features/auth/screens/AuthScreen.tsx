@@ -1,0 +1,276 @@
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Haptics } from '../../../core/platform/haptics';
+import { useNotifier } from '../../../core/platform/store';
+import { safeNextPath } from '../../../core/router/accountRedirect';
+import { showSnackBarWhenReady } from '../../../core/router/lazyOverlays';
+import { AppColors } from '../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
+import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
+import { GameLogo } from '../../../shared/widgets/GameLogo';
+import { renderIcon, type IconSource } from '../../../shared/widgets/Icon';
+import { ShadowButton } from '../../../shared/widgets/ShadowButton';
+import { authProvider } from '../providers/authNotifier';
+import { AuthStatus } from '../providers/authState';
+import {
+  arrowForwardIcon,
+  atSignIcon,
+  eyeIcon,
+  eyeOffIcon,
+  googleIcon,
+  personAddIcon,
+} from '../widgets/authIcons';
+
+const FADE_MS = 500;
+const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
+
+interface TacticalTextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  icon: IconSource;
+  obscure?: boolean;
+  inputMode?: 'text' | 'email';
+  autocorrect?: boolean;
+  trailing?: ReactNode;
+  onSubmit?: () => void;
+  autoComplete?: string;
+}
+
+function TacticalTextField({
+  value,
+  onChange,
+  hint,
+  icon,
+  obscure = false,
+  inputMode = 'text',
+  autocorrect = true,
+  trailing,
+  onSubmit,
+  autoComplete,
+}: TacticalTextFieldProps) {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && onSubmit) {
+      e.preventDefault();
+      onSubmit();
+    }
+  };
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 14px',
+        height: 54,
+        background: AppColors.sunken,
+        border: `1px solid ${AppColors.line}`,
+        borderRadius: 14,
+      }}
+    >
+      {renderIcon(icon, 20, AppColors.lightViolet)}
+      <input
+        type={obscure ? 'password' : inputMode === 'email' ? 'email' : 'text'}
+        inputMode={inputMode}
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+        autoCorrect={autocorrect ? 'on' : 'off'}
+        autoCapitalize="off"
+        spellCheck={autocorrect}
+        autoComplete={autoComplete}
+        enterKeyHint={onSubmit ? 'go' : 'next'}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          background: 'transparent',
+          border: 'none',
+          outline: 'none',
+          color: AppColors.text,
+          ...textStyle('inter', 15, 500),
+        }}
+      />
+      {trailing}
+    </label>
+  );
+}
+
+/** The sign-in page: e-mail sign-in or sign-up, and Google. There is no guest access. */
+export function AuthScreen() {
+  const auth = authProvider.read();
+  const state = useNotifier(auth);
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [isSignUp, setIsSignUp] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const nextRef = useRef<string | null>(null);
+  nextRef.current = new URLSearchParams(location.search).get('next');
+
+  // Leave once the account state says so (the router's redirect leads to the same place).
+  useEffect(
+    () =>
+      auth.subscribe(() => {
+        const next = nextRef.current;
+        const s = auth.state;
+        if (s.status === AuthStatus.authenticated && s.profile) {
+          void navigate(safeNextPath(next) ?? '/', { replace: true });
+        } else if (s.status === AuthStatus.needsProfile) {
+          void navigate(next ? `/onboarding?next=${encodeURIComponent(next)}` : '/onboarding', {
+            replace: true,
+          });
+        }
+      }),
+    [auth, navigate],
+  );
+
+  const submitEmailAuth = async () => {
+    const e = email.trim();
+    if (e === '' || password === '') {
+      void showSnackBarWhenReady('Email and password required.');
+      return;
+    }
+    Haptics.lightImpact();
+    if (isSignUp) await auth.signUpWithEmail(e, password);
+    else await auth.signInWithEmail(e, password);
+  };
+
+  const toggleForm = () => {
+    Haptics.lightImpact();
+    setIsSignUp((v) => !v);
+  };
+
+  const busy = state.status === AuthStatus.loading;
+  const card: CSSProperties = {
+    width: '100%',
+    padding: 20,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 14,
+    background: AppColors.surface,
+    border: `1px solid ${AppColors.line}`,
+    borderRadius: 20,
+  };
+
+  return (
+    <main
+      data-testid="auth-screen"
+      style={{
+        position: 'relative',
+        minHeight: '100dvh',
+        background: AppColors.background,
+        overflowY: 'auto',
+      }}
+    >
+      <style>{fadeKeyframes}</style>
+      <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
+      <div
+        style={{
+          position: 'relative',
+          minHeight: '100dvh',
+          maxWidth: 440,
+          margin: '0 auto',
+          padding: '32px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 28,
+          animation: `kv-page-fade ${FADE_MS}ms ease-out both`,
+        }}
+      >
+        <div data-testid="app-title">
+          <GameLogo />
+        </div>
+        <form
+          style={card}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submitEmailAuth();
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
+              {isSignUp ? 'Create Account' : 'Welcome back.'}
+            </h2>
+            <button
+              type="button"
+              onClick={toggleForm}
+              style={{
+                background: 'none',
+                border: 'none',
+                padding: 4,
+                cursor: 'pointer',
+                ...textStyle('inter', 14, 700, { color: AppColors.lightViolet }),
+              }}
+            >
+              {isSignUp ? 'Sign in' : 'Sign up'}
+            </button>
+          </div>
+          <TacticalTextField
+            value={email}
+            onChange={setEmail}
+            hint="Email address"
+            icon={atSignIcon}
+            inputMode="email"
+            autocorrect={false}
+            autoComplete="email"
+          />
+          <TacticalTextField
+            value={password}
+            onChange={setPassword}
+            hint="Password"
+            icon="lock"
+            obscure={obscurePassword}
+            autocorrect={!obscurePassword}
+            autoComplete={isSignUp ? 'new-password' : 'current-password'}
+            onSubmit={() => void submitEmailAuth()}
+            trailing={
+              <button
+                type="button"
+                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => setObscurePassword((v) => !v)}
+                style={{ display: 'flex', background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
+              >
+                {(obscurePassword ? eyeOffIcon : eyeIcon)(20, AppColors.muted)}
+              </button>
+            }
+          />
+          <ShadowButton
+            label={isSignUp ? 'Create Account' : 'Sign In'}
+            color={AppColors.red}
+            icon={isSignUp ? personAddIcon : arrowForwardIcon}
+            height={54}
+            isLoading={busy}
+            onPressed={() => void submitEmailAuth()}
+          />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+            <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
+            <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+          </div>
+          <ShadowButton
+            label="Continue with Google"
+            color={AppColors.violet}
+            outlined
+            icon={googleIcon}
+            height={52}
+            isLoading={busy}
+            onPressed={() => void auth.signInWithGoogle()}
+          />
+          {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
+          {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
+        </form>
+        <p style={{ ...AppTextStyles.bodySm, color: AppColors.dim, margin: 0, textAlign: 'center' }}>
+          Real-world stealth manhunt. No guest access.
+        </p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,609 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Haptics } from '../../../core/platform/haptics';
+import { useNotifier } from '../../../core/platform/store';
+import { GameMode } from '../../../core/models/wire';
+import { AudioService } from '../../../core/services/audioService';
+import { PermissionService } from '../../../core/services/permissionService';
+import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
+import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
+import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
+import { Icon, type IconName } from '../../../shared/widgets/Icon';
+import { usePageContext } from '../../../shared/widgets/pageContext';
+import { RadarPulse } from '../../../shared/widgets/RadarPulse';
+import { ShadowButton } from '../../../shared/widgets/ShadowButton';
+import { lobbyProvider } from '../../lobby/providers/lobbyProvider';
+import { LobbyPhase } from '../../lobby/providers/lobbyState';
+import { liveRoute } from '../../lobby/screens/waitingRoomLogic';
+import { PageAppBar, PageFrame, TagChip } from '../../lobby/widgets/PageChrome';
+import { PageIcon, pageIcon, type PageIconName } from '../../lobby/widgets/pageIcons';
+import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
+import { showModeGuide } from '../../modes/widgets/ModeGuide';
+import { MODE_INFO, MODE_ORDER } from '../../modes/widgets/modeInfo';
+import { discoverProvider, type DiscoverNotifier } from '../providers/discoverProvider';
+import { DiscoverStatus, type DiscoverState } from '../providers/discoverState';
+import type { NearbyRoom } from '../providers/nearbyRoom';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import {
+  SEARCH_RADII,
+  activeFilterCount,
+  compassPoint,
+  emptyPanelText,
+  modeFact,
+  playersFact,
+  resultsSummary,
+  searchRadiusLabel,
+  zoneFact,
+} from '../widgets/roomLabels';
+
+export const JOIN_FAILED = 'That room is no longer open.';
+
+/** The public rooms around the player, with filters, guides and a one-tap join. */
+export function DiscoverRoomsScreen() {
+  const discover = discoverProvider.read();
+  const state = useNotifier(discover);
+  const lobby = lobbyProvider.read();
+  const nav = usePageNavigation();
+  const page = usePageContext();
+  const [joiningCode, setJoiningCode] = useState<string | null>(null);
+  const joiningRef = useRef<string | null>(null);
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (!page.mounted) return;
+        const allowed = await PermissionService.instance.ensurePermissions(page);
+        if (allowed && page.mounted) await discover.search({ force: true });
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [discover, page]);
+
+  // The header's "n min ago" moves on by itself.
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 15_000);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => setNow(Date.now()), [state.lastUpdated]);
+
+  const searching = state.status === DiscoverStatus.searching;
+
+  const refresh = async () => {
+    Haptics.selectionClick();
+    await discover.search();
+  };
+
+  const join = async (room: NearbyRoom) => {
+    if (joiningRef.current !== null) return;
+    void AudioService.instance.playClick();
+    Haptics.mediumImpact();
+    joiningRef.current = room.code;
+    setJoiningCode(room.code);
+    setJoinError(null);
+    const allowed = await PermissionService.instance.ensurePermissions(page);
+    if (!allowed) {
+      if (page.mounted) {
+        joiningRef.current = null;
+        setJoiningCode(null);
+      }
+      return;
+    }
+    const joined = await lobby.joinSession(room.code);
+    if (!page.mounted) return;
+    const ls = lobby.state;
+    if (joined) {
+      if (ls.phase === LobbyPhase.inGame)
+        nav.go(liveRoute(room.code, ls.session?.gameMode ?? GameMode.MANHUNT));
+      else nav.go(`/lobby/${room.code}`);
+      return;
+    }
+    Haptics.heavyImpact();
+    joiningRef.current = null;
+    setJoiningCode(null);
+    setJoinError(ls.errorMessage ?? JOIN_FAILED);
+    await discover.search({ force: true });
+  };
+
+  return (
+    <PageFrame testId="discover-screen">
+      <AmbientGlowBackground color={AppColors.green} />
+      <PageAppBar title="Find a Room" onBack={nav.back} />
+      <PullToRefresh onRefresh={refresh} color={AppColors.green}>
+        <div style={{ position: 'relative', padding: '4px 16px 32px', minHeight: 'calc(100% + 1px)' }}>
+          <span
+            style={{
+              display: 'inline-block',
+              padding: '3px 8px',
+              borderRadius: 6,
+              border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
+              background: withOpacity(AppColors.green, 0.1),
+              ...textStyle('spaceMono', 10, 700, { color: AppColors.green, letterSpacing: '1px' }),
+            }}
+          >
+            BETA FEATURE
+          </span>
+          <h2 style={{ margin: '12px 0 6px', ...AppTextStyles.displayLg }}>
+            Rooms
+            <br />
+            Near You.
+          </h2>
+          <p style={{ margin: '0 0 18px', ...AppTextStyles.bodyMd }}>
+            Lobbies whose host chose to list them. No code needed.
+          </p>
+
+          <FilterRow
+            label="Within"
+            options={SEARCH_RADII.map((r) => ({
+              label: searchRadiusLabel(r),
+              selected: state.radiusMeters === r,
+              onTap: searching ? undefined : () => void discover.setRadius(r),
+            }))}
+          />
+          <FilterRow
+            label="Mode"
+            options={[
+              {
+                label: 'Any',
+                selected: state.modeFilter === null,
+                onTap: searching ? undefined : () => void discover.setModeFilter(null),
+              },
+              ...MODE_ORDER.map((m) => ({
+                label: MODE_INFO[m].name,
+                selected: state.modeFilter === m,
+                onTap: searching ? undefined : () => void discover.setModeFilter(m),
+              })),
+            ]}
+          />
+          {state.modeFilter !== null && (
+            <>
+              <ModeFilterDisclosure
+                mode={state.modeFilter}
+                open={filtersOpen}
+                count={activeFilterCount(state)}
+                onToggle={() => {
+                  Haptics.selectionClick();
+                  setFiltersOpen((o) => !o);
+                }}
+              />
+              {filtersOpen && <ModeFilters state={state} notifier={discover} />}
+            </>
+          )}
+
+          <ResultsHeader
+            summary={resultsSummary(state, now)}
+            onRescan={searching ? undefined : () => void refresh()}
+          />
+
+          {joinError && (
+            <div style={{ marginBottom: 12 }}>
+              <AlertBanner
+                message={joinError}
+                type={AlertBannerType.error}
+                onDismiss={() => setJoinError(null)}
+              />
+            </div>
+          )}
+
+          <Results
+            state={state}
+            joiningCode={joiningCode}
+            onJoin={(room) => void join(room)}
+            onRetry={() => void discover.search({ force: true })}
+            onHost={() => {
+              void AudioService.instance.playClick();
+              nav.push('/host');
+            }}
+          />
+        </div>
+      </PullToRefresh>
+    </PageFrame>
+  );
+}
+
+interface FilterOption {
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+}
+
+function FilterChip({ option }: { option: FilterOption }) {
+  const color = option.selected ? AppColors.green : AppColors.muted;
+  return (
+    <button
+      type="button"
+      aria-pressed={option.selected}
+      onClick={() => {
+        if (!option.onTap) return;
+        Haptics.selectionClick();
+        option.onTap();
+      }}
+      style={{
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: option.onTap ? 'pointer' : 'default',
+        flex: 'none',
+      }}
+    >
+      <CutCornerBorder
+        cut={7}
+        side={{ color: option.selected ? AppColors.green : AppColors.line, width: 1 }}
+        fill={option.selected ? withOpacity(AppColors.green, 0.1) : AppColors.surface}
+        style={{ transition: 'all 140ms' }}
+      >
+        <span
+          style={{
+            display: 'block',
+            padding: '7px 12px',
+            whiteSpace: 'nowrap',
+            transition: 'color 140ms',
+            ...textStyle('inter', 12, 600, { color }),
+          }}
+        >
+          {option.label}
+        </span>
+      </CutCornerBorder>
+    </button>
+  );
+}
+
+function FilterRow({ label, options }: { label: string; options: FilterOption[] }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
+      <span style={{ width: 58, flex: 'none', ...AppTextStyles.label }}>{label.toUpperCase()}</span>
+      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0, paddingBottom: 2 }}>
+        {options.map((o) => (
+          <FilterChip key={o.label} option={o} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ModeFilterDisclosure({
+  mode,
+  open,
+  count,
+  onToggle,
+}: {
+  mode: GameMode;
+  open: boolean;
+  count: number;
+  onToggle: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-expanded={open}
+      onClick={onToggle}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        width: '100%',
+        padding: '6px 0',
+        marginBottom: 6,
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <PageIcon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
+      <span style={{ ...AppTextStyles.labelBold }}>{`${MODE_INFO[mode].name} filters`.toUpperCase()}</span>
+      {count > 0 && (
+        <span
+          data-testid="filter-count"
+          style={{
+            minWidth: 18,
+            height: 18,
+            padding: '0 5px',
+            borderRadius: 9,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: AppColors.green,
+            ...textStyle('inter', 11, 700, { color: AppColors.darkGreen }),
+          }}
+        >
+          {count}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function ModeFilters({ state, notifier }: { state: DiscoverState; notifier: DiscoverNotifier }) {
+  const countChips = (
+    values: number[],
+    current: number | null,
+    set: (v: number | null) => void,
+  ): FilterOption[] => [
+    { label: 'Any', selected: current === null, onTap: () => set(null) },
+    ...values.map((v) => ({ label: String(v), selected: current === v, onTap: () => set(v) })),
+  ];
+  const mode = state.modeFilter;
+  return (
+    <div data-testid="mode-filters" style={{ marginBottom: 6 }}>
+      {mode === GameMode.MANHUNT && (
+        <FilterRow
+          label="Hunters"
+          options={countChips([1, 2, 3, 4], state.hunterCount, (v) => notifier.setHunterCount(v))}
+        />
+      )}
+      {mode === GameMode.ZOMBIE && (
+        <FilterRow
+          label="Start"
+          options={countChips([1, 2, 3, 4], state.hunterCount, (v) => notifier.setHunterCount(v))}
+        />
+      )}
+      {(mode === GameMode.BREACH || mode === GameMode.BOUNTY) && (
+        <FilterRow
+          label="To win"
+          options={countChips([1, 2, 3, 5], state.captureTarget, (v) => notifier.setCaptureTarget(v))}
+        />
+      )}
+      <FilterRow
+        label="Room"
+        options={[
+          { label: 'All', selected: !state.hideFull, onTap: () => notifier.setHideFull(false) },
+          { label: 'Has space', selected: state.hideFull, onTap: () => notifier.setHideFull(true) },
+        ]}
+      />
+    </div>
+  );
+}
+
+function ResultsHeader({ summary, onRescan }: { summary: string; onRescan?: () => void }) {
+  const color = onRescan ? AppColors.green : AppColors.dim;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        margin: '14px 0 10px',
+      }}
+    >
+      <span data-testid="results-summary" style={{ ...AppTextStyles.labelBold }}>
+        {summary.toUpperCase()}
+      </span>
+      <button
+        type="button"
+        disabled={!onRescan}
+        onClick={onRescan}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '4px 0',
+          border: 'none',
+          background: 'none',
+          cursor: onRescan ? 'pointer' : 'default',
+          ...textStyle('inter', 12, 700, { color }),
+        }}
+      >
+        <Icon name="refresh" size={16} color={color} />
+        Rescan
+      </button>
+    </div>
+  );
+}
+
+function Results({
+  state,
+  joiningCode,
+  onJoin,
+  onRetry,
+  onHost,
+}: {
+  state: DiscoverState;
+  joiningCode: string | null;
+  onJoin: (room: NearbyRoom) => void;
+  onRetry: () => void;
+  onHost: () => void;
+}) {
+  if (state.status === DiscoverStatus.error) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <AlertBanner message={state.errorMessage ?? 'Search failed.'} type={AlertBannerType.error} />
+        <ShadowButton
+          label="Try again"
+          icon="refresh"
+          color={AppColors.green}
+          outlined
+          height={48}
+          onPressed={onRetry}
+        />
+      </div>
+    );
+  }
+  if (state.status === DiscoverStatus.searching && state.rooms.length === 0) {
+    return (
+      <div
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, padding: '36px 0' }}
+      >
+        <RadarPulse color={AppColors.green} size={110} />
+        <span style={AppTextStyles.bodyMd}>Sweeping your area…</span>
+      </div>
+    );
+  }
+  const visible = state.visibleRooms;
+  if (visible.length > 0) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {visible.map((room) => (
+          <RoomCard
+            key={room.code}
+            room={room}
+            joining={joiningCode === room.code}
+            locked={joiningCode !== null && joiningCode !== room.code}
+            onJoin={() => onJoin(room)}
+          />
+        ))}
+      </div>
+    );
+  }
+  const empty = emptyPanelText(state.radiusMeters, state.lastUpdated !== null, state.hiddenByFilters);
+  return (
+    <div
+      data-testid="discover-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 10,
+        padding: '28px 12px',
+        borderRadius: 16,
+        background: withOpacity(AppColors.surface, 0.8),
+        border: `1px solid ${AppColors.line}`,
+      }}
+    >
+      <Icon name="radar" size={34} color={AppColors.muted} />
+      <span style={AppTextStyles.headingMd}>{empty.title}</span>
+      <span style={AppTextStyles.bodyMd}>{empty.body}</span>
+      {empty.offerHost && (
+        <div style={{ width: '100%', marginTop: 6 }}>
+          <ShadowButton
+            label="Host a game"
+            icon="radar"
+            color={AppColors.red}
+            outlined
+            height={48}
+            onPressed={onHost}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RoomFact({ icon, children }: { icon: IconName | PageIconName; children: ReactNode }) {
+  const kitIcon = (['group', 'radar', 'flag'] as const).find((n) => n === icon);
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 5,
+        ...textStyle('inter', 12, 500, { color: AppColors.muted }),
+      }}
+    >
+      {kitIcon ? (
+        <Icon name={kitIcon} size={14} color={AppColors.muted} />
+      ) : (
+        <PageIcon name={icon as PageIconName} size={14} color={AppColors.muted} />
+      )}
+      {children}
+    </span>
+  );
+}
+
+function RoomCard({
+  room,
+  joining,
+  locked,
+  onJoin,
+}: {
+  room: NearbyRoom;
+  joining: boolean;
+  locked: boolean;
+  onJoin: () => void;
+}) {
+  const info = MODE_INFO[room.mode];
+  const full = room.isFull;
+  const dimmed = !joining && (locked || full);
+  const fact = modeFact(room);
+  return (
+    <div
+      data-testid={`room-card-${room.code}`}
+      style={{ opacity: dimmed ? 0.55 : 1, transition: 'opacity 140ms' }}
+    >
+      <CutCornerBorder
+        cut={14}
+        side={{ color: withOpacity(info.accent, 0.6), width: 1 }}
+        fill={AppColors.surface}
+      >
+        <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <button
+              type="button"
+              aria-label={`How to play ${info.name}`}
+              onClick={() => {
+                Haptics.selectionClick();
+                void showModeGuide(room.mode);
+              }}
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 5,
+                padding: '3px 7px',
+                borderRadius: 6,
+                border: `1px solid ${withOpacity(info.accent, 0.5)}`,
+                background: withOpacity(info.accent, 0.1),
+                cursor: 'pointer',
+                flex: 'none',
+                ...textStyle('spaceMono', 11, 700, { color: info.accent, letterSpacing: '0.8px' }),
+              }}
+            >
+              {info.name.toUpperCase()}
+              {info.tag && <TagChip label={info.tag} color={info.accent} />}
+              <PageIcon name="help" size={13} color={info.accent} />
+            </button>
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                ...textStyle('inter', 12, 500, { color: AppColors.muted }),
+              }}
+            >
+              Hosted by {room.hostName}
+            </span>
+            {room.isClosingSoon && (
+              <span
+                style={{
+                  flex: 'none',
+                  ...textStyle('spaceMono', 10, 700, { color: AppColors.amber, letterSpacing: '1px' }),
+                }}
+              >
+                CLOSING
+              </span>
+            )}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+            <span style={textStyle('spaceMono', 22, 700, { color: AppColors.text })}>
+              {room.distanceLabel}
+            </span>
+            <span style={textStyle('spaceMono', 14, 700, { color: AppColors.green })}>
+              {compassPoint(room.bearing)}
+            </span>
+            <span style={{ marginLeft: 'auto', ...textStyle('inter', 12, 500, { color: AppColors.dim }) }}>
+              {room.openedLabel}
+            </span>
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 14px' }}>
+            <RoomFact icon="group">{playersFact(room)}</RoomFact>
+            <RoomFact icon="clock">{`${room.matchMinutes} min`}</RoomFact>
+            <RoomFact icon="radar">{zoneFact(room)}</RoomFact>
+            <RoomFact icon={fact.icon}>{fact.text}</RoomFact>
+          </div>
+          <ShadowButton
+            label={full ? 'Room full' : 'Join room'}
+            icon={full ? pageIcon('block') : pageIcon('login')}
+            color={full ? AppColors.dim : info.accent}
+            height={46}
+            isLoading={joining}
+            onPressed={full || locked || joining ? undefined : onJoin}
+          />
+        </div>
+      </CutCornerBorder>
+    </div>
+  );
+}

@@ -1,0 +1,437 @@
+import { useEffect, useRef, useState } from 'react';
+import { Haptics } from '../../../core/platform/haptics';
+import { shareText } from '../../../core/platform/share';
+import { useNotifier } from '../../../core/platform/store';
+import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import { hasAppConfig, appConfig } from '../../../core/supabase/appConfig';
+import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { DialogSurface } from '../../../shared/widgets/DialogSurface';
+import { Icon } from '../../../shared/widgets/Icon';
+import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
+import { usePageContext } from '../../../shared/widgets/pageContext';
+import { RadarPulse } from '../../../shared/widgets/RadarPulse';
+import { RoomCodeBadge } from '../../../shared/widgets/RoomCodeBadge';
+import { ShadowButton } from '../../../shared/widgets/ShadowButton';
+import { authProvider } from '../../auth/providers/authNotifier';
+import { lobbyProvider } from '../providers/lobbyProvider';
+import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
+import { enterWaitingRoom, type EntryOutcome } from './waitingRoomEntry';
+import { showLobbySettingsSheet } from '../widgets/LobbySettingsSheet';
+import { IconButton, PageAppBar, PageFrame, showRedSnackBar } from '../widgets/PageChrome';
+import { PageIcon, pageIcon } from '../widgets/pageIcons';
+import { usePageNavigation } from '../widgets/pageNavigation';
+import { RosterTile } from '../widgets/RosterTile';
+import {
+  DEFAULT_MAX_PLAYERS,
+  inviteText,
+  joinedPill,
+  pickHint,
+  roomLiveRoute,
+  roomStartRoute,
+  roomView,
+  rulesSummary,
+  tileTap,
+} from './waitingRoomLogic';
+
+export const DISCONNECTED = 'Disconnected from lobby.';
+export const ROOM_UNAVAILABLE = 'That room is no longer available.';
+
+function publicWebUrl(): string {
+  return hasAppConfig() ? appConfig().publicWebUrl : window.location.origin;
+}
+
+export interface LobbyWaitingScreenProps {
+  /** The room code exactly as the path holds it. */
+  code: string;
+}
+
+/** The waiting room: code and invite, the rules, the roster with the host's picks, and Start. */
+export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
+  const lobby = lobbyProvider.read();
+  const auth = authProvider.read();
+  const nav = usePageNavigation();
+  const page = usePageContext();
+  const state = useNotifier(lobby);
+  const me = useNotifier(auth, (s) => s.profile?.id ?? null);
+  const [starting, setStarting] = useState(false);
+  const startingRef = useRef(false);
+  const leftRef = useRef(false);
+
+  const leave = (path: string) => {
+    if (leftRef.current || !page.mounted) return;
+    leftRef.current = true;
+    nav.go(path);
+  };
+
+  // Entry: join the page's room unless this phone already holds it, then follow the lobby.
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void enterWaitingRoom(lobby, code).then((outcome: EntryOutcome) => {
+        if (cancelled || !page.mounted) return;
+        if (outcome.kind === 'go') leave(outcome.path);
+        else if (outcome.kind === 'failed') {
+          void showRedSnackBar(outcome.message);
+          leave('/');
+        }
+      });
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+    // The entry runs once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    return lobby.subscribe(() => {
+      const s: LobbyState = lobby.state;
+      if (s.phase === LobbyPhase.countdown) leave(roomStartRoute(code, s.session, s.config));
+      else if (s.phase === LobbyPhase.inGame) leave(roomLiveRoute(code, s.session, s.config));
+      else if (s.phase === LobbyPhase.kicked || s.phase === LobbyPhase.closed) {
+        if (leftRef.current) return;
+        void showRedSnackBar(s.errorMessage || DISCONNECTED);
+        leave('/');
+      }
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lobby, code]);
+
+  if (state.phase === LobbyPhase.countdown) {
+    return (
+      <PageFrame testId="lobby-countdown" style={{ alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-testid="countdown-value"
+          style={textStyle('spaceMono', 120, 700, { color: AppColors.red, lineHeight: 1 })}
+        >
+          {state.countdownValue}
+        </div>
+        <div style={{ marginTop: 12, ...textStyle('inter', 18, 600, { color: AppColors.muted }) }}>
+          Get ready.
+        </div>
+      </PageFrame>
+    );
+  }
+
+  const session = state.session;
+  const players = state.players;
+  const view = roomView(state.config, session, players, me);
+  const hostId = session?.hostId ?? null;
+  const maxPlayers = session?.maxPlayers ?? DEFAULT_MAX_PLAYERS;
+  const hint = pickHint(view);
+
+  const start = async () => {
+    if (!view.canStart || startingRef.current) return;
+    startingRef.current = true;
+    setStarting(true);
+    Haptics.heavyImpact();
+    await lobby.initiateDropSequence();
+    startingRef.current = false;
+    if (page.mounted) setStarting(false);
+  };
+
+  const confirmKick = (player: SessionPlayerModel) =>
+    void showDialog<void>((close) => (
+      <ConfirmDialog
+        title="Remove player?"
+        text={`Remove "${player.nickname}" from this lobby?`}
+        confirm="Remove"
+        onCancel={() => close()}
+        onConfirm={() => {
+          Haptics.mediumImpact();
+          close();
+          void lobby.kickPlayer(player.userId);
+        }}
+      />
+    ));
+
+  const confirmLeave = (isHost: boolean) =>
+    void showDialog<void>((close) => (
+      <ConfirmDialog
+        title={isHost ? 'Disband lobby?' : 'Leave lobby?'}
+        text={isHost ? 'This will end the lobby for all players.' : 'You will leave this lobby.'}
+        confirm={isHost ? 'Disband' : 'Leave'}
+        onCancel={() => close()}
+        onConfirm={() => {
+          Haptics.mediumImpact();
+          close();
+          leftRef.current = true;
+          void lobby.leaveSession().then(() => {
+            if (page.mounted) nav.go('/');
+          });
+        }}
+      />
+    ));
+
+  const share = () => void shareText(inviteText(code, publicWebUrl()));
+  const openSettings = () => showLobbySettingsSheet(lobby, view.isHost);
+
+  return (
+    <PageFrame testId="lobby-waiting-screen">
+      <PageAppBar
+        title="Lobby"
+        onBack={() => confirmLeave(view.isHost)}
+        actions={
+          <IconButton label={view.isHost ? 'Disband' : 'Leave'} onPress={() => confirmLeave(view.isHost)}>
+            <Icon name="logout" size={22} color={AppColors.red} />
+          </IconButton>
+        }
+      />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          padding: '4px 16px 0',
+        }}
+      >
+        <RoomCodeBadge
+          code={code}
+          onCopied={() => void showSnackBar('Room code copied', { durationMs: 1000 })}
+        />
+        {session?.isPublic && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...AppTextStyles.bodySm }}>
+            <Icon name="search" size={16} color={AppColors.green} />
+            <span>Listed to players nearby — anyone in range can join without the code.</span>
+          </div>
+        )}
+        <div style={{ display: 'flex', gap: 10 }}>
+          <div style={{ flex: 1 }}>
+            <ShadowButton
+              label="Share Code"
+              icon="share"
+              color={AppColors.green}
+              height={46}
+              onPressed={share}
+            />
+          </div>
+          <div style={{ flex: 1 }}>
+            <ShadowButton
+              label={view.isHost ? 'Settings' : 'Rules'}
+              icon="settings"
+              color={view.isHost ? AppColors.violet : AppColors.amber}
+              height={46}
+              onPressed={openSettings}
+            />
+          </div>
+        </div>
+        <button
+          type="button"
+          data-testid="rules-summary"
+          onClick={openSettings}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '12px 14px',
+            borderRadius: 14,
+            border: `1px solid ${AppColors.line}`,
+            background: AppColors.surface,
+            cursor: 'pointer',
+            textAlign: 'left',
+          }}
+        >
+          <Icon name="settings" size={18} color={AppColors.muted} />
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...textStyle('spaceMono', 12, 700, { color: AppColors.text }),
+            }}
+          >
+            {rulesSummary(state.config)}
+          </span>
+          <Icon name="chevronRight" size={18} color={AppColors.muted} />
+        </button>
+
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            padding: 14,
+            borderRadius: 16,
+            background: AppColors.surface,
+            border: `1px solid ${AppColors.line}`,
+          }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              marginBottom: 10,
+            }}
+          >
+            <span style={AppTextStyles.headingMd}>Players</span>
+            <span
+              data-testid="joined-pill"
+              style={{
+                padding: '3px 10px',
+                borderRadius: 12,
+                background: withOpacity(AppColors.green, 0.12),
+                border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
+                ...textStyle('inter', 12, 700, { color: AppColors.green }),
+              }}
+            >
+              {joinedPill(players.length, maxPlayers)}
+            </span>
+          </div>
+          {hint && (
+            <div
+              data-testid="pick-hint"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '8px 10px',
+                marginBottom: 10,
+                borderRadius: 10,
+                background: withOpacity(hint.tone === 'purple' ? AppColors.violet : AppColors.red, 0.1),
+                ...textStyle('inter', 12, 500, { color: AppColors.text, lineHeight: 1.4 }),
+              }}
+            >
+              {hint.tone === 'purple' ? (
+                <Icon name="group" size={16} color={AppColors.violet} />
+              ) : (
+                <PageIcon name="target" size={16} color={AppColors.red} />
+              )}
+              <span>{hint.text}</span>
+            </div>
+          )}
+          {players.length === 0 ? (
+            <div
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 12,
+              }}
+            >
+              <RadarPulse color={AppColors.green} size={48} />
+              <span style={AppTextStyles.bodyMd}>Waiting for players to join…</span>
+            </div>
+          ) : (
+            <div
+              data-testid="roster"
+              style={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 8,
+              }}
+            >
+              {players.map((p) => {
+                const tap = tileTap(view, p);
+                return (
+                  <RosterTile
+                    key={p.userId}
+                    player={p}
+                    view={view}
+                    hostId={hostId}
+                    onTap={
+                      tap
+                        ? () => {
+                            Haptics.selectionClick();
+                            if (tap.kind === 'hunter') void lobby.toggleHunterPick(p.userId);
+                            else void lobby.toggleTeamPick(p.userId, tap.team);
+                          }
+                        : undefined
+                    }
+                    onRemove={
+                      view.isHost && p.userId !== hostId && p.userId !== me ? () => confirmKick(p) : undefined
+                    }
+                  />
+                );
+              })}
+            </div>
+          )}
+        </div>
+
+        <div style={{ flex: 'none', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+          {view.isHost ? (
+            <ShadowButton
+              label={view.startLabel}
+              icon={pageIcon('play')}
+              color={view.canStart ? AppColors.red : AppColors.dim}
+              height={58}
+              cutCorner
+              isLoading={starting}
+              onPressed={view.canStart && !starting ? () => void start() : undefined}
+            />
+          ) : (
+            <div
+              data-testid="waiting-for-host"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                padding: '12px 16px',
+                borderRadius: 16,
+                background: AppColors.surface,
+                border: `1px solid ${AppColors.line}`,
+              }}
+            >
+              <RadarPulse color={AppColors.green} size={34} />
+              <div>
+                <div style={AppTextStyles.headingSm}>Waiting for host to start</div>
+                <div style={AppTextStyles.bodySm}>Game starts when the host launches the mission.</div>
+              </div>
+            </div>
+          )}
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+function ConfirmDialog({
+  title,
+  text,
+  confirm,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <DialogSurface style={{ maxWidth: 340 }}>
+      <h2 style={{ margin: '0 0 10px', ...AppTextStyles.headingMd }}>{title}</h2>
+      <p style={{ margin: '0 0 20px', ...AppTextStyles.bodyMd }}>{text}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button type="button" onClick={onCancel} style={dialogButton(AppColors.muted)}>
+          Cancel
+        </button>
+        <button type="button" onClick={onConfirm} style={dialogButton(AppColors.red)}>
+          {confirm}
+        </button>
+      </div>
+    </DialogSurface>
+  );
+}
+
+function dialogButton(color: string) {
+  return {
+    padding: '10px 14px',
+    border: 'none',
+    background: 'none',
+    cursor: 'pointer',
+    ...textStyle('inter', 14, 700, { color }),
+  };
+}

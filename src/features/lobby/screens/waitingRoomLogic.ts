@@ -1,0 +1,221 @@
+// What the waiting room works out from the lobby state on every render, and where it moves to.
+import type { GameSessionModel } from '../../../core/models/gameSessionModel';
+import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import { BreachTeam, GameMode } from '../../../core/models/wire';
+import type { LobbyConfig } from '../providers/lobbyConfig';
+import { formatSeconds } from '../widgets/ruleFormats';
+
+export const ROOM_COLORS = {
+  red: '#FF2A55',
+  green: '#00E676',
+  purple: '#7C4DFF',
+  amber: '#F5A623',
+  muted: '#8B90A8',
+  blue: '#00BCD4',
+  dim: '#444766',
+  raised: '#1A1D28',
+  line: '#252936',
+} as const;
+
+/** The default room size when no room is held. */
+export const DEFAULT_MAX_PLAYERS = 16;
+
+export interface RoomView {
+  readonly me: string | null;
+  readonly isHost: boolean;
+  readonly isBreach: boolean;
+  readonly pickingHunters: boolean;
+  readonly needed: number;
+  readonly picked: number;
+  readonly sortingTeams: boolean;
+  readonly red: number;
+  readonly blue: number;
+  readonly canStart: boolean;
+  readonly startLabel: string;
+}
+
+export function roomView(
+  config: LobbyConfig,
+  session: GameSessionModel | null,
+  players: readonly SessionPlayerModel[],
+  me: string | null,
+): RoomView {
+  const isHost = session !== null && me !== null && session.hostId === me;
+  const isBreach = config.gameMode === GameMode.BREACH;
+  const pickingHunters = !isBreach && !config.randomHunters;
+  const needed = config.resolvedHunterCount(players.length);
+  const picked = players.filter((p) => p.isPickedHunter).length;
+  const sortingTeams = isBreach && !config.breachRandomTeams;
+  const red = players.filter((p) => p.pickedTeam === BreachTeam.red).length;
+  const blue = players.filter((p) => p.pickedTeam === BreachTeam.blue).length;
+  const canStart =
+    players.length >= 2 && !(pickingHunters && picked < needed) && (!sortingTeams || (red >= 1 && blue >= 1));
+
+  let startLabel = 'Start Mission';
+  if (players.length < 2) startLabel = 'Need 2+ players to start';
+  else if (pickingHunters && picked < needed) {
+    const k = needed - picked;
+    startLabel = `Pick ${k} more hunter${k === 1 ? '' : 's'}`;
+  } else if (sortingTeams && (red === 0 || blue === 0)) startLabel = 'Put a player on each side';
+
+  return {
+    me,
+    isHost,
+    isBreach,
+    pickingHunters,
+    needed,
+    picked,
+    sortingTeams,
+    red,
+    blue,
+    canStart,
+    startLabel,
+  };
+}
+
+/** The mode that decides where the room's phones go: the room's own, the held rules' only without a room. */
+function routeMode(session: GameSessionModel | null, config: LobbyConfig): GameMode {
+  return session?.gameMode ?? config.gameMode;
+}
+
+/** Where the countdown takes every phone: Bounty has no role reveal. */
+export function startRoute(code: string, mode: GameMode): string {
+  return mode === GameMode.BOUNTY ? `/bounty/${code}` : `/role/${code}`;
+}
+
+/** The live match page of a running room. */
+export function liveRoute(code: string, mode: GameMode): string {
+  if (mode === GameMode.BREACH) return `/breach/${code}`;
+  if (mode === GameMode.BOUNTY) return `/bounty/${code}`;
+  return `/game/${code}`;
+}
+
+export function roomStartRoute(code: string, session: GameSessionModel | null, config: LobbyConfig): string {
+  return startRoute(code, routeMode(session, config));
+}
+
+export function roomLiveRoute(code: string, session: GameSessionModel | null, config: LobbyConfig): string {
+  return liveRoute(code, routeMode(session, config));
+}
+
+/** The rules in one line. */
+export function rulesSummary(config: LobbyConfig): string {
+  if (config.gameMode === GameMode.BREACH) {
+    return (
+      `${config.radiusMeters}m arena · ${config.breachCaptureTarget} to win · ${config.durationMinutes}m · ` +
+      `${formatSeconds(config.breachRespawnSeconds)} respawn · ${config.breachPowerups ? 'power-ups' : 'no power-ups'}`
+    );
+  }
+  const hunters = `${config.hunterCount} ${config.hunterCount === 1 ? 'hunter' : 'hunters'}`;
+  const zone =
+    config.shrinkIntervalSeconds < 1
+      ? 'fixed zone'
+      : `shrinks ${formatSeconds(config.shrinkIntervalSeconds)}`;
+  return (
+    `${config.radiusMeters}m zone · ${hunters} · ${config.pulseIntervalSeconds}s pulse · ` +
+    `${config.durationMinutes}m · ${zone}`
+  );
+}
+
+export function joinedPill(count: number, maxPlayers: number): string {
+  return maxPlayers > DEFAULT_MAX_PLAYERS ? `${count} / ${maxPlayers} joined` : `${count} joined`;
+}
+
+export function inviteText(code: string, publicWebUrl: string): string {
+  const base = publicWebUrl.replace(/\/+$/, '');
+  return `Join my Kestrivane game! Room Code: ${code}\n${base}/join?code=${code}#/lobby/${code}`;
+}
+
+export interface SmallBadgeSpec {
+  readonly label: string;
+  readonly color: string;
+}
+
+/** The one badge a roster tile carries: the first rule that applies. */
+export function rosterBadge(
+  view: RoomView,
+  player: SessionPlayerModel,
+  hostId: string | null,
+): SmallBadgeSpec {
+  if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: ROOM_COLORS.red };
+  if (view.sortingTeams && player.pickedTeam === BreachTeam.red)
+    return { label: 'RED', color: ROOM_COLORS.red };
+  if (view.sortingTeams && player.pickedTeam === BreachTeam.blue)
+    return { label: 'BLUE', color: ROOM_COLORS.blue };
+  if (hostId !== null && player.userId === hostId) return { label: 'HOST', color: ROOM_COLORS.red };
+  if (view.me !== null && player.userId === view.me) return { label: 'YOU', color: ROOM_COLORS.purple };
+  return { label: 'READY', color: ROOM_COLORS.green };
+}
+
+export interface TileLook {
+  readonly fill: string;
+  readonly fillOpacity: number;
+  readonly border: string;
+  readonly borderOpacity: number;
+  readonly borderWidth: number;
+}
+
+export function rosterTileLook(view: RoomView, player: SessionPlayerModel, hostId: string | null): TileLook {
+  if (view.pickingHunters && player.isPickedHunter) {
+    return {
+      fill: ROOM_COLORS.red,
+      fillOpacity: 0.1,
+      border: ROOM_COLORS.red,
+      borderOpacity: 1,
+      borderWidth: 1.6,
+    };
+  }
+  if (view.sortingTeams && player.pickedTeam !== null) {
+    const side = player.pickedTeam === BreachTeam.red ? ROOM_COLORS.red : ROOM_COLORS.blue;
+    return { fill: side, fillOpacity: 0.1, border: side, borderOpacity: 1, borderWidth: 1.6 };
+  }
+  if (view.me !== null && player.userId === view.me) {
+    return {
+      fill: ROOM_COLORS.purple,
+      fillOpacity: 0.07,
+      border: view.isHost ? ROOM_COLORS.red : ROOM_COLORS.purple,
+      borderOpacity: 0.4,
+      borderWidth: 1,
+    };
+  }
+  if (hostId !== null && player.userId === hostId) {
+    return {
+      fill: ROOM_COLORS.raised,
+      fillOpacity: 1,
+      border: ROOM_COLORS.red,
+      borderOpacity: 0.4,
+      borderWidth: 1,
+    };
+  }
+  return {
+    fill: ROOM_COLORS.raised,
+    fillOpacity: 1,
+    border: ROOM_COLORS.line,
+    borderOpacity: 1,
+    borderWidth: 1,
+  };
+}
+
+export type TileTap = { kind: 'hunter' } | { kind: 'team'; team: BreachTeam } | null;
+
+/** What a host's tap on a tile does; null when the tile takes no tap. */
+export function tileTap(view: RoomView, player: SessionPlayerModel): TileTap {
+  if (!view.isHost) return null;
+  if (view.pickingHunters && (player.isPickedHunter || view.picked < view.needed)) return { kind: 'hunter' };
+  if (view.sortingTeams) {
+    return { kind: 'team', team: player.pickedTeam === BreachTeam.red ? BreachTeam.blue : BreachTeam.red };
+  }
+  return null;
+}
+
+export function pickHint(view: RoomView): { tone: 'purple' | 'red'; text: string } | null {
+  if (view.sortingTeams) {
+    const who = view.isHost ? 'Tap players to sort them' : 'The host is sorting the teams';
+    return { tone: 'purple', text: `${who} — red ${view.red}, blue ${view.blue}.` };
+  }
+  if (view.pickingHunters) {
+    const who = view.isHost ? 'Tap players to pick your Hunters' : 'The host is picking the Hunters';
+    return { tone: 'red', text: `${who} — ${view.picked} of ${view.needed} chosen.` };
+  }
+  return null;
+}

@@ -1,0 +1,24 @@
+// Realtime topic names of a room. Codes from a row are cleaned before they name anything.
+
+import { cleanRoomCode } from './roomCode';
+
+export interface LobbyTopics {
+  /** Broadcast events of the lobby and of the match engine (each ignores the other's). */
+  readonly state: string;
+  /** Row changes of the room row. */
+  readonly room: string;
+  /** Row changes of the room's player rows. */
+  readonly roster: string;
+}
+
+export function stateTopic(roomCode: string): string {
+  return `session:${cleanRoomCode(roomCode)}:state`;
+}
+
+export function lobbyTopics(room: { readonly id: string; readonly roomCode: string }): LobbyTopics {
+  return {
+    state: stateTopic(room.roomCode),
+    room: `db:game_sessions:lobby:${room.id}`,
+    roster: `db:session_players:lobby:${room.id}`,
+  };
+}

@@ -1,0 +1,101 @@
+import { useRef, type ChangeEvent, type KeyboardEvent, type RefObject } from 'react';
+import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { textStyle } from '../../../core/theme/textStyles';
+import { useElementSize } from '../../../shared/widgets/useElementSize';
+import { CODE_LENGTH, cellLayoutFor, cellLook, cleanCode, filterTypedCode } from './codeInput';
+
+export interface SixCellCodeInputProps {
+  /** The clean code shown in the cells. */
+  value: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  /** Receives the clean text after every change. */
+  onChanged: (clean: string) => void;
+  onSubmit: () => void;
+  hasError: boolean;
+}
+
+/** Six letter cells over one invisible field that takes the keys; a tap anywhere focuses it. */
+export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasError }: SixCellCodeInputProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(boxRef);
+  const layout = cellLayoutFor(width || 342);
+  const text = cleanCode(value).slice(0, CODE_LENGTH);
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const clean = filterTypedCode(e.target.value);
+    if (clean !== e.target.value) {
+      e.target.value = clean;
+      e.target.setSelectionRange?.(clean.length, clean.length);
+    }
+    onChanged(clean);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onSubmit();
+    }
+  };
+
+  return (
+    <div ref={boxRef} style={{ position: 'relative', width: '100%' }} data-testid="six-cell-code-input">
+      <div style={{ display: 'flex', justifyContent: 'center', maxWidth: '100%', overflow: 'hidden' }}>
+        {Array.from({ length: CODE_LENGTH }, (_, i) => {
+          const look = cellLook(i, text, hasError);
+          return (
+            <div
+              key={i}
+              data-testid={`code-cell-${i}`}
+              data-active={look.active || undefined}
+              style={{
+                flex: 'none',
+                width: layout.cellWidth,
+                height: layout.cellHeight,
+                margin: `0 ${layout.gap / 2}px`,
+                boxSizing: 'border-box',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: 12,
+                border: `${look.borderWidth}px solid ${withOpacity(look.borderColor, look.borderOpacity)}`,
+                background: withOpacity(look.fill, look.fillOpacity),
+                boxShadow: look.glow ? `0 0 12px ${withOpacity(AppColors.violet, 0.25)}` : 'none',
+                transition:
+                  'border-color 180ms ease-out, background 180ms ease-out, box-shadow 180ms ease-out',
+                ...textStyle('spaceMono', layout.letterSize, 700, { color: AppColors.text }),
+              }}
+            >
+              {look.char}
+            </div>
+          );
+        })}
+      </div>
+      <input
+        ref={inputRef}
+        aria-label="Room code"
+        value={text}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        maxLength={CODE_LENGTH}
+        autoCapitalize="characters"
+        autoCorrect="off"
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="go"
+        inputMode="text"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          opacity: 0,
+          border: 'none',
+          padding: 0,
+          margin: 0,
+          fontSize: 16,
+          caretColor: 'transparent',
+          cursor: 'text',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,238 @@
+import { useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { ProfileModel } from '../../../core/models/profileModel';
+import { useNotifier } from '../../../core/platform/store';
+import { AppColors } from '../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
+import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
+import { legalDocumentRows, showLegalSheet } from '../../../shared/widgets/LegalSheet';
+import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
+import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
+import { StatTileGrid } from '../../../shared/widgets/StatTile';
+import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
+import { authProvider, currentProfileProvider } from '../../auth/providers/authNotifier';
+import { CodenameScreen } from '../../onboarding/screens/CodenameScreen';
+import { careerScore, formatMonthYear, matchesWon, winRate } from '../services/profileStats';
+import {
+  accountSettingsIcon,
+  barChartIcon,
+  crosshairIcon,
+  eyeOffIcon,
+  percentIcon,
+  routeIcon,
+} from '../widgets/profileIcons';
+
+function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 20px' }}>
+      {renderIcon(icon, 16, AppColors.muted)}
+      <span style={textStyle('inter', 12, 600, { letterSpacing: '1.2px', color: AppColors.muted })}>
+        {title.toUpperCase()}
+      </span>
+    </div>
+  );
+}
+
+function IconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The player's file: codename, badge, lifetime statistics and the account actions. */
+export function ProfileScreen() {
+  const auth = authProvider.read();
+  const profile = useNotifier(currentProfileProvider.read());
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [editing, setEditing] = useState(false);
+  const email = auth.currentUser?.email ?? '';
+
+  const goBack = () => {
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/', { replace: true });
+  };
+
+  // Leave for "/" in the same update as the sign-out, so the redirect carries next=/ and not this page.
+  const signOut = () => {
+    void navigate('/', { replace: true });
+    void auth.signOut();
+  };
+
+  const tiles = [
+    {
+      icon: 'flag' as const,
+      value: String(profile?.matchCount ?? 0),
+      label: 'Matches Played',
+      color: AppColors.text,
+    },
+    {
+      icon: 'trophy' as const,
+      value: String(matchesWon(profile)),
+      label: 'Matches Won',
+      color: AppColors.green,
+    },
+    { icon: percentIcon, value: winRate(profile), label: 'Win Rate', color: AppColors.amber },
+    { icon: crosshairIcon, value: String(profile?.tags ?? 0), label: 'Hunter Tags', color: AppColors.red },
+    {
+      icon: eyeOffIcon,
+      value: String(profile?.escapes ?? 0),
+      label: 'Shadow Escapes',
+      color: AppColors.lightViolet,
+    },
+    {
+      icon: routeIcon,
+      value: ProfileModel.formatDistance(profile?.totalDistance ?? 0),
+      label: 'Distance Covered',
+      color: AppColors.cyan,
+    },
+  ];
+
+  return (
+    <main
+      data-testid="profile-screen"
+      style={{ position: 'relative', minHeight: '100dvh', background: AppColors.background }}
+    >
+      <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
+      <div style={{ position: 'relative', maxWidth: 560, margin: '0 auto', paddingBottom: 32 }}>
+        <header
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding: '8px 8px',
+          }}
+        >
+          <IconButton label="Back" onClick={goBack}>
+            <Icon name="arrowBack" size={22} color={AppColors.text} />
+          </IconButton>
+          <span style={textStyle('spaceMono', 12, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+            OPERATIVE FILE
+          </span>
+          <IconButton label="Settings" onClick={showLegalSheet}>
+            <Icon name="settings" size={22} color={AppColors.text} />
+          </IconButton>
+        </header>
+
+        <section
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+            padding: '16px 20px 8px',
+            textAlign: 'center',
+          }}
+        >
+          <h1
+            data-testid="profile-codename"
+            style={{ ...AppTextStyles.displayXl, fontSize: '2.375rem', margin: 0 }}
+          >
+            {(profile?.username ?? 'AGENT').toUpperCase()}
+          </h1>
+          {profile && <ProBadgeFor userId={profile.id} showClub />}
+          {email !== '' && <span style={AppTextStyles.bodySm}>{email}</span>}
+          {profile && (
+            <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '1.5px', color: AppColors.dim })}>
+              {`OPERATIVE SINCE ${formatMonthYear(profile.creationTime)}`}
+            </span>
+          )}
+        </section>
+
+        <section
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            padding: '16px 20px 24px',
+          }}
+        >
+          <span
+            data-testid="career-score"
+            style={textStyle('spaceMono', 56, 700, { color: AppColors.lightViolet, lineHeight: 1.1 })}
+          >
+            {careerScore(profile)}
+          </span>
+          <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+            CAREER SCORE
+          </span>
+        </section>
+
+        <SectionLabel icon={barChartIcon} title="Lifetime Stats" />
+        <div style={{ padding: '12px 16px 24px' }}>
+          <StatTileGrid tiles={tiles} crossAxisCount={2} childAspectRatio={1.3} />
+        </div>
+
+        <SectionLabel icon={accountSettingsIcon} title="Account" />
+        <div style={{ padding: '12px 0 24px' }}>
+          <SettingsGroupCard>
+            <TacticalSettingRow
+              title="Change Codename"
+              icon="edit"
+              iconColor={AppColors.violet}
+              trailing={<Icon name="chevronRight" size={18} color={AppColors.dim} />}
+              showDivider
+              onTap={() => setEditing(true)}
+            />
+            <TacticalSettingRow
+              title="Safety & Legal"
+              icon="shield"
+              iconColor={AppColors.cyan}
+              trailing={<Icon name="chevronRight" size={18} color={AppColors.dim} />}
+              showDivider
+              onTap={showLegalSheet}
+            />
+            {legalDocumentRows()}
+            <TacticalSettingRow
+              title="Sign Out"
+              icon="logout"
+              iconColor={AppColors.red}
+              titleColor={AppColors.red}
+              onTap={signOut}
+            />
+          </SettingsGroupCard>
+        </div>
+
+        <p
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.dim }),
+          }}
+        >
+          KESTRIVANE TACTICAL · HONOUR PROTOCOL
+        </p>
+      </div>
+
+      {editing && (
+        <div
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 10,
+            overflowY: 'auto',
+            background: AppColors.background,
+          }}
+        >
+          <CodenameScreen isEditing onClose={() => setEditing(false)} />
+        </div>
+      )}
+    </main>
+  );
+}
