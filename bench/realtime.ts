@@ -99,7 +99,16 @@ async function broadcastFanOut(server: TestServer): Promise<void> {
     const count = Math.min(per, broadcastSockets - first);
     const worker = new Worker(clientThreadSource, {
       eval: true,
-      workerData: { base, url, apikey: server.anonKey, first, count, roomSize, sendEveryMs, total: broadcastSockets },
+      workerData: {
+        base,
+        url,
+        apikey: server.anonKey,
+        first,
+        count,
+        roomSize,
+        sendEveryMs,
+        total: broadcastSockets,
+      },
     });
     threads.push(worker);
     readies.push(
@@ -178,7 +187,11 @@ async function changeFeed(server: TestServer): Promise<void> {
   }
   // Signed in but in no room: must receive nothing.
   const outsider = { ...(await server.signUp()), received: 0 };
-  const subscribe = (client: SupabaseClient, filter: string | undefined, onRow: (row: { sent_at: number }) => void) =>
+  const subscribe = (
+    client: SupabaseClient,
+    filter: string | undefined,
+    onRow: (row: { sent_at: number }) => void,
+  ) =>
     new Promise<void>((resolve, reject) => {
       client
         .channel(`bench-db-${Math.random()}`)

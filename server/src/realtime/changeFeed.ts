@@ -1,9 +1,15 @@
 import type { Database } from '../db/database';
-import { Member, type ChangeBinding } from './channels';
+import type { ChangeBinding, Member } from './channels';
 import { compileFilter, FilterError } from './filters';
 import { encodeWithPayloadJson } from './protocol';
 import { callerGroup, changesChannel, realtimeSchemaSql, takeChangesSql } from './realtimeSql';
-import { changeBatchRows, changePollIntervalMs } from './realtimeSettings';
+import {
+  busyBatchRows,
+  busyGatherMs,
+  busyWindowMs,
+  changeBatchRows,
+  changePollIntervalMs,
+} from './realtimeSettings';
 import { tableKey, type PublishedTable, TableCatalog } from './tableCatalog';
 
 type Row = Record<string, unknown>;
@@ -54,6 +60,8 @@ interface Group {
   visible: Set<number>;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -73,17 +81,18 @@ function pick(row: Row | null, columns: string[]): Row | null {
 export class ChangeFeed {
   private readonly catalog: TableCatalog;
   private readonly byTable = new Map<string, Set<Member>>();
-  private readonly captured = new Set<string>();
+  /** Tables whose capture trigger is in place (or being put there). */
+  private readonly captured = new Map<string, Promise<void>>();
   /** Staging statements per table as the database last built them (it rebuilds them when stale). */
   private readonly staging = new Map<string, unknown>();
   private nextBindingId = 1;
   private draining: Promise<void> | null = null;
   private again = false;
+  private lastTaken = 0;
+  private lastEnded = 0;
   private stopped = false;
   private pollTimer: NodeJS.Timeout | null = null;
   private unlisten: (() => Promise<void>) | null = null;
-  /** Changes handed out and the deliveries made, for the benchmark and tests. */
-  readonly stats = { changes: 0, deliveries: 0 };
 
   constructor(
     private readonly db: Database,
@@ -97,7 +106,7 @@ export class ChangeFeed {
     await this.db.query('select realtime.sync_capture()');
     // Nobody is subscribed yet: what was logged before this start has no reader.
     await this.db.query('delete from realtime.change_log');
-    for (const table of (await this.catalog.all()).values()) this.captured.add(table.oid);
+    for (const table of (await this.catalog.all()).values()) this.captured.set(table.oid, Promise.resolve());
     this.unlisten = await this.db.listen(changesChannel, () => this.wake());
     this.pollTimer = setInterval(() => {
       if (this.byTable.size > 0) this.wake();
@@ -124,15 +133,20 @@ export class ChangeFeed {
       if (typeof event !== 'string' || !changeEvents.has(event.toUpperCase())) {
         return fail(`unknown postgres_changes event "${String(event)}"`);
       }
-      if (schema !== undefined && schema !== null && typeof schema !== 'string') return fail('schema must be text');
-      if (table !== undefined && table !== null && typeof table !== 'string') return fail('table must be text');
-      if (filter !== undefined && filter !== null && typeof filter !== 'string') return fail('filter must be text');
+      if (schema !== undefined && schema !== null && typeof schema !== 'string')
+        return fail('schema must be text');
+      if (table !== undefined && table !== null && typeof table !== 'string')
+        return fail('table must be text');
+      if (filter !== undefined && filter !== null && typeof filter !== 'string')
+        return fail('filter must be text');
       const schemaName = typeof schema === 'string' && schema !== '' ? schema : 'public';
       const anyTable = typeof table !== 'string' || table === '' || table === '*';
       let tables: PublishedTable[];
       if (anyTable) {
         if (typeof filter === 'string' && filter !== '') return fail('a filter needs a table');
-        tables = [...(await this.catalog.all()).values()].filter((t) => schemaName === '*' || t.schema === schemaName);
+        tables = [...(await this.catalog.all()).values()].filter(
+          (t) => schemaName === '*' || t.schema === schemaName,
+        );
       } else {
         const found = await this.catalog.find(tableKey(schemaName, table));
         if (!found) return fail(`table ${schemaName}.${table} is not published for realtime changes`);
@@ -145,7 +159,8 @@ export class ChangeFeed {
           const matches = compileFilter(typeof filter === 'string' ? filter : undefined, t.columnTypes);
           bindings.push({ table: t, binding: { id, event: event.toUpperCase(), matches } });
         } catch (error) {
-          if (error instanceof FilterError) return fail(`invalid filter "${String(filter)}": ${error.message}`);
+          if (error instanceof FilterError)
+            return fail(`invalid filter "${String(filter)}": ${error.message}`);
           throw error;
         }
       }
@@ -185,16 +200,16 @@ export class ChangeFeed {
     member.changeBindings.clear();
   }
 
-  /** Resolves once every change committed before the call has been handed out. */
-  flush(): Promise<void> {
-    this.wake();
-    return this.draining ?? Promise.resolve();
-  }
-
-  private async ensureCaptured(table: PublishedTable): Promise<void> {
-    if (this.captured.has(table.oid)) return;
-    await this.db.query('select realtime.install_capture($1::oid)', [table.oid]);
-    this.captured.add(table.oid);
+  private ensureCaptured(table: PublishedTable): Promise<void> {
+    let installing = this.captured.get(table.oid);
+    if (!installing) {
+      installing = this.db
+        .query('select realtime.install_capture($1::oid)', [table.oid])
+        .then(() => undefined);
+      this.captured.set(table.oid, installing);
+      installing.catch(() => this.captured.delete(table.oid));
+    }
+    return installing;
   }
 
   private wake(): void {
@@ -209,25 +224,37 @@ export class ChangeFeed {
   }
 
   private async drainLoop(): Promise<void> {
+    // Right after a busy drain a new one waits a moment, so a burst is checked in fewer, larger batches.
+    if (this.lastTaken >= busyBatchRows && Date.now() - this.lastEnded < busyWindowMs)
+      await pause(busyGatherMs);
     do {
       this.again = false;
+      let taken: number;
       try {
-        const taken = await this.drainOnce();
+        taken = await this.drainOnce();
+        this.lastTaken = taken;
         if (taken >= changeBatchRows) this.again = true;
       } catch (error) {
         if (!this.stopped) this.log(`realtime: change feed failed: ${(error as Error).message}`);
         return;
       }
-      // Let socket work run between batches: the embedded database answers without yielding.
-      if (this.again) await new Promise((resolve) => setImmediate(resolve));
+      if (!this.again) break;
+      // Busy: let more changes gather so one check serves more of them. Either way socket work
+      // gets its turn (the embedded database answers without yielding to the event loop).
+      if (taken >= busyBatchRows) await pause(busyGatherMs);
+      else await new Promise((resolve) => setImmediate(resolve));
     } while (this.again && !this.stopped);
+    this.lastEnded = Date.now();
   }
 
   private async drainOnce(): Promise<number> {
-    const t0 = performance.now();
+    if (this.byTable.size === 0) {
+      // Nobody listens: what was logged has no reader.
+      await this.db.query('delete from realtime.change_log');
+      return 0;
+    }
     const result = await this.db.query<LoggedChange>(takeChangesSql, [changeBatchRows]);
     const rows = result.rows;
-    if (process.env.RT_DEBUG && rows.length > 50) console.log('take', rows.length, (performance.now() - t0).toFixed(1));
     if (rows.length === 0) return 0;
     const candidates: Candidate[] = [];
     for (const log of rows) {
@@ -300,7 +327,6 @@ export class ChangeFeed {
     const rels = new Set(candidates.map((c) => c.change.log.rel));
     const known: Record<string, unknown> = {};
     for (const rel of rels) if (this.staging.has(rel)) known[rel] = this.staging.get(rel);
-    const t0 = performance.now();
     const result = await this.db.query<{ result: string }>(
       'select realtime.visible_changes($1::jsonb, $2::jsonb, $3::jsonb, $4::jsonb)::text as result',
       [
@@ -316,7 +342,6 @@ export class ChangeFeed {
       errors: string[];
     };
     for (const e of answer.errors) this.log(`realtime: ${e}`);
-    if (process.env.RT_DEBUG) console.log('vis', changeParts.length, groupList.length, (performance.now() - t0).toFixed(1));
     for (const [rel, statements] of Object.entries(answer.sql)) this.staging.set(rel, statements);
     for (const round of answer.visible) {
       for (const [gi, visible] of Object.entries(round)) {
@@ -332,7 +357,6 @@ export class ChangeFeed {
       if (c.member.state !== 'joined' || c.member.token !== c.token) continue;
       this.send(c.member, c.change, c.ids);
     }
-    this.stats.changes += changeParts.length;
   }
 
   private send(member: Member, change: Change, ids: number[]): void {
@@ -347,7 +371,6 @@ export class ChangeFeed {
       payload,
     );
     member.socket.send({ data: Buffer.from(text, 'utf8'), binary: false });
-    this.stats.deliveries++;
   }
 
   private dataJson(change: Change): string {

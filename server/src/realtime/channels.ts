@@ -87,10 +87,6 @@ export class RoomRegistry {
   members(key: string): readonly Member[] | undefined {
     return this.rooms.get(key);
   }
-
-  get roomCount(): number {
-    return this.rooms.size;
-  }
 }
 
 /**
@@ -140,7 +136,11 @@ export class OutboundBroadcast {
 }
 
 /** Sends to every joined member of the room; the sender only when it asked for its own messages. */
-export function fanOut(members: readonly Member[] | undefined, sender: Member | null, out: OutboundBroadcast): number {
+export function fanOut(
+  members: readonly Member[] | undefined,
+  sender: Member | null,
+  out: OutboundBroadcast,
+): number {
   if (!members) return 0;
   let sent = 0;
   for (let i = 0; i < members.length; i++) {

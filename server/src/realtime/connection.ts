@@ -90,7 +90,13 @@ export class Connection implements MemberSocket {
     this.push(to.joinRef, to.ref, to.topic, 'phx_reply', { status, response });
   }
 
-  private push(joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
+  private push(
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    event: string,
+    payload: unknown,
+  ): void {
     this.send(encodeMessage(this.vsn, { joinRef, ref, topic, event, payload }));
   }
 
@@ -139,14 +145,18 @@ export class Connection implements MemberSocket {
   private joined(message: { topic: string; joinRef: string | null }): Member | null {
     const member = this.members.get(message.topic);
     if (!member || member.state !== 'joined') return null;
-    if (message.joinRef !== null && member.joinRef !== null && message.joinRef !== member.joinRef) return null;
+    if (message.joinRef !== null && member.joinRef !== null && message.joinRef !== member.joinRef)
+      return null;
     return member;
   }
 
   private onChannelMessage(message: ChannelMessage): void | Promise<void> {
     switch (message.event) {
       case 'phx_join':
-        return this.join(message);
+        return this.join(message).catch((error: unknown) => {
+          this.hub.log(`realtime: join of ${message.topic} failed: ${(error as Error).message}`);
+          this.reply(message, 'error', { reason: 'the server could not complete the join' });
+        });
       case 'phx_leave': {
         const member = this.members.get(message.topic);
         if (member) this.removeMember(member);
@@ -179,7 +189,9 @@ export class Connection implements MemberSocket {
     const config = asObject(payload.config);
     const broadcast = asObject(config.broadcast);
     const token =
-      typeof payload.access_token === 'string' && payload.access_token !== '' ? payload.access_token : this.apiKey;
+      typeof payload.access_token === 'string' && payload.access_token !== ''
+        ? payload.access_token
+        : this.apiKey;
     const claims = this.hub.verify(token);
     // A second join of a topic replaces the first.
     const previous = this.members.get(topic);
@@ -208,7 +220,8 @@ export class Connection implements MemberSocket {
       canWrite = access.write;
     }
     const requests = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
-    const resolved = requests.length > 0 ? await this.hub.feed.resolve(requests) : { ok: true as const, requests: [] };
+    const resolved =
+      requests.length > 0 ? await this.hub.feed.resolve(requests) : { ok: true as const, requests: [] };
     if (!resolved.ok) {
       this.reply(message, 'error', { reason: resolved.reason });
       return;
@@ -250,13 +263,22 @@ export class Connection implements MemberSocket {
 
   private onBroadcast(member: Member, message: ChannelMessage): void {
     const payload = message.payload;
-    if (typeof payload !== 'object' || payload === null || typeof (payload as { event?: unknown }).event !== 'string') {
+    if (
+      typeof payload !== 'object' ||
+      payload === null ||
+      typeof (payload as { event?: unknown }).event !== 'string'
+    ) {
       this.reply(message, 'error', { reason: 'a broadcast needs an event name' });
       return;
     }
     if (!this.mayDeliverSend(member, message)) return;
-    const body = (payload as { type?: unknown }).type === 'broadcast' ? payload : { ...payload, type: 'broadcast' };
-    fanOut(this.hub.rooms.members(member.roomKey), member, OutboundBroadcast.ofBody(member.topic, JSON.stringify(body)));
+    const body =
+      (payload as { type?: unknown }).type === 'broadcast' ? payload : { ...payload, type: 'broadcast' };
+    fanOut(
+      this.hub.rooms.members(member.roomKey),
+      member,
+      OutboundBroadcast.ofBody(member.topic, JSON.stringify(body)),
+    );
     if (member.ack) this.reply(message, 'ok', {});
   }
 
@@ -312,10 +334,13 @@ export class Connection implements MemberSocket {
       this.failMember(member, invalidTokenReason);
       return;
     }
-    member.expiryTimer = setTimeout(() => {
-      member.expiryTimer = null;
-      if (member.state === 'joined') this.watchExpiry(member);
-    }, Math.min(left, maxTimerMs));
+    member.expiryTimer = setTimeout(
+      () => {
+        member.expiryTimer = null;
+        if (member.state === 'joined') this.watchExpiry(member);
+      },
+      Math.min(left, maxTimerMs),
+    );
     member.expiryTimer.unref();
   }
 
@@ -333,9 +358,5 @@ export class Connection implements MemberSocket {
     this.closed = true;
     for (const member of [...this.members.values()]) this.removeMember(member);
     this.members.clear();
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 }

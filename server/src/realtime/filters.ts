@@ -2,9 +2,22 @@
 // (all must hold), `not.` negates, `in.(a,"b,c")` lists. Evaluated in process on the row image with
 // the column's type in mind, so no filter text ever reaches SQL.
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is' | 'isdistinct' | 'like' | 'ilike';
+export type FilterOp =
+  'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is' | 'isdistinct' | 'like' | 'ilike';
 
-const ops = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'is', 'isdistinct', 'like', 'ilike']);
+const ops = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'in',
+  'is',
+  'isdistinct',
+  'like',
+  'ilike',
+]);
 
 export interface FilterTerm {
   column: string;

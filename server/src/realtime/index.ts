@@ -23,13 +23,6 @@ export interface RealtimeService {
   close(): Promise<void>;
 }
 
-/** Counters the benchmark reads through `createRealtime`'s result. */
-export interface RealtimeStats {
-  sockets: number;
-  changes: number;
-  deliveries: number;
-}
-
 const socketPath = '/realtime/v1/websocket';
 const apiRoles = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -43,7 +36,7 @@ function refuse(socket: Duplex, status: number, text: string, message: string): 
 }
 
 /** The realtime service: channel sockets, broadcast over HTTP and row-change feeds. */
-export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeService & { stats(): RealtimeStats }> {
+export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeService> {
   const log = deps.log ?? ((line: string) => console.error(line));
   const feed = new ChangeFeed(deps.db, log);
   await feed.start();
@@ -79,7 +72,8 @@ export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeServic
   return {
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname.replace(/\/+$/, '') !== socketPath) return refuse(socket, 404, 'Not Found', 'not found');
+      if (url.pathname.replace(/\/+$/, '') !== socketPath)
+        return refuse(socket, 404, 'Not Found', 'not found');
       if (closing) return refuse(socket, 503, 'Service Unavailable', 'the server is shutting down');
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';
       if (!supportedVsns.includes(vsn as Vsn)) {
@@ -110,10 +104,6 @@ export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeServic
       for (const c of connections) c.terminate();
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-    },
-
-    stats() {
-      return { sockets: connections.size, changes: feed.stats.changes, deliveries: feed.stats.deliveries };
     },
   };
 }

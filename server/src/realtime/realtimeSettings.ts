@@ -10,7 +10,15 @@ export const keepAliveIntervalMs = 30_000;
 export const changePollIntervalMs = 1000;
 
 /** Change-log rows that start one drain (whole transactions are always taken together). */
-export const changeBatchRows = 500;
+export const changeBatchRows = 1000;
+
+/**
+ * After a drain of at least `busyBatchRows` rows, a drain starting within `busyWindowMs` first waits
+ * `busyGatherMs` for more changes, so a burst costs fewer, larger visibility checks.
+ */
+export const busyBatchRows = 50;
+export const busyWindowMs = 100;
+export const busyGatherMs = 10;
 
 /** Longest timer a channel holds for its token's expiry (setTimeout's own limit). */
 export const maxTimerMs = 2_147_483_647;

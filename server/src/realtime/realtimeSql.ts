@@ -45,6 +45,8 @@ begin
       'create trigger realtime_capture after insert or update or delete on %s
          for each row execute function realtime.capture_change()', p_rel::regclass);
   end if;
+exception when duplicate_object then
+  null; -- another connection installed it first
 end
 $fn$;
 
@@ -191,7 +193,13 @@ begin
     if jsonb_array_length(v_items) > 0 and not v_staging then
       -- Staged rows must not fire triggers or foreign-key checks, nor wait long for a lock. Set
       -- only when something is staged: changing it makes every cached plan of the session replan.
-      perform set_config('session_replication_role', 'replica', true), set_config('lock_timeout', '200ms', true);
+      -- Without the right to (not a superuser) staging still works where no trigger objects.
+      perform set_config('lock_timeout', '200ms', true);
+      begin
+        perform set_config('session_replication_role', 'replica', true);
+      exception when insufficient_privilege then
+        null;
+      end;
       v_staging := true;
     end if;
     if v_stale is not null then

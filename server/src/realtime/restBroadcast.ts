@@ -66,7 +66,13 @@ function readMessages(body: Buffer): Outgoing[] {
     if (isPrivate !== undefined && isPrivate !== null && typeof isPrivate !== 'boolean') {
       throw new BadRequest(`message ${i}: private must be true or false`);
     }
-    return { topic, event, isPrivate: isPrivate === true, payloadJson: JSON.stringify(payload ?? {}), raw: null };
+    return {
+      topic,
+      event,
+      isPrivate: isPrivate === true,
+      payloadJson: JSON.stringify(payload ?? {}),
+      raw: null,
+    };
   });
 }
 
@@ -75,7 +81,8 @@ function readEvent(req: IncomingMessage, url: URL, match: RegExpMatchArray, body
   const event = decodeSegment(match[2], 'event');
   const isPrivate = url.searchParams.get('private') === 'true';
   const type = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (type.startsWith('application/octet-stream')) return { topic, event, isPrivate, payloadJson: null, raw: body };
+  if (type.startsWith('application/octet-stream'))
+    return { topic, event, isPrivate, payloadJson: null, raw: body };
   const payload = parseJson(body);
   return { topic, event, isPrivate, payloadJson: JSON.stringify(payload), raw: null };
 }

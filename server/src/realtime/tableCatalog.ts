@@ -62,9 +62,13 @@ export class TableCatalog {
   }
 
   private async read(): Promise<void> {
-    const result = await this.db.query<{ oid: string; schema: string; name: string; columns: string; pk: string }>(
-      publishedTablesSql,
-    );
+    const result = await this.db.query<{
+      oid: string;
+      schema: string;
+      name: string;
+      columns: string;
+      pk: string;
+    }>(publishedTablesSql);
     const next = new Map<string, PublishedTable>();
     for (const row of result.rows) {
       const columns = JSON.parse(row.columns) as ColumnInfo[];

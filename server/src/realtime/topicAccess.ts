@@ -12,7 +12,11 @@ export interface TopicAccess {
  * What the policies on realtime.messages allow this caller on a private topic, probed as the
  * caller with realtime.topic() set, in a transaction that is always rolled back.
  */
-export async function topicAccess(db: Database, subTopic: string, claims: RequestClaims): Promise<TopicAccess> {
+export async function topicAccess(
+  db: Database,
+  subTopic: string,
+  claims: RequestClaims,
+): Promise<TopicAccess> {
   const result = await db.query<{ access: string | null }>(
     'select realtime.topic_access($1, $2::jsonb)::text as access',
     [subTopic, JSON.stringify(callerGroup(claims))],

@@ -29,10 +29,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-function listen(client: SupabaseClient, topic: string, opts: { self?: boolean; ack?: boolean; private?: boolean } = {}) {
+function listen(
+  client: SupabaseClient,
+  topic: string,
+  opts: { self?: boolean; ack?: boolean; private?: boolean } = {},
+) {
   const inbox = new Inbox<Received>();
   const channel = client
-    .channel(topic, { config: { broadcast: { self: opts.self ?? false, ack: opts.ack ?? false }, private: opts.private } })
+    .channel(topic, {
+      config: { broadcast: { self: opts.self ?? false, ack: opts.ack ?? false }, private: opts.private },
+    })
     .on('broadcast', { event: '*' }, (m) => inbox.push(m as unknown as Received));
   return { channel, inbox };
 }
@@ -53,9 +59,13 @@ describe('broadcast between clients', () => {
     const receiver = listen(makers[receiverKind](), topic);
     await subscribed(receiver.channel);
     const sender = await subscribed(makers[senderKind]().channel(topic));
-    expect(await sender.send({ type: 'broadcast', event: 'ping', payload: { x: 1, msg: 'héllo', list: [1, null] } })).toBe(
-      'ok',
-    );
+    expect(
+      await sender.send({
+        type: 'broadcast',
+        event: 'ping',
+        payload: { x: 1, msg: 'héllo', list: [1, null] },
+      }),
+    ).toBe('ok');
     const got = await receiver.inbox.waitFor();
     expect(got).toMatchObject({ event: 'ping', payload: { x: 1, msg: 'héllo', list: [1, null] } });
   });
@@ -114,7 +124,11 @@ describe('broadcast over HTTP', () => {
   ])('answers %s with %s', async (_name, body, status) => {
     const res = await fetch(`${server.url}/realtime/v1/api/broadcast`, {
       method: 'POST',
-      headers: { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${server.anonKey}`,
+        'content-type': 'application/json',
+      },
       body,
     });
     expect(res.status).toBe(status);
@@ -126,7 +140,11 @@ describe('private channels', () => {
   async function member(topic: string, canWrite: boolean | null) {
     const user = await server.signUp();
     if (canWrite !== null) {
-      await server.db.query('insert into public.rt_topic_members values ($1, $2, $3)', [topic, user.userId, canWrite]);
+      await server.db.query('insert into public.rt_topic_members values ($1, $2, $3)', [
+        topic,
+        user.userId,
+        canWrite,
+      ]);
     }
     return user;
   }
@@ -143,14 +161,26 @@ describe('private channels', () => {
 
   it('delivers a writer’s sends and withholds a reader’s', async () => {
     const topic = uniqueTopic('secret');
-    const [writer, reader, watcher] = await Promise.all([member(topic, true), member(topic, false), member(topic, false)]);
+    const [writer, reader, watcher] = await Promise.all([
+      member(topic, true),
+      member(topic, false),
+      member(topic, false),
+    ]);
     const watch = listen(watcher.client, topic, { private: true });
     const readerSide = listen(reader.client, topic, { private: true, ack: true });
     const writerSide = listen(writer.client, topic, { private: true, ack: true });
-    await Promise.all([subscribed(watch.channel), subscribed(readerSide.channel), subscribed(writerSide.channel)]);
+    await Promise.all([
+      subscribed(watch.channel),
+      subscribed(readerSide.channel),
+      subscribed(writerSide.channel),
+    ]);
 
-    expect(await readerSide.channel.send({ type: 'broadcast', event: 'from-reader', payload: {} })).toBe('error');
-    expect(await writerSide.channel.send({ type: 'broadcast', event: 'from-writer', payload: {} })).toBe('ok');
+    expect(await readerSide.channel.send({ type: 'broadcast', event: 'from-reader', payload: {} })).toBe(
+      'error',
+    );
+    expect(await writerSide.channel.send({ type: 'broadcast', event: 'from-writer', payload: {} })).toBe(
+      'ok',
+    );
     await watch.inbox.waitFor((m) => m.event === 'from-writer');
     await readerSide.inbox.waitFor((m) => m.event === 'from-writer');
     expect(watch.inbox.items.map((m) => m.event)).toEqual(['from-writer']);
@@ -165,7 +195,11 @@ describe('private channels', () => {
 
   it('checks HTTP sends to a private topic against the write policy', async () => {
     const topic = uniqueTopic('secret');
-    const [writer, reader, watcher] = await Promise.all([member(topic, true), member(topic, false), member(topic, false)]);
+    const [writer, reader, watcher] = await Promise.all([
+      member(topic, true),
+      member(topic, false),
+      member(topic, false),
+    ]);
     const watch = listen(watcher.client, topic, { private: true });
     await subscribed(watch.channel);
     const refused = reader.client.channel(topic, { config: { private: true } });
@@ -183,8 +217,14 @@ describe('tokens', () => {
 
   it('refuses a join with an expired or forged token', async () => {
     const user = await server.signUp();
-    const expired = signJwt({ sub: user.userId, role: 'authenticated', aud: 'authenticated', exp: now() - 10 }, secret);
-    const forged = signJwt({ sub: user.userId, role: 'authenticated', exp: now() + 600 }, 'not-the-secret-'.repeat(3));
+    const expired = signJwt(
+      { sub: user.userId, role: 'authenticated', aud: 'authenticated', exp: now() - 10 },
+      secret,
+    );
+    const forged = signJwt(
+      { sub: user.userId, role: 'authenticated', exp: now() + 600 },
+      'not-the-secret-'.repeat(3),
+    );
     for (const token of [expired, forged]) {
       const client = server.client();
       await client.realtime.setAuth(token);
@@ -214,11 +254,28 @@ describe('tokens', () => {
     await client.removeChannel(receiver);
   });
 
+  it('ends a channel when its token runs out', async () => {
+    const user = await server.signUp();
+    const client = server.client();
+    await client.realtime.setAuth(
+      signJwt({ sub: user.userId, role: 'authenticated', aud: 'authenticated', exp: now() + 2 }, secret),
+    );
+    const statuses = new Inbox<{ status: string; message?: string }>();
+    client
+      .channel(uniqueTopic('room'))
+      .subscribe((status, error) => statuses.push({ status, message: error?.message }));
+    await statuses.waitFor((s) => s.status === 'SUBSCRIBED');
+    const ended = await statuses.waitFor((s) => s.status === 'CHANNEL_ERROR', 10_000);
+    expect(ended.message).toBe('invalid or expired access token');
+  });
+
   it('accepts a signed-in user’s token pushed after the join', async () => {
     const user = await server.signUp();
     const topic = uniqueTopic('room');
     const inbox = new Inbox<Received>();
-    await subscribed(user.client.channel(topic).on('broadcast', { event: '*' }, (m) => inbox.push(m as unknown as Received)));
+    await subscribed(
+      user.client.channel(topic).on('broadcast', { event: '*' }, (m) => inbox.push(m as unknown as Received)),
+    );
     await user.client.realtime.setAuth(
       signJwt({ sub: user.userId, role: 'authenticated', aud: 'authenticated', exp: now() + 600 }, secret),
     );

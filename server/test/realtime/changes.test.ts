@@ -79,7 +79,13 @@ describe('row-change feeds', () => {
 
     expect(inbox.items.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
     const [insert, update, remove] = inbox.items;
-    expect(insert).toMatchObject({ schema: 'public', table: 'rt_plain', eventType: 'INSERT', errors: null, old: {} });
+    expect(insert).toMatchObject({
+      schema: 'public',
+      table: 'rt_plain',
+      eventType: 'INSERT',
+      errors: null,
+      old: {},
+    });
     expect(insert.new).toEqual({
       id: a,
       n: 1,
@@ -102,8 +108,10 @@ describe('row-change feeds', () => {
     const everything = new Inbox<Change>();
     const channel = client
       .channel(uniqueTopic('db'))
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_plain', filter: 'n=gte.100' }, (c) =>
-        inserts.push(c as Change),
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'rt_plain', filter: 'n=gte.100' },
+        (c) => inserts.push(c as Change),
       )
       .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_plain' }, (c) =>
         deletes.push(c as Change),
@@ -140,8 +148,10 @@ describe('row-change feeds', () => {
     const all = new Inbox<Change>();
     let channel = client.channel(uniqueTopic('db'));
     cases.forEach(([filter], i) => {
-      channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_plain', filter }, (c) =>
-        inboxes[i].push(c as Change),
+      channel = channel.on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'rt_plain', filter },
+        (c) => inboxes[i].push(c as Change),
       );
     });
     channel = channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_plain' }, (c) =>
@@ -200,7 +210,10 @@ describe('row-level security on feeds', () => {
     await server.db.query(`delete from public.rt_items where id = $1`, [own]);
 
     await bobFeed.inbox.waitFor((c) => c.eventType === 'DELETE');
-    const seen = bobFeed.inbox.items.map((c) => [c.eventType, (c.eventType === 'DELETE' ? c.old : c.new).label]);
+    const seen = bobFeed.inbox.items.map((c) => [
+      c.eventType,
+      (c.eventType === 'DELETE' ? c.old : c.new).label,
+    ]);
     expect(seen).toEqual([
       ['INSERT', 'shared'],
       ['INSERT', 'bob-own'],
@@ -221,6 +234,37 @@ describe('row-level security on feeds', () => {
     expect(anonItems.inbox.items).toEqual([]);
   });
 
+  it('judges each change of one transaction on the row as that change left it', async () => {
+    const bob = await server.signUp();
+    const bobFeed = feed(bob.client, 'rt_items');
+    await subscribed(bobFeed.channel);
+    await server.db.transaction(async (tx) => {
+      // Seen, then moved out of sight: the insert is his, the update is not.
+      const a = await tx.query<{ id: string }>(
+        `insert into public.rt_items (owner, room, label) values (null, 'open', 'first') returning id::text`,
+      );
+      await tx.query(`update public.rt_items set room = 'private', label = 'first-hidden' where id = $1`, [
+        a.rows[0].id,
+      ]);
+      // Hidden, then moved into sight: only the update is his.
+      const b = await tx.query<{ id: string }>(
+        `insert into public.rt_items (owner, room, label) values (null, 'private', 'second-hidden') returning id::text`,
+      );
+      await tx.query(`update public.rt_items set room = 'open', label = 'second' where id = $1`, [
+        b.rows[0].id,
+      ]);
+    });
+    await server.db.query(`insert into public.rt_items (owner, room, label) values ($1, 'private', 'last')`, [
+      bob.userId,
+    ]);
+    await bobFeed.inbox.waitFor((c) => (c.new as { label?: string }).label === 'last');
+    expect(bobFeed.inbox.items.map((c) => [c.eventType, (c.new as { label: string }).label])).toEqual([
+      ['INSERT', 'first'],
+      ['UPDATE', 'second'],
+      ['INSERT', 'last'],
+    ]);
+  });
+
   it('judges a delete on the row as it stood, so a member sees their own removal', async () => {
     const [host, guest, outsider] = await Promise.all([server.signUp(), server.signUp(), server.signUp()]);
     const room = uniqueTopic('room');
@@ -232,16 +276,28 @@ describe('row-level security on feeds', () => {
     const guestFeed = feed(guest.client, 'rt_members', `room=eq.${room}`);
     const hostFeed = feed(host.client, 'rt_members', `room=eq.${room}`);
     const outsiderFeed = feed(outsider.client, 'rt_members');
-    await Promise.all([subscribed(guestFeed.channel), subscribed(hostFeed.channel), subscribed(outsiderFeed.channel)]);
+    await Promise.all([
+      subscribed(guestFeed.channel),
+      subscribed(hostFeed.channel),
+      subscribed(outsiderFeed.channel),
+    ]);
 
-    await server.db.query(`delete from public.rt_members where room = $1 and user_id = $2`, [room, guest.userId]);
+    await server.db.query(`delete from public.rt_members where room = $1 and user_id = $2`, [
+      room,
+      guest.userId,
+    ]);
     const removed = await guestFeed.inbox.waitFor((c) => c.eventType === 'DELETE');
     expect(removed.old).toMatchObject({ room, user_id: guest.userId });
-    expect((await hostFeed.inbox.waitFor((c) => c.eventType === 'DELETE')).old).toMatchObject({ user_id: guest.userId });
+    expect((await hostFeed.inbox.waitFor((c) => c.eventType === 'DELETE')).old).toMatchObject({
+      user_id: guest.userId,
+    });
 
     // The outsider's own room: its insert arrives, the other room's delete never did.
     const own = uniqueTopic('room');
-    await server.db.query(`insert into public.rt_members (room, user_id) values ($1, $2)`, [own, outsider.userId]);
+    await server.db.query(`insert into public.rt_members (room, user_id) values ($1, $2)`, [
+      own,
+      outsider.userId,
+    ]);
     await outsiderFeed.inbox.waitFor((c) => c.eventType === 'INSERT');
     expect(outsiderFeed.inbox.items.map((c) => [c.eventType, (c.new as { room: string }).room])).toEqual([
       ['INSERT', own],
@@ -276,7 +332,9 @@ describe('row-level security on feeds', () => {
     await service.realtime.setAuth(server.serviceKey);
     const all = feed(service, 'rt_items');
     await subscribed(all.channel);
-    await server.db.query(`insert into public.rt_items (owner, room, label) values (null, 'private', 'hidden')`);
+    await server.db.query(
+      `insert into public.rt_items (owner, room, label) values (null, 'private', 'hidden')`,
+    );
     expect((await all.inbox.waitFor()).new).toMatchObject({ label: 'hidden' });
   });
 });

@@ -70,7 +70,12 @@ const made: SupabaseClient[] = [];
 /** A Node client speaking the older JSON-object serializer. */
 export function clientWithVsn1(server: TestServer): SupabaseClient {
   const c = createClient(server.url, server.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket, vsn: '1.0.0' },
   });
   made.push(c);
@@ -114,7 +119,9 @@ export class RawSocket {
 
   /** The next JSON array frame whose ref is `ref`. */
   async reply(ref: string): Promise<unknown[]> {
-    const frame = await this.frames.waitFor((f) => f.text !== null && (JSON.parse(f.text) as unknown[])[1] === ref);
+    const frame = await this.frames.waitFor(
+      (f) => f.text !== null && (JSON.parse(f.text) as unknown[])[1] === ref,
+    );
     return JSON.parse(frame.text ?? '[]') as unknown[];
   }
 

@@ -17,17 +17,29 @@ const open = () => RawSocket.open(server, `apikey=${server.anonKey}&vsn=2.0.0`);
 
 function userPush(joinRef: string, ref: string, topic: string, event: string, body: string): Buffer {
   const head = Buffer.from([3, joinRef.length, ref.length, topic.length, event.length, 0, 1]);
-  return Buffer.concat([head, Buffer.from(joinRef + ref + topic + event, 'latin1'), Buffer.from(body, 'utf8')]);
+  return Buffer.concat([
+    head,
+    Buffer.from(joinRef + ref + topic + event, 'latin1'),
+    Buffer.from(body, 'utf8'),
+  ]);
 }
 
 async function join(socket: RawSocket, topic: string, joinRef: string): Promise<unknown[]> {
-  socket.send(JSON.stringify([joinRef, joinRef, topic, 'phx_join', { config: { broadcast: { self: true } } }]));
+  socket.send(
+    JSON.stringify([joinRef, joinRef, topic, 'phx_join', { config: { broadcast: { self: true } } }]),
+  );
   return socket.reply(joinRef);
 }
 
 async function heartbeatAnswered(socket: RawSocket, ref: string): Promise<void> {
   socket.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
-  expect(await socket.reply(ref)).toEqual([null, ref, 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  expect(await socket.reply(ref)).toEqual([
+    null,
+    ref,
+    'phoenix',
+    'phx_reply',
+    { status: 'ok', response: {} },
+  ]);
 }
 
 describe('the socket', () => {
@@ -52,8 +64,13 @@ describe('the socket', () => {
     ]);
     socket.send(JSON.stringify(['2', '3', topic, 'phx_leave', {}]));
     expect((await socket.reply('3'))[4]).toEqual({ status: 'ok', response: {} });
-    socket.send(JSON.stringify(['2', '4', topic, 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]));
-    expect((await socket.reply('4'))[4]).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+    socket.send(
+      JSON.stringify(['2', '4', topic, 'broadcast', { type: 'broadcast', event: 'e', payload: {} }]),
+    );
+    expect((await socket.reply('4'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
     socket.close();
   });
 
@@ -62,11 +79,17 @@ describe('the socket', () => {
     const topic = `realtime:${uniqueTopic('raw')}`;
     await join(socket, topic, '1');
     socket.send(JSON.stringify(['1', '2', topic, 'dance', {}]));
-    expect((await socket.reply('2'))[4]).toEqual({ status: 'error', response: { reason: 'unknown event "dance"' } });
+    expect((await socket.reply('2'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unknown event "dance"' },
+    });
     socket.send(JSON.stringify([null, '3', 'phoenix', 'dance', {}]));
     expect((await socket.reply('3'))[4]).toMatchObject({ status: 'error' });
     socket.send(JSON.stringify(['1', '4', 'elsewhere', 'phx_join', {}]));
-    expect((await socket.reply('4'))[4]).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+    expect((await socket.reply('4'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
     await heartbeatAnswered(socket, '5');
     socket.close();
   });
@@ -115,7 +138,17 @@ describe('the socket', () => {
     const head = Buffer.from([3, 1, 1, topic.length, 4, 0, 0]);
     a.send(Buffer.concat([head, Buffer.from(`12${topic}blob`, 'latin1'), Buffer.from([0, 255, 7])]));
     const frame = await b.frames.waitFor((f) => f.binary !== null);
-    expect([...(frame.binary ?? [])]).toEqual([4, topic.length, 4, 0, 0, ...Buffer.from(`${topic}blob`), 0, 255, 7]);
+    expect([...(frame.binary ?? [])]).toEqual([
+      4,
+      topic.length,
+      4,
+      0,
+      0,
+      ...Buffer.from(`${topic}blob`),
+      0,
+      255,
+      7,
+    ]);
     a.close();
     b.close();
   });
