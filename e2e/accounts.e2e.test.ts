@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './appServer';
+import { closePhones, phone as lobbyPhone, rosterIds, waitFor } from '../server/test/lobby/lobbyPhones';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
 
 // The app is served by the local backend; the backend's API is reached through a small TCP relay
@@ -132,7 +133,8 @@ describe('accounts in the browser', () => {
     expect(pathOf(page)).toBe('/onboarding?next=%2F');
     const codename = uniqueCodename('shadow');
     await chooseCodename(page, codename.toLowerCase());
-    await page.locator('[data-page="KESTRIVANE"]').waitFor();
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByText(`Operative ${codename} ·`, { exact: false }).waitFor();
     expect(pathOf(page)).toBe('/');
     await page.screenshot({ path: screenshotPath('accounts-home') });
     await page.goto(`${app.url}/profile`);
@@ -141,17 +143,34 @@ describe('accounts in the browser', () => {
   });
 
   test('a signed-out player opening a waiting-room link signs in and lands in that waiting room', async () => {
-    const player = await existingPlayer(uniqueCodename('wolf'));
-    const { context, page } = await phone();
-    await page.goto(`${app.url}/lobby/ABC234`);
-    await page.getByTestId('auth-screen').waitFor();
-    expect(pathOf(page)).toBe('/auth?next=%2Flobby%2FABC234');
-    await page.screenshot({ path: screenshotPath('accounts-sign-in') });
-    await signInInBrowser(page, player.email, player.password);
-    await page.locator('[data-page="WAITING ROOM"]').waitFor();
-    expect(pathOf(page)).toBe('/lobby/ABC234');
-    await expect(page.getByTestId('page-detail').textContent()).resolves.toBe('ABC234');
-    await context.close();
+    const host = await lobbyPhone(app.server, 'host');
+    try {
+      const hostName = uniqueCodename('hawk');
+      await host.client.from('profiles').upsert({ id: host.userId, username: hostName });
+      const code = await host.lobby.createSession();
+      expect(code).toMatch(/^[A-Z0-9]{6}$/);
+
+      const codename = uniqueCodename('wolf');
+      const player = await existingPlayer(codename);
+      const { context, page } = await phone();
+      await page.goto(`${app.url}/lobby/${code}`);
+      await page.getByTestId('auth-screen').waitFor();
+      expect(pathOf(page)).toBe(`/auth?next=%2Flobby%2F${code}`);
+      await page.screenshot({ path: screenshotPath('accounts-sign-in') });
+      await signInInBrowser(page, player.email, player.password);
+      await page.getByTestId('lobby-waiting-screen').waitFor();
+      expect(pathOf(page)).toBe(`/lobby/${code}`);
+      // In the room itself: both players on the roster, and the host's phone sees the newcomer.
+      await expect
+        .poll(async () => (await page.getByTestId('roster-name').allTextContents()).sort(), {
+          timeout: 20_000,
+        })
+        .toEqual([codename, hostName].sort());
+      await waitFor('the host to see the newcomer', () => rosterIds(host).includes(player.userId), 20_000);
+      await context.close();
+    } finally {
+      await closePhones([host]);
+    }
   });
 
   test('a codename another player holds is refused with the fixed text', async () => {
@@ -177,7 +196,7 @@ describe('accounts in the browser', () => {
     const { context, page } = await phone();
     await page.goto(`${app.url}/auth`);
     await signInInBrowser(page, player.email, player.password);
-    await page.locator('[data-page="KESTRIVANE"]').waitFor();
+    await page.getByTestId('home-screen').waitFor();
 
     await relay.stop();
     try {
@@ -196,7 +215,7 @@ describe('accounts in the browser', () => {
       await relay.start();
     }
     await page.getByTestId('maintenance-overlay').waitFor({ state: 'detached', timeout: 45_000 });
-    await page.locator('[data-page="KESTRIVANE"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
     await context.close();
   });
 

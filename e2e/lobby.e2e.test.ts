@@ -145,11 +145,10 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     await shot(host.page, 'lobby-remove-dialog');
     await host.page.getByRole('button', { name: 'Remove', exact: true }).click();
     await waitForPath(nearby.page, '/');
-    // The engine reports the removal from whichever signal lands first: the host's kick event or
-    // the deletion of the player's own row.
-    await nearby.page
-      .getByText(/^(You were kicked from the lobby\.|You were removed from this session\.)$/)
-      .waitFor();
+    await nearby.page.getByTestId('home-screen').waitFor();
+    await expect
+      .poll(() => nearby.page.getByTestId('lobby-gone-reason').textContent(), { timeout: 4000 })
+      .toBe('You were kicked from the lobby.');
     await shot(nearby.page, 'lobby-kicked-home');
     const remaining = [host, typed, linked];
     for (const p of remaining) {
@@ -162,12 +161,13 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     await host.page.getByRole('button', { name: 'Start Mission' }).click();
     for (const p of remaining) {
       await waitForPath(p.page, `/role/${code}`);
+      await p.page.locator('[data-page="ROLE"]').waitFor();
     }
     for (const p of remaining) {
-      await expect
-        .poll(() => p.page.getByTestId('countdown-seen').textContent(), { timeout: 20_000 })
-        .toBe('3,2,1');
+      await expect.poll(() => p.countdown, { timeout: 10_000 }).toEqual([3, 2, 1]);
     }
+    // The removed phone is out of the room: it hears nothing of the start and stays home.
+    expect(nearby.countdown).toEqual([]);
     expect(path(nearby.page)).toBe('/');
   });
 });

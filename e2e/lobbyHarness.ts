@@ -1,59 +1,21 @@
-// The world of the lobby browser tests: the real local backend serving a build of the app in which
-// the lobby pages are wired in, and signed-in players, each a phone-sized Chromium context with its
-// own position.
+// The world of the lobby browser tests: the real local backend serving the built app (`dist`),
+// and signed-in players, each a phone-sized Chromium context with its own position.
 import { deflateSync } from 'node:zlib';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
-import { startTestServer, type TestServer } from '../server/test/harness';
+import { startAppServer, type AppServer } from './appServer';
 import { phoneContext, screenshotPath } from './browser';
 
-const repoRoot = path.resolve(import.meta.dirname, '..');
-export const lobbyAppDir = path.join(repoRoot, 'test-results', 'lobby-app');
-
-/** Points the router's stand-in pages at the real lobby screens, for this build only. */
-function lobbyPagesWiring(): Plugin {
-  const router = path.join(repoRoot, 'src', 'core', 'router', 'appRouter.tsx');
-  const wired = path.join(repoRoot, 'e2e', 'lobbyApp', 'wiredPages.tsx');
-  return {
-    name: 'lobby-pages-wiring',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (importer && path.resolve(importer) === router && /\/placeholders(\.tsx)?$/.test(source))
-        return wired;
-      return null;
-    },
-  };
-}
-
-let built: Promise<void> | null = null;
-
-export function buildLobbyApp(): Promise<void> {
-  built ??= build({
-    configFile: false,
-    root: repoRoot,
-    logLevel: 'warn',
-    plugins: [react(), lobbyPagesWiring()],
-    build: { outDir: lobbyAppDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2048 },
-  }).then(() => undefined);
-  return built;
-}
-
-export interface LobbyWorld {
-  url: string;
-  server: TestServer;
-  close(): Promise<void>;
+export interface LobbyWorld extends AppServer {
+  /** Whether a request goes to the map's tile source (answered offline by the tests). */
+  isTile(url: URL): boolean;
 }
 
 export async function startLobbyWorld(): Promise<LobbyWorld> {
-  await buildLobbyApp();
-  const server = await startTestServer({
-    serveApp: true,
-    settings: { appDist: lobbyAppDir, tileUrl: 'https://tiles.test/{z}/{x}/{y}.png' },
-  });
-  const url = server.url.replace('127.0.0.1', 'localhost');
-  return { url, server, close: () => server.close() };
+  const app = await startAppServer();
+  const res = await fetch(`${app.url}/app-config.json`);
+  const { tileUrl } = (await res.json()) as { tileUrl: string };
+  const tileHost = new URL(tileUrl.replace(/\{[a-z]\}/g, '0')).host.replace(/^0\./, '');
+  return { ...app, isTile: (u) => u.host === tileHost || u.host.endsWith(`.${tileHost}`) };
 }
 
 // ---- a light street-map tile, so that the inverted layer shows as a dark map offline
@@ -114,6 +76,18 @@ export interface Player {
   userId: string;
   context: BrowserContext;
   page: Page;
+  /**
+   * The start countdown as this phone's realtime socket carried it, in order: the values the host
+   * sent, or the values a guest was sent.
+   */
+  countdown: number[];
+}
+
+/** The value of a countdown broadcast in a realtime frame (text or binary), or null. */
+export function countdownValueIn(frame: string | Buffer): number | null {
+  const text = typeof frame === 'string' ? frame : frame.toString('latin1');
+  const m = /countdown[\s\S]*?"value"\s*:\s*(\d+)/.exec(text);
+  return m ? Number(m[1]) : null;
 }
 
 export interface Position {
@@ -144,7 +118,7 @@ export async function newPlayer(
     },
     [key, JSON.stringify(data.session)] as const,
   );
-  await context.route('https://tiles.test/**', (route) => {
+  await context.route(world.isTile, (route) => {
     const n = Number(
       route
         .request()
@@ -154,10 +128,19 @@ export async function newPlayer(
     return route.fulfill({ status: 200, contentType: 'image/png', body: tiles[n % tiles.length] });
   });
   const page = await context.newPage();
+  const countdown: number[] = [];
+  page.on('websocket', (ws) => {
+    const note = ({ payload }: { payload: string | Buffer }) => {
+      const value = countdownValueIn(payload);
+      if (value !== null && countdown[countdown.length - 1] !== value) countdown.push(value);
+    };
+    ws.on('framesent', note);
+    ws.on('framereceived', note);
+  });
   page.on('pageerror', (err) => console.error(`[${name}] page error:`, err.message));
   if (process.env.LOBBY_E2E_CONSOLE)
     page.on('console', (m) => console.log(`[${name}] ${m.type()}: ${m.text()}`));
-  return { name, userId, context, page };
+  return { name, userId, context, page, countdown };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

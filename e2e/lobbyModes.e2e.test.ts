@@ -75,6 +75,9 @@ describe('Bounty and Breach rooms', () => {
     await shot(host.page, 'lobby-waiting-bounty');
     await host.page.getByRole('button', { name: 'Start Mission' }).click();
     for (const p of [host, guest]) await waitForPath(p.page, `/bounty/${code}`);
+    for (const p of [host, guest]) {
+      await expect.poll(() => p.countdown, { timeout: 10_000 }).toEqual([3, 2, 1]);
+    }
   });
 
   test('a Breach room with the teams sorted by the host starts into the role reveal', async () => {
@@ -112,13 +115,11 @@ describe('Bounty and Breach rooms', () => {
     await host.page.getByRole('button', { name: 'Start Mission' }).click();
     for (const p of [host, guest]) await waitForPath(p.page, `/role/${code}`);
     for (const p of [host, guest]) {
-      await expect
-        .poll(() => p.page.getByTestId('countdown-seen').textContent(), { timeout: 20_000 })
-        .toBe('3,2,1');
+      await expect.poll(() => p.countdown, { timeout: 10_000 }).toEqual([3, 2, 1]);
     }
   });
 
-  test('a host waits in the admission queue while the server is full, with the place shown', async () => {
+  test('a host waits in the admission queue while the server is full, and leaving gives the place up', async () => {
     await world.server.db.query(`update public.app_settings set value = '0' where key = 'max_open_rooms'`);
     try {
       const host = await player('QUEUEHOST', 52.52, 13.405);
@@ -130,8 +131,13 @@ describe('Bounty and Breach rooms', () => {
         .poll(() => line.textContent(), { timeout: 20_000 })
         .toMatch(/^SERVER FULL — YOU ARE #1 IN THE QUEUE$/);
       await shot(host.page, 'lobby-host-rules-queued');
-      const queued = await world.server.db.query(`select count(*)::int as n from public.admission_queue`);
-      expect(queued.rows[0].n).toBe(1);
+      const queued = async () =>
+        (await world.server.db.query(`select count(*)::int as n from public.admission_queue`)).rows[0].n;
+      expect(await queued()).toBe(1);
+
+      await host.page.getByRole('button', { name: 'Back' }).click();
+      await waitForPath(host.page, '/');
+      await expect.poll(queued, { timeout: 10_000 }).toBe(0);
     } finally {
       await world.server.db.query(`update public.app_settings set value = '50' where key = 'max_open_rooms'`);
     }

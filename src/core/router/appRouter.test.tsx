@@ -1,16 +1,36 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider, currentProfileProvider } from '../../features/auth/providers/authNotifier';
+import { LobbyState } from '../../features/lobby/providers/lobbyState';
+import { Notifier } from '../platform/store';
 import { fakeSupabase, session, type TableHandler } from '../../features/auth/providers/fakeBackend.testkit';
 import { resetOverlaysForTests } from '../../shared/widgets/overlay';
 import { setSupabase } from '../supabase/client';
 import { appRouterNotifierProvider, createAppRouter, hostConfigMode } from './appRouter';
 
+/** A lobby whose joins never answer, so a page that joins stays where the route put it. */
+class PendingLobby extends Notifier<LobbyState> {
+  joins: string[] = [];
+  constructor() {
+    super(new LobbyState());
+  }
+  joinSession(code: string): Promise<boolean> {
+    this.joins.push(code);
+    return new Promise(() => {});
+  }
+}
+
+const held = vi.hoisted(() => ({ lobby: null as unknown }));
+vi.mock('../../features/lobby/providers/lobbyProvider', () => ({
+  lobbyProvider: { read: () => held.lobby },
+}));
+
 function open(
   path: string,
   opts: { session?: ReturnType<typeof session> | null; tables?: TableHandler } = {},
 ) {
+  held.lobby = new PendingLobby();
   authProvider.resetForTests();
   currentProfileProvider.resetForTests();
   appRouterNotifierProvider.resetForTests();
@@ -41,8 +61,9 @@ describe('routes and the account redirect', () => {
 
   it('a ready player is sent on from the sign-in page to next, with the code unchanged', async () => {
     open('/auth?next=%2Flobby%2FaBc234', { session: session('u1'), tables: () => profileRow('SHADOW_07') });
-    expect((await screen.findByTestId('page-detail')).textContent).toBe('aBc234');
+    await screen.findByTestId('lobby-waiting-screen');
     expect(here()).toBe('/lobby/aBc234');
+    await waitFor(() => expect((held.lobby as PendingLobby).joins).toEqual(['aBc234']));
   });
 
   it('a signed-in player without a profile goes to the codename page, keeping next', async () => {
@@ -63,7 +84,7 @@ describe('routes and the account redirect', () => {
     expect(here()).toBe('/discover');
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getByTestId('page').dataset.page).toBe('FIND A ROOM'));
+    await screen.findByTestId('discover-screen');
     expect(here()).toBe('/discover');
   });
 
@@ -77,7 +98,9 @@ describe('routes and the account redirect', () => {
 
   it('the join route hands over the room parameter unchanged', async () => {
     open('/join?room=xy34zz', { session: session('u1'), tables: () => profileRow('SHADOW_07') });
-    expect((await screen.findByTestId('page-detail')).textContent).toBe('xy34zz');
+    await screen.findByTestId('join-room-screen');
+    // The screen itself cleans and upper-cases what the route handed over.
+    expect((screen.getByLabelText('Room code') as HTMLInputElement).value).toBe('XY34ZZ');
   });
 
   it('the host rules route reads the mode in any case; unknown modes are Manhunt', () => {

@@ -1,13 +1,10 @@
-// Stand-in pages for routes whose screens are built elsewhere; each takes exactly the arguments
-// its route hands over.
+// Stand-in pages for the match routes, whose screens are built elsewhere; each takes exactly the
+// arguments its route hands over.
 
-import type { ReactNode } from 'react';
-import { Link } from 'react-router';
-import type { GameMode } from '../models/wire';
 import { AppColors } from '../theme/palette';
 import { AppTextStyles, textStyle } from '../theme/textStyles';
 
-function Placeholder({ title, detail, children }: { title: string; detail?: string; children?: ReactNode }) {
+function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
     <main
       data-testid="page"
@@ -33,39 +30,8 @@ function Placeholder({ title, detail, children }: { title: string; detail?: stri
           {detail}
         </p>
       )}
-      {children}
     </main>
   );
-}
-
-export function HomeScreen() {
-  return (
-    <Placeholder title="KESTRIVANE">
-      <Link to="/profile" style={{ ...AppTextStyles.bodyMd, color: AppColors.lightViolet }}>
-        Operative file
-      </Link>
-    </Placeholder>
-  );
-}
-
-export function HostModeScreen() {
-  return <Placeholder title="HOST" />;
-}
-
-export function HostConfigScreen({ mode }: { mode: GameMode }) {
-  return <Placeholder title="HOST RULES" detail={mode} />;
-}
-
-export function LobbyWaitingScreen({ code }: { code: string }) {
-  return <Placeholder title="WAITING ROOM" detail={code} />;
-}
-
-export function DiscoverRoomsScreen() {
-  return <Placeholder title="FIND A ROOM" />;
-}
-
-export function JoinRoomScreen({ code }: { code: string | null }) {
-  return <Placeholder title="JOIN" detail={code ?? ''} />;
 }
 
 export function RoleRevealScreen({ code }: { code: string }) {

@@ -6,7 +6,7 @@
 
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import type { GeoFix } from '../../../core/platform/geolocation';
-import { sleepOn, type LobbyPlatform } from '../../../core/platform/lobbyPlatform';
+import { sleepOn, type LobbyPlatform, type TimerHandle } from '../../../core/platform/lobbyPlatform';
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
@@ -36,6 +36,7 @@ import {
   FALLBACK_LOBBY_WINDOW_S,
   FALLBACK_ROOM_LIMIT,
   HEARTBEAT_INTERVAL_MS,
+  KICK_NOTICE_WAIT_MS,
   ROOM_CODE_ATTEMPTS,
   ROSTER_REFRESH_GAP_MS,
   START_FIX_TIMEOUT_MS,
@@ -43,7 +44,7 @@ import {
 import { cleanRoomCode, exactIlikePattern, generateRoomCode, roomCodeVariant } from '../services/roomCode';
 import { lobbyTopics } from '../services/lobbyTopics';
 import { configFromRoom, LobbyConfig, readRoomRulesChange, roomWithRules } from './lobbyConfig';
-import { LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
+import { LobbyErrorKind, LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
 
 /** What the engine is built from; everything outside the phone's own state is given here. */
 export interface LobbyDeps {
@@ -131,6 +132,11 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   private _rosterChannel: ChannelAttachment | null = null;
   private _heartbeat: LobbyHeartbeat | null = null;
   private _stopVisibility: (() => void) | null = null;
+  /**
+   * Set once the room is gone for this phone while its state channel stays open a little longer,
+   * for the host's own word that this phone was kicked (which follows the row's deletion).
+   */
+  private _kickNoticeTimer: TimerHandle | null = null;
   private _admissionQueue: AdmissionQueue | null = null;
   private _disposed = false;
   /** Bumped by leaving; work begun before a leave drops its results. */
@@ -239,7 +245,11 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         centre = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
       }
       if (!centre) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.noLocationFix });
+        this._set({
+          phase: LobbyPhase.error,
+          errorMessage: LobbyMessages.noLocationFix,
+          errorKind: LobbyErrorKind.noFix,
+        });
         return null;
       }
       const userId = await this._userId();
@@ -275,6 +285,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         this._set({
           phase: LobbyPhase.error,
           errorMessage: full ? LobbyMessages.capacityFull : LobbyMessages.createFailed,
+          errorKind: full ? LobbyErrorKind.capacity : LobbyErrorKind.other,
         });
       }
       return null;
@@ -301,7 +312,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       // A failed wait is a failed creation (the caller's catch).
       return (await this._waitForAdmission()) ? 'go' : 'refused';
     }
-    this._set({ phase: LobbyPhase.error, errorMessage: message });
+    this._set({ phase: LobbyPhase.error, errorMessage: message, errorKind: LobbyErrorKind.capacity });
     return 'refused';
   }
 
@@ -326,7 +337,11 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       const total =
         (await count('LOBBY', FALLBACK_LOBBY_WINDOW_S)) + (await count('ACTIVE', FALLBACK_ACTIVE_WINDOW_S));
       if (total >= FALLBACK_ROOM_LIMIT) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.testingLimits });
+        this._set({
+          phase: LobbyPhase.error,
+          errorMessage: LobbyMessages.testingLimits,
+          errorKind: LobbyErrorKind.capacity,
+        });
         return false;
       }
     } catch (err) {
@@ -343,17 +358,35 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     }
     const queue = (this._deps.createAdmissionQueue ?? (() => new AdmissionQueue()))();
     this._admissionQueue = queue;
+    // A queue given up (cancelled, or replaced by a newer wait) no longer speaks for this phone.
     const stop = queue.ticket.subscribe(() => {
-      if (!this._disposed) this._set({ phase: LobbyPhase.queued, queueTicket: queue.ticket.value });
+      if (!this._disposed && this._admissionQueue === queue)
+        this._set({ phase: LobbyPhase.queued, queueTicket: queue.ticket.value });
     });
     this._set({ phase: LobbyPhase.queued, clearErrorMessage: true });
+    let admitted = false;
     try {
-      return await queue.waitForAdmission();
+      admitted = await queue.waitForAdmission();
+      return admitted;
     } finally {
       stop();
       queue.dispose();
-      if (this._admissionQueue === queue) this._admissionQueue = null;
+      const givenUp = this._admissionQueue !== queue;
+      if (!givenUp) this._admissionQueue = null;
+      if (!admitted && !givenUp && this.state.phase === LobbyPhase.queued)
+        this._set({ errorKind: LobbyErrorKind.queueTimeout });
     }
+  }
+
+  /**
+   * The host left the rules page while waiting for a free slot: the wait ends and the place in the
+   * backend's queue is given up. The creation it belonged to then returns none.
+   */
+  async cancelAdmissionWait(): Promise<void> {
+    const queue = this._admissionQueue;
+    if (!queue) return;
+    this._admissionQueue = null;
+    await queue.cancel();
   }
 
   /** The profile's codename, or AGENT_ and the id's first four characters (stored as the codename). */
@@ -743,12 +776,14 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** After the socket came back or the page became visible: the roster and the room afresh. */
   private _onResync(roomId: string): void {
-    if (!this._holds(roomId)) return;
+    if (!this._holds(roomId) || this._kickNoticeTimer !== null) return;
     this._requestRoster(roomId);
     if (this.state.phase === LobbyPhase.waiting) void this._heartbeat?.tick();
   }
 
   private _disposeChannels(): void {
+    if (this._kickNoticeTimer !== null) this._platform.timers.clearTimeout(this._kickNoticeTimer);
+    this._kickNoticeTimer = null;
     this._heartbeat?.stop();
     this._heartbeat = null;
     this._stopVisibility?.();
@@ -793,17 +828,47 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     heartbeat.start();
   }
 
-  /** The room is gone for this phone: closed or kicked, and its channels shut. */
+  /**
+   * The room is gone for this phone: closed or kicked, and its channels shut. A phone removed by
+   * its row's deletion keeps the state channel open a little longer: the host deletes the row
+   * first and then says "kicked", and that word, once heard, is the reason shown.
+   */
   private _becomeGone(roomId: string, phase: LobbyPhase, message: string): void {
     if (!this._holds(roomId) || this._leaving || this._disposed) return;
-    if (this.state.phase === LobbyPhase.idle) return;
+    const current = this.state.phase;
+    if (current === LobbyPhase.idle) return;
+    if (current === LobbyPhase.kicked || current === LobbyPhase.closed) {
+      // Already gone; only the host's kick can still sharpen the reason of a removal.
+      if (current === LobbyPhase.kicked && message === LobbyMessages.kicked) {
+        this._disposeChannels();
+        if (this.state.errorMessage !== message) this._set({ errorMessage: message });
+      }
+      return;
+    }
+    const awaitKickNotice =
+      phase === LobbyPhase.kicked && message !== LobbyMessages.kicked && this._stateChannel !== null;
+    const stateChannel = this._stateChannel;
+    if (awaitKickNotice) this._stateChannel = null;
     this._disposeChannels();
     this._follower.reset();
+    if (awaitKickNotice) {
+      this._stateChannel = stateChannel;
+      this._kickNoticeTimer = this._platform.timers.setTimeout(
+        () => this._disposeChannels(),
+        KICK_NOTICE_WAIT_MS,
+      );
+    }
     this._set({ phase, errorMessage: message });
   }
 
   private _onLobbyEvent(roomId: string, userId: string | null, event: string, payload: Row): void {
     if (!this._holds(roomId) || this._leaving) return;
+    if (this._kickNoticeTimer !== null) {
+      // The room is gone for this phone; nothing but the host's kick of this phone matters now.
+      if (event === 'player_kicked' && userId !== null && payload['user_id'] === userId)
+        void this._confirmRemoved(roomId, userId, LobbyMessages.kicked);
+      return;
+    }
     switch (event) {
       case 'player_joined':
       case 'player_left':

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AdmissionTicket } from '../../../core/services/admissionQueue';
 import { LobbyConfig } from './lobbyConfig';
-import { LobbyPhase, LobbyState } from './lobbyState';
+import { LobbyErrorKind, LobbyPhase, LobbyState } from './lobbyState';
 
 describe('LobbyState.copyWith', () => {
   const ticket = AdmissionTicket.fromJson({ admitted: false, position: 3 });
@@ -19,6 +19,22 @@ describe('LobbyState.copyWith', () => {
     const copy = base.copyWith({ phase: LobbyPhase.queued, clearErrorMessage: true });
     expect(copy.errorMessage).toBeNull();
     expect(copy.queueTicket).toBe(ticket);
+  });
+
+  it('keeps the error kind with its message: kept, replaced, or dropped with it', () => {
+    const capacity = new LobbyState().copyWith({
+      phase: LobbyPhase.error,
+      errorMessage: 'Rooms are all taken right now.',
+      errorKind: LobbyErrorKind.capacity,
+    });
+    expect(capacity.copyWith({ phase: LobbyPhase.creating }).errorKind).toBe(LobbyErrorKind.capacity);
+    // A new message without a kind says nothing about capacity.
+    expect(capacity.copyWith({ errorMessage: 'Could not join' }).errorKind).toBe(LobbyErrorKind.other);
+    const cleared = capacity.copyWith({ phase: LobbyPhase.queued, clearErrorMessage: true });
+    expect([cleared.errorMessage, cleared.errorKind]).toEqual([null, null]);
+    expect(cleared.copyWith({ errorKind: LobbyErrorKind.queueTimeout }).errorKind).toBe(
+      LobbyErrorKind.queueTimeout,
+    );
   });
 
   it('starts idle with the default rules, no room, no roster and countdown 3', () => {

@@ -130,6 +130,17 @@ describe('waiting room', () => {
     expect(await screen.findByText('Disconnected from lobby.')).toBeTruthy();
   });
 
+  it('keeps the notice on the next page in step with the lobby’s reason', async () => {
+    open('guest');
+    await waitFor(() => expect(lobby.calls).toContain('refresh'));
+    act(() => lobby.set({ phase: LobbyPhase.kicked, errorMessage: 'You were removed from this session.' }));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/'));
+    await screen.findByText('You were removed from this session.');
+    act(() => lobby.set({ errorMessage: 'You were kicked from the lobby.' }));
+    expect(await screen.findByText('You were kicked from the lobby.')).toBeTruthy();
+    expect(screen.queryByText('You were removed from this session.')).toBeNull();
+  });
+
   it('asks before disbanding and then leaves for home', async () => {
     open('host');
     fireEvent.click(screen.getByRole('button', { name: 'Disband' }));

@@ -18,6 +18,7 @@ import { lobbyProvider } from '../providers/lobbyProvider';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
 import { enterWaitingRoom, type EntryOutcome } from './waitingRoomEntry';
 import { showLobbySettingsSheet } from '../widgets/LobbySettingsSheet';
+import { showLobbyGoneSnackBar } from '../widgets/LobbyGoneNotice';
 import { IconButton, PageAppBar, PageFrame, showRedSnackBar } from '../widgets/PageChrome';
 import { PageIcon, pageIcon } from '../widgets/pageIcons';
 import { usePageNavigation } from '../widgets/pageNavigation';
@@ -92,7 +93,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
       else if (s.phase === LobbyPhase.inGame) leave(roomLiveRoute(code, s.session, s.config));
       else if (s.phase === LobbyPhase.kicked || s.phase === LobbyPhase.closed) {
         if (leftRef.current) return;
-        void showRedSnackBar(s.errorMessage || DISCONNECTED);
+        void showLobbyGoneSnackBar(lobby, DISCONNECTED);
         leave('/');
       }
     });

@@ -23,3 +23,8 @@ export const ROOM_CODE_ATTEMPTS = 5;
 export const DEFAULT_MAX_PLAYERS = 16;
 /** A "room closed" event whose room row still stands is looked at again after this long. */
 export const CLOSE_CONFIRM_RETRY_MS = 1000;
+/**
+ * A phone removed by its row's deletion listens this long for the host's kick event, which the
+ * host sends after the deletion (and gives up on after the broadcast time-out).
+ */
+export const KICK_NOTICE_WAIT_MS = 8000;

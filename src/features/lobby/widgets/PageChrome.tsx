@@ -153,7 +153,7 @@ export function TagChip({ label, color, fill = false }: { label: string; color: 
 }
 
 /** A snack bar on a coloured background (red for failures). */
-export function showColoredSnackBar(message: string, color: string, durationMs = 4000): Promise<void> {
+export function showColoredSnackBar(message: ReactNode, color: string, durationMs = 4000): Promise<void> {
   return showSnackBar(
     <div
       style={{
@@ -171,6 +171,6 @@ export function showColoredSnackBar(message: string, color: string, durationMs =
   );
 }
 
-export function showRedSnackBar(message: string, durationMs = 4000): Promise<void> {
+export function showRedSnackBar(message: ReactNode, durationMs = 4000): Promise<void> {
   return showColoredSnackBar(message, AppColors.red, durationMs);
 }

@@ -8,13 +8,15 @@ import type { GameMode } from '../../../core/models/wire';
 import { PermissionService } from '../../../core/services/permissionService';
 import { resetOverlaysForTests } from '../../../shared/widgets/overlay';
 import type { LobbyConfig } from '../../lobby/providers/lobbyConfig';
-import { LobbyPhase, LobbyState } from '../../lobby/providers/lobbyState';
+import { LobbyErrorKind, LobbyPhase, LobbyState } from '../../lobby/providers/lobbyState';
 import { LobbyMessages } from '../../lobby/services/lobbyMessages';
 
 class FakeLobby extends Notifier<LobbyState> {
   creations = 0;
   release: ((code: string | null) => void) | null = null;
   failWith: string | null = null;
+  failKind: LobbyErrorKind | null = null;
+  cancels = 0;
   constructor() {
     super(new LobbyState());
   }
@@ -25,10 +27,21 @@ class FakeLobby extends Notifier<LobbyState> {
     this.creations += 1;
     return new Promise((resolve) => {
       this.release = (code) => {
-        if (!code) this.state = this.state.copyWith({ phase: LobbyPhase.error, errorMessage: this.failWith });
+        if (!code)
+          this.state = this.state.copyWith({
+            phase: LobbyPhase.error,
+            errorMessage: this.failWith,
+            errorKind: this.failKind,
+          });
         resolve(code);
       };
     });
+  }
+  async cancelAdmissionWait() {
+    this.cancels += 1;
+  }
+  queue() {
+    this.state = this.state.copyWith({ phase: LobbyPhase.queued, clearErrorMessage: true });
   }
 }
 
@@ -134,6 +147,7 @@ describe('host rules screen', () => {
   it('opens the capacity dialog for a capacity refusal, whatever its words', async () => {
     open('MANHUNT');
     lobby.failWith = 'Rooms are all taken right now.';
+    lobby.failKind = LobbyErrorKind.capacity;
     fireEvent.click(screen.getByRole('button', { name: 'Create lobby' }), { detail: 0 });
     await waitFor(() => expect(lobby.creations).toBe(1));
     await act(async () => lobby.release?.(null));
@@ -141,13 +155,28 @@ describe('host rules screen', () => {
     expect(screen.getByText('Rooms are all taken right now.')).toBeTruthy();
   });
 
-  it('shows the engine’s own creation failures in a red snack bar', async () => {
+  it.each([
+    { failWith: LobbyMessages.createFailed, failKind: LobbyErrorKind.other, shown: 'Failed to create room' },
+    // Words that sound like capacity do not open the dialog; only the kind does.
+    { failWith: 'The room list is full of noise', failKind: LobbyErrorKind.other, shown: null },
+    { failWith: null, failKind: LobbyErrorKind.queueTimeout, shown: 'Failed to create room' },
+  ])('shows a failure of kind $failKind in a red snack bar', async ({ failWith, failKind, shown }) => {
     open('MANHUNT');
-    lobby.failWith = LobbyMessages.createFailed;
+    lobby.failWith = failWith;
+    lobby.failKind = failKind;
     fireEvent.click(screen.getByRole('button', { name: 'Create lobby' }), { detail: 0 });
     await waitFor(() => expect(lobby.creations).toBe(1));
     await act(async () => lobby.release?.(null));
-    await screen.findByText('Failed to create room');
+    await screen.findByText(shown ?? failWith ?? '');
     expect(screen.queryByText('High Server Load')).toBeNull();
+  });
+
+  it('gives the place in the queue up when the host leaves the page mid-wait', async () => {
+    const view = open('MANHUNT');
+    fireEvent.click(screen.getByRole('button', { name: 'Create lobby' }), { detail: 0 });
+    await waitFor(() => expect(lobby.creations).toBe(1));
+    act(() => lobby.queue());
+    view.unmount();
+    expect(lobby.cancels).toBe(1);
   });
 });

@@ -18,7 +18,7 @@ import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
 import { MODE_INFO } from '../widgets/modeInfo';
 import { BreachZonePreview, ZonePreview } from '../widgets/RulesPreview';
 import type { MapView } from '../../../core/platform/map';
-import { cancelAdmissionWait, createFailureMessage, isCapacityRefusal, queueLine } from './hostCreation';
+import { createFailureMessage, isCapacityRefusal, queueLine } from './hostCreation';
 import { showServerCapacityDialog } from './ServerCapacityDialog';
 import {
   FALLBACK_CENTER,
@@ -58,6 +58,8 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
 
   const [center, setCenter] = useState<LatLng>(FALLBACK_CENTER);
   const centerRef = useRef<LatLng>(FALLBACK_CENTER);
+  // The last real fix of the preview; the new room is centred on it.
+  const previewFixRef = useRef<LatLng | null>(null);
   const [locating, setLocating] = useState(true);
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
@@ -72,6 +74,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
       if (!page.mounted) return;
       const next = { lat: fix.latitude, lng: fix.longitude };
       centerRef.current = next;
+      previewFixRef.current = next;
       setCenter(next);
       setLocating(false);
       mapController.current?.moveTo(next, zoomForRadius(lobby.state.config.radiusMeters));
@@ -87,7 +90,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
   // Leaving the page while waiting for a free slot gives the place in the queue up.
   useEffect(
     () => () => {
-      if (creatingRef.current && lobby.state.phase === LobbyPhase.queued) cancelAdmissionWait(lobby);
+      if (creatingRef.current && lobby.state.phase === LobbyPhase.queued) void lobby.cancelAdmissionWait();
     },
     [lobby],
   );
@@ -110,7 +113,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
       if (page.mounted) setCreating(false);
       return;
     }
-    const code = await lobby.createSession();
+    const code = await lobby.createSession(previewFixRef.current);
     creatingRef.current = false;
     if (!page.mounted) return;
     setCreating(false);
