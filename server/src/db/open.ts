@@ -25,10 +25,28 @@ function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   };
 }
 
+// Statements sent on every request are parsed and planned once per connection, not every time.
+const preparedNames = new Map<string, string>();
+
+/**
+ * Marks a fixed statement text to be kept prepared on each connection; returns the text. Only for
+ * texts whose result columns never change (a function with OUT parameters, say).
+ */
+export function keepPrepared(sql: string): string {
+  if (!preparedNames.has(sql)) preparedNames.set(sql, `kv_prepared_${preparedNames.size + 1}`);
+  return sql;
+}
+
+function send(client: pg.ClientBase | pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
+  const name = preparedNames.get(sql);
+  const values = params as unknown[] | undefined;
+  return name ? client.query({ name, text: sql, values }) : client.query(sql, values);
+}
+
 function wrap(client: pg.ClientBase): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]) {
-      return toResult<R>(await client.query(sql, params as unknown[] | undefined));
+      return toResult<R>(await send(client, sql, params));
     },
   };
 }
@@ -212,7 +230,7 @@ async function openServer(databaseUrl: string, poolSize: number): Promise<Databa
 
   return {
     kind: 'postgres',
-    query: async (sql, params) => toResult(await pool.query(sql, params as unknown[] | undefined)),
+    query: async (sql, params) => toResult(await send(pool, sql, params)),
     transaction: (fn) => withClient(null, fn),
     asRole: (claims, fn) => withClient(claims, fn),
     async listen(channel, onPayload) {

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, RequestClaims } from '../db/database';
+import { keepPrepared } from '../db/open';
 import type { Catalog, CatalogCache, FunctionInfo, TableInfo } from './catalog';
 import {
   checkLevelsUsed,
@@ -83,6 +84,22 @@ function parseJsonBody(body: Buffer): unknown {
   }
 }
 
+const runRequestSql = keepPrepared(
+  'select body, n, one, total from local_backend.run_request($1, $2, $3, $4, $5, $6, $7, $8)',
+);
+
+// Verified tokens come back as the same frozen object, so their text is made once per token.
+const claimsText = new WeakMap<RequestClaims, string>();
+
+function claimsTextOf(claims: RequestClaims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    if (Object.isFrozen(claims)) claimsText.set(claims, text);
+  }
+  return text;
+}
+
 const catalogMisses = new Set(['42703', 'PGRST200', 'PGRST202', 'PGRST204', 'PGRST205']);
 
 function tableNotFound(name: string, catalog: Catalog): RestError {
@@ -128,19 +145,16 @@ export class RestService {
       this.checkProfile(req);
       const plan = await this.plan(req);
       const { claims } = req;
-      const result = await this.db.query<Record<string, unknown>>(
-        'select body, n, one, total from local_backend.run_request($1, $2, $3, $4, $5, $6, $7, $8)',
-        [
-          claims.role,
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          typeof claims.email === 'string' ? claims.email : '',
-          plan.sql,
-          plan.params,
-          plan.readOnly === true,
-          plan.single === true,
-        ],
-      );
+      const result = await this.db.query<Record<string, unknown>>(runRequestSql, [
+        claims.role,
+        claimsTextOf(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        typeof claims.email === 'string' ? claims.email : '',
+        plan.sql,
+        plan.params,
+        plan.readOnly === true,
+        plan.single === true,
+      ]);
       return plan.finish(result.rows[0]);
     } catch (error) {
       if ((error as { code?: string }).code === 'KV116') {
