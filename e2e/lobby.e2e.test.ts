@@ -1,43 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { newPlayer, shot, startLobbyWorld, type LobbyWorld, type Player } from './lobbyHarness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lobbySuite, shot, waitForPath } from './lobbyHarness';
 
 // Four phones in one Manhunt room: the host creates it from the home hub; one guest types the
 // code, one opens the shared link, one picks it from the public rooms nearby. Then the rules
 // change, one guest is removed and the host starts.
 
-let browser: Browser;
-let world: LobbyWorld;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  world = await startLobbyWorld();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of players) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await world?.close();
-});
-
-async function player(name: string, latitude: number, longitude: number): Promise<Player> {
-  const p = await newPlayer(browser, world, name, { latitude, longitude });
-  players.push(p);
-  return p;
-}
+const lobby = lobbySuite();
+const player = lobby.player;
 
 const path = (page: Page) => new URL(page.url()).pathname;
-
-async function waitForPath(page: Page, expected: string | RegExp): Promise<void> {
-  await page.waitForURL(
-    (u) => (typeof expected === 'string' ? u.pathname === expected : expected.test(u.pathname)),
-    {
-      timeout: 20_000,
-    },
-  );
-}
 
 async function rosterNames(page: Page): Promise<string[]> {
   return (await page.getByTestId('roster-name').allTextContents()).sort();
@@ -46,7 +18,7 @@ async function rosterNames(page: Page): Promise<string[]> {
 describe('a Manhunt room from the home hub to the role reveal', () => {
   test('host, three guests by code, link and nearby list; rules, kick and start', async () => {
     const host = await player('HOSTALPHA', 51.5007, -0.1246);
-    await host.page.goto(`${world.url}/`);
+    await host.page.goto(`${lobby.world.url}/`);
     await host.page.getByTestId('home-screen').waitFor();
     await host.page.getByText('YOU ARE THE').waitFor();
     await shot(host.page, 'lobby-home');
@@ -85,7 +57,7 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
 
     // A guest types the code (lower case is taken as capitals; the sixth character joins).
     const typed = await player('GUESTBRAVO', 51.5012, -0.1262);
-    await typed.page.goto(`${world.url}/`);
+    await typed.page.goto(`${lobby.world.url}/`);
     await typed.page.getByTestId('join-room').click();
     await waitForPath(typed.page, '/join');
     await typed.page.getByLabel('Room code').pressSequentially(code.slice(0, 4).toLowerCase());
@@ -98,14 +70,14 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     const invite = await host.page.evaluate(() => navigator.clipboard.readText());
     expect(invite).toContain(`Join my Kestrivane game! Room Code: ${code}\n`);
     const link = invite.split('\n')[1];
-    expect(link).toBe(`${world.url}/join?code=${code}#/lobby/${code}`);
+    expect(link).toBe(`${lobby.world.url}/join?code=${code}#/lobby/${code}`);
     const linked = await player('GUESTCHARLIE', 51.4995, -0.1238);
     await linked.page.goto(link);
     await waitForPath(linked.page, `/lobby/${code}`);
 
     // A third guest finds the room in the public list nearby.
     const nearby = await player('GUESTDELTA', 51.507, -0.1276);
-    await nearby.page.goto(`${world.url}/`);
+    await nearby.page.goto(`${lobby.world.url}/`);
     await nearby.page.getByTestId('find-room').click();
     await waitForPath(nearby.page, '/discover');
     const card = nearby.page.getByTestId(`room-card-${code}`);

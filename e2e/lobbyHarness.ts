@@ -2,8 +2,9 @@
 // and signed-in players, each a phone-sized Chromium context with its own position.
 import { deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startAppServer, type AppServer } from './appServer';
-import { phoneContext, screenshotPath } from './browser';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
 
 export interface LobbyWorld extends AppServer {
   /** Whether a request goes to the map's tile source (answered offline by the tests). */
@@ -146,4 +147,47 @@ export async function newPlayer(
 export async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: screenshotPath(name) });
+}
+
+export interface LobbySuite {
+  /** Ready once the file's tests run. */
+  readonly world: LobbyWorld;
+  /** A new signed-in phone at this position, closed with the suite. */
+  player(name: string, latitude: number, longitude: number): Promise<Player>;
+}
+
+/** The world and a browser for one test file's tests; every phone, the browser and the world close after. */
+export function lobbySuite(): LobbySuite {
+  let browser: Browser;
+  let world: LobbyWorld;
+  const players: Player[] = [];
+
+  beforeAll(async () => {
+    world = await startLobbyWorld();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const p of players) await p.context.close().catch(() => undefined);
+    await browser?.close();
+    await world?.close();
+  });
+
+  return {
+    get world() {
+      return world;
+    },
+    async player(name, latitude, longitude) {
+      const p = await newPlayer(browser, world, name, { latitude, longitude });
+      players.push(p);
+      return p;
+    },
+  };
+}
+
+export async function waitForPath(page: Page, expected: string | RegExp): Promise<void> {
+  await page.waitForURL(
+    (u) => (typeof expected === 'string' ? u.pathname === expected : expected.test(u.pathname)),
+    { timeout: 20_000 },
+  );
 }

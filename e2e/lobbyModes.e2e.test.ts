@@ -1,43 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { newPlayer, shot, startLobbyWorld, type LobbyWorld, type Player } from './lobbyHarness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { lobbySuite, shot, waitForPath, type Player } from './lobbyHarness';
 
 // A Bounty room up to its start, and a Breach room whose host sorts the teams by hand.
 
-let browser: Browser;
-let world: LobbyWorld;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  world = await startLobbyWorld();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of players) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await world?.close();
-});
-
-async function player(name: string, latitude: number, longitude: number): Promise<Player> {
-  const p = await newPlayer(browser, world, name, { latitude, longitude });
-  players.push(p);
-  return p;
-}
-
-async function waitForPath(page: Page, expected: string | RegExp): Promise<void> {
-  await page.waitForURL(
-    (u) => (typeof expected === 'string' ? u.pathname === expected : expected.test(u.pathname)),
-    {
-      timeout: 20_000,
-    },
-  );
-}
+const lobby = lobbySuite();
+const player = lobby.player;
 
 /** From the home hub through the mode picker to a new room; returns its code. */
 async function hostRoom(host: Player, mode: 'bounty' | 'breach', configure?: (page: Page) => Promise<void>) {
-  await host.page.goto(`${world.url}/`);
+  await host.page.goto(`${lobby.world.url}/`);
   await host.page.getByTestId('host-game').click();
   await waitForPath(host.page, '/host');
   await host.page.getByTestId(`mode-card-${mode}`).click();
@@ -52,7 +24,7 @@ async function hostRoom(host: Player, mode: 'bounty' | 'breach', configure?: (pa
 }
 
 async function joinByLink(guest: Player, code: string): Promise<void> {
-  await guest.page.goto(`${world.url}/join?code=${code}#/lobby/${code}`);
+  await guest.page.goto(`${lobby.world.url}/join?code=${code}#/lobby/${code}`);
   await waitForPath(guest.page, `/lobby/${code}`);
 }
 
@@ -120,10 +92,12 @@ describe('Bounty and Breach rooms', () => {
   });
 
   test('a host waits in the admission queue while the server is full, and leaving gives the place up', async () => {
-    await world.server.db.query(`update public.app_settings set value = '0' where key = 'max_open_rooms'`);
+    await lobby.world.server.db.query(
+      `update public.app_settings set value = '0' where key = 'max_open_rooms'`,
+    );
     try {
       const host = await player('QUEUEHOST', 52.52, 13.405);
-      await host.page.goto(`${world.url}/host/manhunt`);
+      await host.page.goto(`${lobby.world.url}/host/manhunt`);
       await host.page.getByTestId('zone-preview').waitFor();
       await host.page.getByRole('button', { name: 'Create lobby' }).click();
       const line = host.page.getByTestId('admission-queue-line');
@@ -132,14 +106,17 @@ describe('Bounty and Breach rooms', () => {
         .toMatch(/^SERVER FULL — YOU ARE #1 IN THE QUEUE$/);
       await shot(host.page, 'lobby-host-rules-queued');
       const queued = async () =>
-        (await world.server.db.query(`select count(*)::int as n from public.admission_queue`)).rows[0].n;
+        (await lobby.world.server.db.query(`select count(*)::int as n from public.admission_queue`)).rows[0]
+          .n;
       expect(await queued()).toBe(1);
 
       await host.page.getByRole('button', { name: 'Back' }).click();
       await waitForPath(host.page, '/');
       await expect.poll(queued, { timeout: 10_000 }).toBe(0);
     } finally {
-      await world.server.db.query(`update public.app_settings set value = '50' where key = 'max_open_rooms'`);
+      await lobby.world.server.db.query(
+        `update public.app_settings set value = '50' where key = 'max_open_rooms'`,
+      );
     }
   });
 });

@@ -1,9 +1,8 @@
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { shiftLightness } from '../../core/theme/palette';
-import { AudioService } from '../../core/services/audioService';
 import { Haptics } from '../../core/platform/haptics';
 import { ScaleDown } from './ScaleDown';
-import { usePointerPress } from './usePointerPress';
+import { pressableButtonStyle, usePressableButton } from './usePressableButton';
 
 export interface CorvellBevelButtonProps {
   child: ReactNode;
@@ -38,28 +37,12 @@ export function CorvellBevelButton({
   borderColor,
   label,
 }: CorvellBevelButtonProps) {
-  const [pressed, setPressed] = useState(false);
   const active = onPressed != null;
-  const press = usePointerPress({
-    onDown: () => {
-      void AudioService.instance.playClick();
-      Haptics.selectionClick();
-      setPressed(true);
-    },
-    onUp: () => {
-      setPressed(false);
-      onPressed?.();
-    },
-    onCancel: () => setPressed(false),
+  const { pressed, buttonProps } = usePressableButton({
+    active,
+    onPressed,
+    onTouchDown: () => Haptics.selectionClick(),
   });
-
-  useEffect(() => {
-    if (!active) setPressed(false);
-  }, [active]);
-
-  const onKeyboardClick = (e: MouseEvent) => {
-    if (e.detail === 0) onPressed?.();
-  };
 
   const layer = {
     position: 'absolute' as const,
@@ -75,22 +58,8 @@ export function CorvellBevelButton({
       type="button"
       disabled={!active}
       aria-label={label}
-      {...(active ? { ...press, onClick: onKeyboardClick } : {})}
-      onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: width ?? '100%',
-        height,
-        padding: 0,
-        margin: 0,
-        border: 'none',
-        background: 'none',
-        cursor: active ? 'pointer' : 'default',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
+      {...buttonProps}
+      style={{ position: 'relative', ...pressableButtonStyle(active, width, height) }}
     >
       <span style={{ ...layer, bottom: 0, background: edgeColor ?? bevelEdgeColor(color) }} />
       <span

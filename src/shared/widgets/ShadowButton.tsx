@@ -1,12 +1,11 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle, type TextStyle } from '../../core/theme/textStyles';
-import { AudioService } from '../../core/services/audioService';
 import { Haptics } from '../../core/platform/haptics';
 import { CutCornerBorder } from './CutCornerBorder';
 import { renderIcon, type IconSource } from './Icon';
 import { Spinner } from './Spinner';
-import { usePointerPress } from './usePointerPress';
+import { pressableButtonStyle, usePressableButton } from './usePressableButton';
 
 export interface ShadowButtonProps {
   label: string;
@@ -43,30 +42,11 @@ export function ShadowButton({
   cutCorner = false,
 }: ShadowButtonProps) {
   const active = onPressed != null && !isLoading;
-  const [pressed, setPressed] = useState(false);
-  const press = usePointerPress({
-    onDown: () => {
-      void AudioService.instance.playClick();
-      setPressed(true);
-    },
-    onUp: () => {
-      setPressed(false);
-      Haptics.mediumImpact();
-      onPressed?.();
-    },
-    onCancel: () => setPressed(false),
+  const { pressed, buttonProps } = usePressableButton({
+    active,
+    onPressed,
+    onActivate: () => Haptics.mediumImpact(),
   });
-
-  useEffect(() => {
-    if (!active) setPressed(false);
-  }, [active]);
-
-  // Keyboard activation arrives as a click without a pointer (detail 0); pointer taps are handled above.
-  const onKeyboardClick = (e: MouseEvent) => {
-    if (e.detail !== 0) return;
-    Haptics.mediumImpact();
-    onPressed?.();
-  };
 
   const foreground = outlined ? color : AppColors.white;
   const shapeCut = cutCorner && !outlined;
@@ -108,20 +88,9 @@ export function ShadowButton({
       disabled={!active}
       aria-busy={isLoading || undefined}
       aria-label={label}
-      {...(active ? { ...press, onClick: onKeyboardClick } : {})}
-      onContextMenu={(e) => e.preventDefault()}
+      {...buttonProps}
       style={{
-        display: 'block',
-        width: width ?? '100%',
-        height,
-        padding: 0,
-        margin: 0,
-        border: 'none',
-        background: 'none',
-        cursor: active ? 'pointer' : 'default',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
+        ...pressableButtonStyle(active, width, height),
         transform: `scale(${pressed ? PRESSED_SCALE : 1})`,
         opacity: onPressed == null && !isLoading ? 0.45 : 1,
         transition: `transform ${pressed ? PRESS_IN_MS : RELEASE_MS}ms ease-in-out, opacity 200ms`,

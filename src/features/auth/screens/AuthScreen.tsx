@@ -7,23 +7,13 @@ import { showSnackBarWhenReady } from '../../../core/router/lazyOverlays';
 import { AppColors } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
-import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
-import { renderIcon, type IconSource } from '../../../shared/widgets/Icon';
+import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider } from '../providers/authNotifier';
 import { AuthStatus } from '../providers/authState';
-import {
-  arrowForwardIcon,
-  atSignIcon,
-  eyeIcon,
-  eyeOffIcon,
-  googleIcon,
-  personAddIcon,
-} from '../widgets/authIcons';
-
-const FADE_MS = 500;
-const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
+import { AccountPageFrame } from '../widgets/AccountPageFrame';
+import { googleIcon } from '../widgets/authIcons';
 
 interface TacticalTextFieldProps {
   value: string;
@@ -158,119 +148,97 @@ export function AuthScreen() {
   };
 
   return (
-    <main
-      data-testid="auth-screen"
-      style={{
-        position: 'relative',
-        minHeight: '100dvh',
-        background: AppColors.background,
-        overflowY: 'auto',
-      }}
-    >
-      <style>{fadeKeyframes}</style>
-      <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
-      <div
-        style={{
-          position: 'relative',
-          minHeight: '100dvh',
-          maxWidth: 440,
-          margin: '0 auto',
-          padding: '32px 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 28,
-          animation: `kv-page-fade ${FADE_MS}ms ease-out both`,
+    <AccountPageFrame testId="auth-screen" secondaryGlowColor={AppColors.red} gap={28}>
+      <div data-testid="app-title">
+        <GameLogo />
+      </div>
+      <form
+        style={card}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submitEmailAuth();
         }}
       >
-        <div data-testid="app-title">
-          <GameLogo />
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
+            {isSignUp ? 'Create Account' : 'Welcome back.'}
+          </h2>
+          <button
+            type="button"
+            onClick={toggleForm}
+            style={{
+              background: 'none',
+              border: 'none',
+              padding: 4,
+              cursor: 'pointer',
+              ...textStyle('inter', 14, 700, { color: AppColors.lightViolet }),
+            }}
+          >
+            {isSignUp ? 'Sign in' : 'Sign up'}
+          </button>
         </div>
-        <form
-          style={card}
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submitEmailAuth();
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
-              {isSignUp ? 'Create Account' : 'Welcome back.'}
-            </h2>
+        <TacticalTextField
+          value={email}
+          onChange={setEmail}
+          hint="Email address"
+          icon="atSign"
+          inputMode="email"
+          autocorrect={false}
+          autoComplete="email"
+        />
+        <TacticalTextField
+          value={password}
+          onChange={setPassword}
+          hint="Password"
+          icon="lock"
+          obscure={obscurePassword}
+          autocorrect={!obscurePassword}
+          autoComplete={isSignUp ? 'new-password' : 'current-password'}
+          onSubmit={() => void submitEmailAuth()}
+          trailing={
             <button
               type="button"
-              onClick={toggleForm}
-              style={{
-                background: 'none',
-                border: 'none',
-                padding: 4,
-                cursor: 'pointer',
-                ...textStyle('inter', 14, 700, { color: AppColors.lightViolet }),
-              }}
+              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+              onClick={() => setObscurePassword((v) => !v)}
+              style={{ display: 'flex', background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
             >
-              {isSignUp ? 'Sign in' : 'Sign up'}
+              <Icon
+                name={obscurePassword ? 'visibilityOff' : 'visibility'}
+                size={20}
+                color={AppColors.muted}
+              />
             </button>
-          </div>
-          <TacticalTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email address"
-            icon={atSignIcon}
-            inputMode="email"
-            autocorrect={false}
-            autoComplete="email"
-          />
-          <TacticalTextField
-            value={password}
-            onChange={setPassword}
-            hint="Password"
-            icon="lock"
-            obscure={obscurePassword}
-            autocorrect={!obscurePassword}
-            autoComplete={isSignUp ? 'new-password' : 'current-password'}
-            onSubmit={() => void submitEmailAuth()}
-            trailing={
-              <button
-                type="button"
-                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                onClick={() => setObscurePassword((v) => !v)}
-                style={{ display: 'flex', background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
-              >
-                {(obscurePassword ? eyeOffIcon : eyeIcon)(20, AppColors.muted)}
-              </button>
-            }
-          />
-          <ShadowButton
-            label={isSignUp ? 'Create Account' : 'Sign In'}
-            color={AppColors.red}
-            icon={isSignUp ? personAddIcon : arrowForwardIcon}
-            height={54}
-            isLoading={busy}
-            onPressed={() => void submitEmailAuth()}
-          />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-            <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
-            <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-          </div>
-          <ShadowButton
-            label="Continue with Google"
-            color={AppColors.violet}
-            outlined
-            icon={googleIcon}
-            height={52}
-            isLoading={busy}
-            onPressed={() => void auth.signInWithGoogle()}
-          />
-          {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
-          {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
-        </form>
-        <p style={{ ...AppTextStyles.bodySm, color: AppColors.dim, margin: 0, textAlign: 'center' }}>
-          Real-world stealth manhunt. No guest access.
-        </p>
-      </div>
-    </main>
+          }
+        />
+        <ShadowButton
+          label={isSignUp ? 'Create Account' : 'Sign In'}
+          color={AppColors.red}
+          icon={isSignUp ? 'personAdd' : 'arrowForwardShort'}
+          height={54}
+          isLoading={busy}
+          onPressed={() => void submitEmailAuth()}
+        />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+          <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
+          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+        </div>
+        <ShadowButton
+          label="Continue with Google"
+          color={AppColors.violet}
+          outlined
+          icon={googleIcon}
+          height={52}
+          isLoading={busy}
+          onPressed={() => void auth.signInWithGoogle()}
+        />
+        {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
+        {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
+      </form>
+      <p style={{ ...AppTextStyles.bodySm, color: AppColors.dim, margin: 0, textAlign: 'center' }}>
+        Real-world stealth manhunt. No guest access.
+      </p>
+    </AccountPageFrame>
   );
 }

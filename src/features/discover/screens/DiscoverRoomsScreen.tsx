@@ -17,7 +17,6 @@ import { lobbyProvider } from '../../lobby/providers/lobbyProvider';
 import { LobbyPhase } from '../../lobby/providers/lobbyState';
 import { liveRoute } from '../../lobby/screens/waitingRoomLogic';
 import { PageAppBar, PageFrame, TagChip } from '../../lobby/widgets/PageChrome';
-import { PageIcon, pageIcon, type PageIconName } from '../../lobby/widgets/pageIcons';
 import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
 import { showModeGuide } from '../../modes/widgets/ModeGuide';
 import { MODE_INFO, MODE_ORDER } from '../../modes/widgets/modeInfo';
@@ -292,7 +291,7 @@ function ModeFilterDisclosure({
         cursor: 'pointer',
       }}
     >
-      <PageIcon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
+      <Icon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
       <span style={{ ...AppTextStyles.labelBold }}>{`${MODE_INFO[mode].name} filters`.toUpperCase()}</span>
       {count > 0 && (
         <span
@@ -482,8 +481,7 @@ function Results({
   );
 }
 
-function RoomFact({ icon, children }: { icon: IconName | PageIconName; children: ReactNode }) {
-  const kitIcon = (['group', 'radar', 'flag'] as const).find((n) => n === icon);
+function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
     <span
       style={{
@@ -493,11 +491,7 @@ function RoomFact({ icon, children }: { icon: IconName | PageIconName; children:
         ...textStyle('inter', 12, 500, { color: AppColors.muted }),
       }}
     >
-      {kitIcon ? (
-        <Icon name={kitIcon} size={14} color={AppColors.muted} />
-      ) : (
-        <PageIcon name={icon as PageIconName} size={14} color={AppColors.muted} />
-      )}
+      <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>
   );
@@ -552,7 +546,7 @@ function RoomCard({
             >
               {info.name.toUpperCase()}
               {info.tag && <TagChip label={info.tag} color={info.accent} />}
-              <PageIcon name="help" size={13} color={info.accent} />
+              <Icon name="help" size={13} color={info.accent} />
             </button>
             <span
               style={{
@@ -596,7 +590,7 @@ function RoomCard({
           </div>
           <ShadowButton
             label={full ? 'Room full' : 'Join room'}
-            icon={full ? pageIcon('block') : pageIcon('login')}
+            icon={full ? 'block' : 'login'}
             color={full ? AppColors.dim : info.accent}
             height={46}
             isLoading={joining}

@@ -10,7 +10,6 @@ import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider, currentProfileProvider, type ResumableMatch } from '../../auth/providers/authNotifier';
 import { showRedSnackBar } from '../../lobby/widgets/PageChrome';
-import { PageIcon } from '../../lobby/widgets/pageIcons';
 import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
 import mapBackground from '../assets/homeMapBackground.svg';
 import { readRoomStatusByCode } from '../services/roomStatus';
@@ -170,7 +169,7 @@ export function HomeScreen() {
             >
               <PanelBackdrop edge={withOpacity(AppColors.red, 0.7)} style={{ padding: '12px 14px' }}>
                 <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                  <PageIcon name="locationOff" size={22} color={AppColors.red} />
+                  <Icon name="locationOff" size={22} color={AppColors.red} />
                   <span style={{ flex: 1, minWidth: 0 }}>
                     <span
                       style={{ display: 'block', ...textStyle('inter', 14, 700, { color: AppColors.red }) }}
@@ -199,7 +198,7 @@ export function HomeScreen() {
             />
             <QuickActionCard
               testId="join-room"
-              icon={<PageIcon name="login" size={22} color={AppColors.violet} />}
+              icon={<Icon name="login" size={22} color={AppColors.violet} />}
               color={AppColors.violet}
               title="Join Room"
               subtitle="Enter a code to join a match"
@@ -207,7 +206,7 @@ export function HomeScreen() {
             />
             <QuickActionCard
               testId="find-room"
-              icon={<PageIcon name="travelExplore" size={22} color={AppColors.green} />}
+              icon={<Icon name="travelExplore" size={22} color={AppColors.green} />}
               color={AppColors.green}
               title="Find a Room"
               subtitle="Public lobbies hosting near you"

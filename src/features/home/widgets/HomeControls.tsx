@@ -6,7 +6,6 @@ import { textStyle } from '../../../core/theme/textStyles';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePointerPress } from '../../../shared/widgets/usePointerPress';
-import { PageIcon } from '../../lobby/widgets/pageIcons';
 
 /** A colour moved `share` of the way toward black. */
 export function darken(color: string, share: number): string {
@@ -179,7 +178,7 @@ export function HeroCtaButton({ title, subtitle, color, testId, onAction }: Hero
               {subtitle}
             </span>
           </span>
-          <PageIcon name="arrowForward" size={24} color={AppColors.white} />
+          <Icon name="arrowForward" size={24} color={AppColors.white} />
         </span>
       </CutCornerBorder>
     </button>

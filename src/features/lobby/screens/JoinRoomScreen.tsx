@@ -6,13 +6,13 @@ import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
+import { Icon } from '../../../shared/widgets/Icon';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { lobbyProvider } from '../providers/lobbyProvider';
 import { LobbyPhase } from '../providers/lobbyState';
 import { CODE_LENGTH, cleanCode } from '../widgets/codeInput';
 import { PageAppBar, PageFrame } from '../widgets/PageChrome';
-import { PageIcon, pageIcon } from '../widgets/pageIcons';
 import { usePageNavigation } from '../widgets/pageNavigation';
 import { SixCellCodeInput } from '../widgets/SixCellCodeInput';
 import { liveRoute } from './waitingRoomLogic';
@@ -143,7 +143,7 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
               ...textStyle('inter', 13, 600, { color: AppColors.lightViolet }),
             }}
           >
-            <PageIcon name="paste" size={16} color={AppColors.lightViolet} />
+            <Icon name="paste" size={16} color={AppColors.lightViolet} />
             Paste from clipboard
           </button>
         </div>
@@ -154,7 +154,7 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
         )}
         <ShadowButton
           label="Join Mission"
-          icon={pageIcon('login')}
+          icon="login"
           height={56}
           color={complete ? AppColors.violet : AppColors.dim}
           isLoading={joining}

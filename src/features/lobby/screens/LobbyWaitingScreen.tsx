@@ -20,7 +20,6 @@ import { enterWaitingRoom, type EntryOutcome } from './waitingRoomEntry';
 import { showLobbySettingsSheet } from '../widgets/LobbySettingsSheet';
 import { showLobbyGoneSnackBar } from '../widgets/LobbyGoneNotice';
 import { IconButton, PageAppBar, PageFrame, showRedSnackBar } from '../widgets/PageChrome';
-import { PageIcon, pageIcon } from '../widgets/pageIcons';
 import { usePageNavigation } from '../widgets/pageNavigation';
 import { RosterTile } from '../widgets/RosterTile';
 import {
@@ -303,7 +302,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               {hint.tone === 'purple' ? (
                 <Icon name="group" size={16} color={AppColors.violet} />
               ) : (
-                <PageIcon name="target" size={16} color={AppColors.red} />
+                <Icon name="target" size={16} color={AppColors.red} />
               )}
               <span>{hint.text}</span>
             </div>
@@ -365,7 +364,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           {view.isHost ? (
             <ShadowButton
               label={view.startLabel}
-              icon={pageIcon('play')}
+              icon="play"
               color={view.canStart ? AppColors.red : AppColors.dim}
               height={58}
               cutCorner

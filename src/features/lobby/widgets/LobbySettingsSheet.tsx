@@ -1,4 +1,4 @@
-import { Fragment, useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { hunterCountStepsFor } from '../../../core/game/hunterRatio';
 import { Haptics } from '../../../core/platform/haptics';
 import { useNotifier } from '../../../core/platform/store';
@@ -10,13 +10,12 @@ import { showSheet } from '../../../shared/widgets/overlay';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
-import { SteppedSettingRow } from '../../../shared/widgets/SteppedSettingRow';
 import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
-import { TacticalSwitch } from '../../../shared/widgets/TacticalSwitch';
 import type { LobbyNotifier, LobbySettingsChange } from '../providers/lobbyNotifier';
 import type { LobbyConfig } from '../providers/lobbyConfig';
 import { DEFAULT_MAX_PLAYERS } from '../screens/waitingRoomLogic';
 import { formatRadius, formatSeconds } from './ruleFormats';
+import { RuleGroup, stepRow, switchRow } from './ruleRows';
 import { DEFAULT_SHRINK_SECONDS, RULE_STEPS } from './ruleSteps';
 
 /** The host's own copies of the rules, taken when the sheet opens and kept while it is open. */
@@ -60,74 +59,6 @@ export function toggledShrink(held: HeldSettings, on: boolean): HeldSettings {
   return { ...held, rememberedShrink: held.shrink > 0 ? held.shrink : held.rememberedShrink, shrink: 0 };
 }
 
-type Row = (showDivider: boolean) => ReactElement;
-
-function Group({ title, rows }: { title: string; rows: readonly (Row | false)[] }) {
-  const shown = rows.filter((r): r is Row => typeof r === 'function');
-  return (
-    <section>
-      <SettingsSectionHeader title={title} />
-      <SettingsGroupCard>
-        {shown.map((row, i) => (
-          <Fragment key={i}>{row(i < shown.length - 1)}</Fragment>
-        ))}
-      </SettingsGroupCard>
-    </section>
-  );
-}
-
-const step =
-  (
-    title: string,
-    steps: readonly number[],
-    value: number,
-    format: (v: number) => string,
-    onChanged: (v: number) => void,
-    subtitle?: string,
-  ): Row =>
-  (showDivider) => (
-    <SteppedSettingRow
-      title={title}
-      subtitle={subtitle}
-      steps={steps}
-      value={value}
-      format={format}
-      onChanged={onChanged}
-      showDivider={showDivider}
-    />
-  );
-
-const toggle =
-  (title: string, subtitle: string, value: boolean, onChanged: (v: boolean) => void): Row =>
-  (showDivider) => (
-    <TacticalSettingRow
-      title={title}
-      subtitle={subtitle}
-      showDivider={showDivider}
-      trailing={<TacticalSwitch value={value} label={title} onChanged={onChanged} />}
-    />
-  );
-
-function ReadOnlyRow({ label, value, showDivider }: { label: string; value: string; showDivider: boolean }) {
-  return (
-    <div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 12,
-          padding: '13px 16px',
-        }}
-      >
-        <span style={textStyle('inter', 15, 500, { color: AppColors.text })}>{label}</span>
-        <span style={textStyle('spaceMono', 14, 700, { color: AppColors.muted })}>{value}</span>
-      </div>
-      {showDivider && <div style={{ height: 1, marginLeft: 16, background: AppColors.line }} />}
-    </div>
-  );
-}
-
 const minutes = (v: number) => `${v} min`;
 
 function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: LobbyConfig }) {
@@ -142,10 +73,10 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
   if (held.breach) {
     return (
       <>
-        <Group
+        <RuleGroup
           title="Teams"
           rows={[
-            toggle(
+            switchRow(
               'Random teams',
               held.randomTeams
                 ? 'Sides are dealt out when the match starts.'
@@ -155,42 +86,42 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
             ),
           ]}
         />
-        <Group
+        <RuleGroup
           title="Match"
           rows={[
-            step('Captures to win', RULE_STEPS.capturesToWin, held.capturesToWin, String, (v) =>
+            stepRow('Captures to win', undefined, RULE_STEPS.capturesToWin, held.capturesToWin, String, (v) =>
               change({ ...held, capturesToWin: v }, { breachCaptureTarget: v }),
             ),
-            step(
+            stepRow(
               'Match length',
+              'Level at full time goes to the next capture.',
               RULE_STEPS.matchLength,
               held.matchLength,
               minutes,
               (v) => change({ ...held, matchLength: v }, { durationMinutes: v }),
-              'Level at full time goes to the next capture.',
             ),
-            step(
+            stepRow(
               'Respawn',
+              'Then walk back to your own base to rejoin.',
               RULE_STEPS.respawnWait,
               held.respawn,
               formatSeconds,
               (v) => change({ ...held, respawn: v }, { breachRespawnSeconds: v }),
-              'Then walk back to your own base to rejoin.',
             ),
           ]}
         />
-        <Group
+        <RuleGroup
           title="Rules"
           rows={[
-            step(
+            stepRow(
               'Enemy ping',
+              'How often you see intruders on your ground.',
               RULE_STEPS.ping,
               held.ping,
               formatSeconds,
               (v) => change({ ...held, ping: v }, { pulseIntervalSeconds: v }),
-              'How often you see intruders on your ground.',
             ),
-            toggle(
+            switchRow(
               'Power-ups',
               held.powerups ? 'Decoy and Scan pickups appear across the middle.' : 'No pickups.',
               held.powerups,
@@ -204,28 +135,28 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
 
   return (
     <>
-      <Group
+      <RuleGroup
         title="Play area"
         rows={[
-          step('Radius', RULE_STEPS.radius, held.radius, formatRadius, (v) =>
+          stepRow('Radius', undefined, RULE_STEPS.radius, held.radius, formatRadius, (v) =>
             change({ ...held, radius: v }, { radiusMeters: v }),
           ),
         ]}
       />
-      <Group
+      <RuleGroup
         title="Players"
         rows={[
-          step(
+          stepRow(
             'Hunters',
+            held.balanceHunters
+              ? `Balanced for ${players} players. Change it to set your own.`
+              : 'Everyone else plays as a Shadow.',
             hunterCountStepsFor(maxPlayers),
             held.hunterCount,
             String,
             (v) => change({ ...held, hunterCount: v, balanceHunters: false }, { hunterCount: v }),
-            held.balanceHunters
-              ? `Balanced for ${players} players. Change it to set your own.`
-              : 'Everyone else plays as a Shadow.',
           ),
-          toggle(
+          switchRow(
             'Balance hunters',
             held.balanceHunters
               ? 'The count follows the roster as players join.'
@@ -233,7 +164,7 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
             held.balanceHunters,
             (v) => change({ ...held, balanceHunters: v }, { autoHunters: v }),
           ),
-          toggle(
+          switchRow(
             'Random hunters',
             held.randomHunters
               ? 'Hunters are drawn at random when the match starts.'
@@ -243,26 +174,26 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
           ),
         ]}
       />
-      <Group
+      <RuleGroup
         title="Timing"
         rows={[
-          step('Match length', RULE_STEPS.matchLength, held.matchLength, minutes, (v) =>
+          stepRow('Match length', undefined, RULE_STEPS.matchLength, held.matchLength, minutes, (v) =>
             change({ ...held, matchLength: v }, { durationMinutes: v }),
           ),
-          step(
+          stepRow(
             'Location ping',
+            'How often Hunters see where Shadows are.',
             RULE_STEPS.ping,
             held.ping,
             formatSeconds,
             (v) => change({ ...held, ping: v }, { pulseIntervalSeconds: v }),
-            'How often Hunters see where Shadows are.',
           ),
         ]}
       />
-      <Group
+      <RuleGroup
         title="Shrinking zone"
         rows={[
-          toggle(
+          switchRow(
             'Shrinking zone',
             held.shrink > 0
               ? 'The play area loses a quarter of its radius each time.'
@@ -274,7 +205,7 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
             },
           ),
           held.shrink > 0 &&
-            step('Shrinks every', RULE_STEPS.shrinkEvery, held.shrink, formatSeconds, (v) =>
+            stepRow('Shrinks every', undefined, RULE_STEPS.shrinkEvery, held.shrink, formatSeconds, (v) =>
               change({ ...held, rememberedShrink: v, shrink: v }, { shrinkIntervalSeconds: v }),
             ),
         ]}
@@ -313,7 +244,14 @@ function ReadOnlyBody({ notifier }: { notifier: LobbyNotifier }) {
       <SettingsSectionHeader title="Set by the host" />
       <SettingsGroupCard>
         {rows.map(([label, value], i) => (
-          <ReadOnlyRow key={label} label={label} value={value} showDivider={i < rows.length - 1} />
+          <TacticalSettingRow
+            key={label}
+            title={label}
+            showDivider={i < rows.length - 1}
+            trailing={
+              <span style={textStyle('spaceMono', 14, 700, { color: AppColors.muted })}>{value}</span>
+            }
+          />
         ))}
       </SettingsGroupCard>
     </section>

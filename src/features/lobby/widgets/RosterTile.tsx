@@ -1,10 +1,10 @@
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { textStyle } from '../../../core/theme/textStyles';
+import { Icon } from '../../../shared/widgets/Icon';
 import { PlayerToken } from '../../../shared/widgets/PlayerToken';
 import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
 import { rosterBadge, rosterTileLook, type RoomView } from '../screens/waitingRoomLogic';
-import { PageIcon } from './pageIcons';
 
 export function SmallBadge({ label, color }: { label: string; color: string }) {
   return (
@@ -97,7 +97,7 @@ export function RosterTile({ player, view, hostId, onTap, onRemove }: RosterTile
             cursor: 'pointer',
           }}
         >
-          <PageIcon name="personRemove" size={20} color={AppColors.red} />
+          <Icon name="personRemove" size={20} color={AppColors.red} />
         </button>
       )}
     </div>

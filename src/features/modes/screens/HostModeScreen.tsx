@@ -6,7 +6,6 @@ import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { PageAppBar, PageFrame, TagChip } from '../../lobby/widgets/PageChrome';
-import { PageIcon } from '../../lobby/widgets/pageIcons';
 import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
 import { ModeDiagram } from '../widgets/ModeDiagram';
 import { showModeGuide } from '../widgets/ModeGuide';
@@ -171,7 +170,7 @@ function HowToPlayLink({ mode, accent }: { mode: GameMode; accent: string }) {
         maxWidth: '100%',
       }}
     >
-      <PageIcon name="playCircle" size={16} color={accent} />
+      <Icon name="playCircle" size={16} color={accent} />
       <span
         style={{
           whiteSpace: 'nowrap',

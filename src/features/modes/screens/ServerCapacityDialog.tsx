@@ -2,8 +2,8 @@ import { Haptics } from '../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { DialogSurface } from '../../../shared/widgets/DialogSurface';
+import { Icon } from '../../../shared/widgets/Icon';
 import { showDialog } from '../../../shared/widgets/overlay';
-import { PageIcon } from '../../lobby/widgets/pageIcons';
 
 /** "High Server Load": the message, the explanation, Dismiss, and a way to join an open game. */
 export function showServerCapacityDialog(message: string, onJoinOpenGame: () => void): void {
@@ -22,7 +22,7 @@ export function showServerCapacityDialog(message: string, onJoinOpenGame: () => 
               background: withOpacity(AppColors.amber, 0.15),
             }}
           >
-            <PageIcon name="speed" size={20} color={AppColors.amber} />
+            <Icon name="speed" size={20} color={AppColors.amber} />
           </span>
           <h2 style={{ margin: 0, ...AppTextStyles.headingMd }}>High Server Load</h2>
         </div>

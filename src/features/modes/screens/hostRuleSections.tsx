@@ -1,17 +1,14 @@
-import { Fragment, type ReactElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { hunterCountStepsFor } from '../../../core/game/hunterRatio';
 import { GameMode } from '../../../core/models/wire';
 import { AppColors } from '../../../core/theme/palette';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
-import { SteppedSettingRow } from '../../../shared/widgets/SteppedSettingRow';
-import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import { TacticalStepperRow } from '../../../shared/widgets/TacticalStepperRow';
-import { TacticalSwitch } from '../../../shared/widgets/TacticalSwitch';
 import type { LobbyConfig, LobbyConfigChanges } from '../../lobby/providers/lobbyConfig';
 import { formatDuration, formatRadius, formatSeconds } from '../../lobby/widgets/ruleFormats';
+import { RuleGroup, stepRow, switchRow, type RuleRow } from '../../lobby/widgets/ruleRows';
 import { RULE_STEPS } from '../../lobby/widgets/ruleSteps';
-import { pageIcon } from '../../lobby/widgets/pageIcons';
 import { DiscoveryDisclosure } from '../widgets/RulesPreview';
 import { autoHuntersExample, bearingLabel, markEveryChanges } from './hostRules';
 
@@ -29,73 +26,6 @@ export interface RuleSectionsProps {
   setLastShrinkSeconds: (seconds: number) => void;
 }
 
-type Row = (showDivider: boolean) => ReactElement;
-
-function Section({
-  title,
-  rows,
-  lead,
-}: {
-  title: string;
-  rows: readonly (Row | null | false)[];
-  lead?: ReactNode;
-}) {
-  const shown = rows.filter((r): r is Row => typeof r === 'function');
-  return (
-    <section>
-      <SettingsSectionHeader title={title} />
-      <SettingsGroupCard>
-        {lead}
-        {shown.map((row, i) => (
-          <Fragment key={i}>{row(i < shown.length - 1)}</Fragment>
-        ))}
-      </SettingsGroupCard>
-    </section>
-  );
-}
-
-function switchRow(
-  title: string,
-  subtitle: string,
-  value: boolean,
-  onChanged: (v: boolean) => void,
-  extra: { icon?: ReturnType<typeof pageIcon>; iconColor?: string } = {},
-): Row {
-  const Sw = (showDivider: boolean) => (
-    <TacticalSettingRow
-      title={title}
-      subtitle={subtitle}
-      icon={extra.icon}
-      iconColor={extra.iconColor}
-      showDivider={showDivider}
-      trailing={<TacticalSwitch value={value} label={title} onChanged={onChanged} />}
-    />
-  );
-  return Sw;
-}
-
-function stepRow(
-  title: string,
-  subtitle: string | undefined,
-  steps: readonly number[],
-  value: number,
-  format: (v: number) => string,
-  onChanged: (v: number) => void,
-): Row {
-  const St = (showDivider: boolean) => (
-    <SteppedSettingRow
-      title={title}
-      subtitle={subtitle}
-      steps={steps}
-      value={value}
-      format={format}
-      onChanged={onChanged}
-      showDivider={showDivider}
-    />
-  );
-  return St;
-}
-
 const plain = (v: number) => String(v);
 
 /** Manhunt and Zombie share one list; Zombie words a few rows its own way. */
@@ -106,7 +36,7 @@ export function ManhuntSections(p: RuleSectionsProps) {
   const shrinking = c.shrinkIntervalSeconds >= 1;
   return (
     <>
-      <Section
+      <RuleGroup
         title="Play area"
         lead={p.preview}
         rows={[
@@ -120,7 +50,7 @@ export function ManhuntSections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Players"
         rows={[
           switchRow(
@@ -156,7 +86,7 @@ export function ManhuntSections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Timing"
         rows={[
           stepRow(
@@ -188,7 +118,7 @@ export function ManhuntSections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Rules"
         rows={[
           switchRow(
@@ -236,7 +166,7 @@ export function BountySections(p: RuleSectionsProps) {
   const { config: c, write } = p;
   return (
     <>
-      <Section
+      <RuleGroup
         title="Play area"
         lead={p.preview}
         rows={[
@@ -250,7 +180,7 @@ export function BountySections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Bounty"
         rows={[
           stepRow(
@@ -293,7 +223,7 @@ export function BountySections(p: RuleSectionsProps) {
 
 export function BreachSections(p: RuleSectionsProps) {
   const { config: c, write } = p;
-  const splitRow: Row = (showDivider) => (
+  const splitRow: RuleRow = (showDivider) => (
     <TacticalStepperRow
       title="Split"
       subtitle="Drag the map to line it up with the ground."
@@ -307,7 +237,7 @@ export function BreachSections(p: RuleSectionsProps) {
   );
   return (
     <>
-      <Section
+      <RuleGroup
         title="Arena"
         lead={p.preview}
         rows={[
@@ -322,7 +252,7 @@ export function BreachSections(p: RuleSectionsProps) {
           splitRow,
         ]}
       />
-      <Section
+      <RuleGroup
         title="Teams"
         rows={[
           switchRow(
@@ -335,7 +265,7 @@ export function BreachSections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Match"
         rows={[
           stepRow(
@@ -381,7 +311,7 @@ export function BreachSections(p: RuleSectionsProps) {
           ),
         ]}
       />
-      <Section
+      <RuleGroup
         title="Rules"
         rows={[
           stepRow(
@@ -417,7 +347,7 @@ export function DiscoverySection({ config, write }: Pick<RuleSectionsProps, 'con
             : 'Only people you send the code to can join.',
           config.isPublic,
           (v) => write({ isPublic: v }),
-          { icon: pageIcon('travelExplore'), iconColor: AppColors.green },
+          { icon: 'travelExplore', iconColor: AppColors.green },
         )(false)}
         {config.isPublic && <DiscoveryDisclosure />}
       </SettingsGroupCard>

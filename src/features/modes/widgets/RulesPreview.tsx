@@ -56,7 +56,10 @@ function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () 
     <button
       type="button"
       aria-label="Use my current location"
-      onClick={onLocate}
+      onClick={() => {
+        Haptics.selectionClick();
+        onLocate();
+      }}
       style={{
         position: 'absolute',
         top: 10,
@@ -105,13 +108,7 @@ export function ZonePreview({
   return (
     <div data-testid="zone-preview" style={{ position: 'relative', height: 180, overflow: 'hidden' }}>
       <PreviewMap controller={controller} center={center} zoom={zoom} interactive layers={layers} />
-      <LocateButton
-        locating={locating}
-        onLocate={() => {
-          Haptics.selectionClick();
-          onLocate();
-        }}
-      />
+      <LocateButton locating={locating} onLocate={onLocate} />
     </div>
   );
 }
@@ -165,13 +162,7 @@ export function BreachZonePreview({
         onPointerCancel={onEnd}
         style={{ position: 'absolute', inset: 0, zIndex: 900, touchAction: 'none', cursor: 'ew-resize' }}
       />
-      <LocateButton
-        locating={locating}
-        onLocate={() => {
-          Haptics.selectionClick();
-          onLocate();
-        }}
-      />
+      <LocateButton locating={locating} onLocate={onLocate} />
     </div>
   );
 }

@@ -4,17 +4,15 @@ import { Haptics } from '../../../core/platform/haptics';
 import { safeNextPath } from '../../../core/router/accountRedirect';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
-import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { authProvider, currentProfileProvider } from '../../auth/providers/authNotifier';
+import { AccountPageFrame } from '../../auth/widgets/AccountPageFrame';
 import { CODENAME_MAX, CODENAME_MIN, filterCodenameInput, validateCodename } from '../services/codenameRules';
 
-const FADE_MS = 500;
 const AVATAR_MS = 300;
-const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
 
 export interface CodenameScreenProps {
   /** False on the onboarding route; true when opened over the profile page. */
@@ -112,166 +110,148 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
 
   const trimmed = codename.trim();
   return (
-    <main
-      data-testid="codename-screen"
-      style={{
-        position: 'relative',
-        minHeight: '100dvh',
-        background: AppColors.background,
-        overflowY: 'auto',
-      }}
-    >
-      <style>{fadeKeyframes}</style>
-      <AmbientGlowBackground color={AppColors.violet} />
-      {isEditing && (
-        <header
-          style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '12px 8px' }}
-        >
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={onClose}
-            style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
+    <AccountPageFrame
+      testId="codename-screen"
+      header={
+        isEditing && (
+          <header
+            style={{
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '12px 8px',
+            }}
           >
-            <Icon name="close" size={22} color={AppColors.text} />
-          </button>
-          <h1 style={{ ...AppTextStyles.headingMd, margin: 0 }}>Edit Codename</h1>
-        </header>
+            <button
+              type="button"
+              aria-label="Close"
+              onClick={onClose}
+              style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
+            >
+              <Icon name="close" size={22} color={AppColors.text} />
+            </button>
+            <h1 style={{ ...AppTextStyles.headingMd, margin: 0 }}>Edit Codename</h1>
+          </header>
+        )
+      }
+      columnMinHeight={isEditing ? 'calc(100dvh - 64px)' : '100dvh'}
+      gap={18}
+      textAlign="center"
+    >
+      <Avatar text={trimmed} />
+      {!isEditing && (
+        <span
+          style={{
+            padding: '4px 10px',
+            borderRadius: 999,
+            border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
+            background: withOpacity(AppColors.violet, 0.1),
+            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.lightViolet }),
+          }}
+        >
+          STEP 1 OF 1
+        </span>
       )}
-      <div
+      <h2
         style={{
-          position: 'relative',
-          minHeight: isEditing ? 'calc(100dvh - 64px)' : '100dvh',
-          maxWidth: 440,
-          margin: '0 auto',
-          padding: '32px 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 18,
-          textAlign: 'center',
-          animation: `kv-page-fade ${FADE_MS}ms ease-out both`,
+          margin: 0,
+          whiteSpace: 'pre-line',
+          ...textStyle('spaceMono', 30, 700, { color: AppColors.text }),
         }}
       >
-        <Avatar text={trimmed} />
-        {!isEditing && (
-          <span
-            style={{
-              padding: '4px 10px',
-              borderRadius: 999,
-              border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
-              background: withOpacity(AppColors.violet, 0.1),
-              ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.lightViolet }),
-            }}
-          >
-            STEP 1 OF 1
-          </span>
-        )}
-        <h2
-          style={{
-            margin: 0,
-            whiteSpace: 'pre-line',
-            ...textStyle('spaceMono', 30, 700, { color: AppColors.text }),
-          }}
+        {isEditing ? 'Update your\nCodename.' : 'Choose your\nCodename.'}
+      </h2>
+      <p style={{ ...AppTextStyles.bodyMd, margin: 0 }}>This is how other agents will see you in-game.</p>
+      <div
+        style={{
+          width: '100%',
+          padding: 18,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+          background: AppColors.surface,
+          border: `1px solid ${AppColors.line}`,
+          borderRadius: 18,
+          textAlign: 'left',
+        }}
+      >
+        <label
+          htmlFor="codename"
+          style={textStyle('spaceMono', 11, 700, { letterSpacing: '2px', color: AppColors.muted })}
         >
-          {isEditing ? 'Update your\nCodename.' : 'Choose your\nCodename.'}
-        </h2>
-        <p style={{ ...AppTextStyles.bodyMd, margin: 0 }}>This is how other agents will see you in-game.</p>
-        <div
+          CODENAME
+        </label>
+        <input
+          id="codename"
+          value={codename}
+          placeholder="SHADOW_01"
+          maxLength={CODENAME_MAX}
+          autoCapitalize="characters"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'codename-error' : undefined}
+          onChange={(e) => setCodename(filterCodenameInput(e.target.value))}
+          onKeyDown={onKeyDown}
           style={{
             width: '100%',
-            padding: 18,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 10,
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-            borderRadius: 18,
-            textAlign: 'left',
+            padding: '8px 0',
+            background: 'transparent',
+            border: 'none',
+            outline: 'none',
+            textAlign: 'center',
+            ...textStyle('spaceMono', 22, 700, { letterSpacing: '3px', color: AppColors.text }),
+          }}
+        />
+        {error && (
+          <div id="codename-error" role="alert" style={textStyle('inter', 12, 500, { color: AppColors.red })}>
+            {error}
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+          <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>
+            3–16 characters · letters, numbers, _
+          </span>
+          <span
+            data-testid="codename-counter"
+            style={textStyle('spaceMono', 12, 700, {
+              color: codename.length >= CODENAME_MIN ? AppColors.lightViolet : AppColors.dim,
+            })}
+          >
+            {`${codename.length}/${CODENAME_MAX}`}
+          </span>
+        </div>
+      </div>
+      <ShadowButton
+        label={isEditing ? 'Update Codename' : 'Confirm Codename'}
+        color={AppColors.violet}
+        icon="check"
+        height={56}
+        isLoading={saving}
+        onPressed={() => void submit()}
+      />
+      {isEditing ? (
+        <button
+          type="button"
+          onClick={onClose}
+          style={{
+            background: 'none',
+            border: 'none',
+            padding: 8,
+            cursor: 'pointer',
+            ...textStyle('inter', 14, 600, { color: AppColors.muted }),
           }}
         >
-          <label
-            htmlFor="codename"
-            style={textStyle('spaceMono', 11, 700, { letterSpacing: '2px', color: AppColors.muted })}
-          >
-            CODENAME
-          </label>
-          <input
-            id="codename"
-            value={codename}
-            placeholder="SHADOW_01"
-            maxLength={CODENAME_MAX}
-            autoCapitalize="characters"
-            autoCorrect="off"
-            autoComplete="off"
-            spellCheck={false}
-            enterKeyHint="done"
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? 'codename-error' : undefined}
-            onChange={(e) => setCodename(filterCodenameInput(e.target.value))}
-            onKeyDown={onKeyDown}
-            style={{
-              width: '100%',
-              padding: '8px 0',
-              background: 'transparent',
-              border: 'none',
-              outline: 'none',
-              textAlign: 'center',
-              ...textStyle('spaceMono', 22, 700, { letterSpacing: '3px', color: AppColors.text }),
-            }}
-          />
-          {error && (
-            <div
-              id="codename-error"
-              role="alert"
-              style={textStyle('inter', 12, 500, { color: AppColors.red })}
-            >
-              {error}
-            </div>
-          )}
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-            <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>
-              3–16 characters · letters, numbers, _
-            </span>
-            <span
-              data-testid="codename-counter"
-              style={textStyle('spaceMono', 12, 700, {
-                color: codename.length >= CODENAME_MIN ? AppColors.lightViolet : AppColors.dim,
-              })}
-            >
-              {`${codename.length}/${CODENAME_MAX}`}
-            </span>
-          </div>
-        </div>
-        <ShadowButton
-          label={isEditing ? 'Update Codename' : 'Confirm Codename'}
-          color={AppColors.violet}
-          icon="check"
-          height={56}
-          isLoading={saving}
-          onPressed={() => void submit()}
-        />
-        {isEditing ? (
-          <button
-            type="button"
-            onClick={onClose}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: 8,
-              cursor: 'pointer',
-              ...textStyle('inter', 14, 600, { color: AppColors.muted }),
-            }}
-          >
-            Cancel
-          </button>
-        ) : (
-          <p style={{ ...AppTextStyles.bodySm, margin: 0, color: AppColors.dim }}>
-            You can change this later in settings.
-          </p>
-        )}
-      </div>
-    </main>
+          Cancel
+        </button>
+      ) : (
+        <p style={{ ...AppTextStyles.bodySm, margin: 0, color: AppColors.dim }}>
+          You can change this later in settings.
+        </p>
+      )}
+    </AccountPageFrame>
   );
 }

@@ -9,19 +9,11 @@ import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon'
 import { legalDocumentRows, showLegalSheet } from '../../../shared/widgets/LegalSheet';
 import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
-import { StatTileGrid } from '../../../shared/widgets/StatTile';
+import { StatTileGrid, type StatTileProps } from '../../../shared/widgets/StatTile';
 import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import { authProvider, currentProfileProvider } from '../../auth/providers/authNotifier';
 import { CodenameScreen } from '../../onboarding/screens/CodenameScreen';
 import { careerScore, formatMonthYear, matchesWon, winRate } from '../services/profileStats';
-import {
-  accountSettingsIcon,
-  barChartIcon,
-  crosshairIcon,
-  eyeOffIcon,
-  percentIcon,
-  routeIcon,
-} from '../widgets/profileIcons';
 
 function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
   return (
@@ -75,29 +67,29 @@ export function ProfileScreen() {
     void auth.signOut();
   };
 
-  const tiles = [
+  const tiles: StatTileProps[] = [
     {
-      icon: 'flag' as const,
+      icon: 'flag',
       value: String(profile?.matchCount ?? 0),
       label: 'Matches Played',
       color: AppColors.text,
     },
     {
-      icon: 'trophy' as const,
+      icon: 'trophy',
       value: String(matchesWon(profile)),
       label: 'Matches Won',
       color: AppColors.green,
     },
-    { icon: percentIcon, value: winRate(profile), label: 'Win Rate', color: AppColors.amber },
-    { icon: crosshairIcon, value: String(profile?.tags ?? 0), label: 'Hunter Tags', color: AppColors.red },
+    { icon: 'percent', value: winRate(profile), label: 'Win Rate', color: AppColors.amber },
+    { icon: 'crosshair', value: String(profile?.tags ?? 0), label: 'Hunter Tags', color: AppColors.red },
     {
-      icon: eyeOffIcon,
+      icon: 'visibilityOff',
       value: String(profile?.escapes ?? 0),
       label: 'Shadow Escapes',
       color: AppColors.lightViolet,
     },
     {
-      icon: routeIcon,
+      icon: 'route',
       value: ProfileModel.formatDistance(profile?.totalDistance ?? 0),
       label: 'Distance Covered',
       color: AppColors.cyan,
@@ -174,12 +166,12 @@ export function ProfileScreen() {
           </span>
         </section>
 
-        <SectionLabel icon={barChartIcon} title="Lifetime Stats" />
+        <SectionLabel icon="barChart" title="Lifetime Stats" />
         <div style={{ padding: '12px 16px 24px' }}>
           <StatTileGrid tiles={tiles} crossAxisCount={2} childAspectRatio={1.3} />
         </div>
 
-        <SectionLabel icon={accountSettingsIcon} title="Account" />
+        <SectionLabel icon="accountSettings" title="Account" />
         <div style={{ padding: '12px 0 24px' }}>
           <SettingsGroupCard>
             <TacticalSettingRow
