@@ -58,6 +58,8 @@ describe('a waiting room of four phones', () => {
     for (const p of [bea, cal, dee]) {
       expect(p.lobby.state.phase).toBe('waiting');
       expect(p.lobby.state.session?.roomCode).toBe(code);
+      // The look-up by code leaves the centre out; a member reads it afresh.
+      expect([p.lobby.state.session?.centerLat, p.lobby.state.session?.centerLng]).toEqual([52.2053, 0.1218]);
     }
     const everyone = [host.userId, bea.userId, cal.userId, dee.userId];
     const took = await waitFor('every roster to list all four', () =>

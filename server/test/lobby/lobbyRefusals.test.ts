@@ -80,11 +80,7 @@ describe('joining refusals', () => {
     const outsider = await newPhone('run-outsider');
     expect(await outsider.lobby.joinSession(code)).toBe(false);
     expect(outsider.lobby.state.phase).toBe('error');
-    // Running rooms are visible to their members only, so an outsider may not even see it.
-    expect([
-      'Mission already active. You are not a participant.',
-      `No active mission found for code "${code}". Check code and retry.`,
-    ]).toContain(outsider.lobby.state.errorMessage);
+    expect(outsider.lobby.state.errorMessage).toBe('Mission already active. You are not a participant.');
 
     expect(await member.lobby.joinSession(code)).toBe(true);
     expect(member.lobby.state.phase).toBe('inGame');
@@ -102,6 +98,11 @@ describe('joining refusals', () => {
     );
     expect(await member.lobby.joinSession(code)).toBe(false);
     expect(member.lobby.state.errorMessage).toBe(
+      'This mission has concluded. Rejoining ended games is not allowed.',
+    );
+    const outsider = await newPhone('old-outsider');
+    expect(await outsider.lobby.joinSession(code)).toBe(false);
+    expect(outsider.lobby.state.errorMessage).toBe(
       'This mission has concluded. Rejoining ended games is not allowed.',
     );
   });

@@ -265,17 +265,21 @@ describe('player rows', () => {
     expect((await rosterRows(server, room.id)).map((r) => r.user_id)).toEqual([host.userId]);
   });
 
-  it('lets a guest remove the room only once nobody is left in it', async () => {
-    const [host, guest] = await players(server, 2);
+  it('lets no one but the host remove a room, not even once it is empty', async () => {
+    const [host, guest, outsider] = await players(server, 3);
     const room = await hostRoom(host);
     await join(guest, room);
+    const whileIn = await guest.client.from('game_sessions').delete().eq('id', room.id).select('id');
+    expect(whileIn.data ?? []).toHaveLength(0);
     await guest.client.from('session_players').delete().eq('session_id', room.id).eq('user_id', guest.userId);
-    await guest.client.from('game_sessions').delete().eq('id', room.id);
-    expect(await readRoom(server, room.id)).toBeDefined();
-
     await host.client.from('session_players').delete().eq('session_id', room.id).eq('user_id', host.userId);
-    const { error } = await guest.client.from('game_sessions').delete().eq('id', room.id);
-    expect(error).toBeNull();
+    // Empty now; left for the purge, and out of sight of everyone but its host.
+    for (const p of [guest, outsider]) {
+      const { data } = await p.client.from('game_sessions').delete().eq('id', room.id).select('id');
+      expect(data ?? []).toHaveLength(0);
+    }
+    expect(await readRoom(server, room.id)).toBeDefined();
+    await host.client.from('game_sessions').delete().eq('id', room.id);
     expect(await readRoom(server, room.id)).toBeUndefined();
   });
 });

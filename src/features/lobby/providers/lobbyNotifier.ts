@@ -10,7 +10,14 @@ import { sleepOn, type LobbyPlatform, type TimerHandle } from '../../../core/pla
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { GameMode, SessionStatus, wktPoint, type BreachTeam } from '../../../core/models/wire';
+import {
+  GameMode,
+  parseUtc,
+  SessionStatus,
+  SessionStatusX,
+  wktPoint,
+  type BreachTeam,
+} from '../../../core/models/wire';
 import { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
@@ -41,7 +48,7 @@ import {
   ROSTER_REFRESH_GAP_MS,
   START_FIX_TIMEOUT_MS,
 } from '../services/lobbyTiming';
-import { cleanRoomCode, exactIlikePattern, generateRoomCode, roomCodeVariant } from '../services/roomCode';
+import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../services/roomCode';
 import { lobbyTopics } from '../services/lobbyTopics';
 import { configFromRoom, LobbyConfig, readRoomRulesChange, roomWithRules } from './lobbyConfig';
 import { LobbyErrorKind, LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
@@ -214,7 +221,23 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       .eq('id', roomId)
       .maybeSingle();
     if (error) throw new BackendFailure('room read', error);
-    return isMap(data) ? data : null;
+    if (isMap(data)) return data;
+    // Rows are read by members only; a player removed from a waiting room still finds it by code.
+    const held = this.state.session;
+    if (held?.id !== roomId) return null;
+    const found = await this._findRoomByCode(held.roomCode);
+    return found && found['id'] === roomId && found['status'] === 'LOBBY' ? found : null;
+  }
+
+  /** The room as its members read it (the look-up by code leaves out the centre); `room` when that fails. */
+  private async _memberView(room: GameSessionModel): Promise<GameSessionModel> {
+    try {
+      const row = await this._readRoomById(room.id);
+      return row ? GameSessionModel.fromJson(row) : room;
+    } catch (err) {
+      this._log('room read after joining failed', err);
+      return room;
+    }
   }
 
   private async _readOwnRow(roomId: string, userId: string): Promise<OwnRowProbe> {
@@ -486,9 +509,12 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       const variant = row || !cleaned ? null : roomCodeVariant(cleaned);
       if (!row && variant) row = await this._findRoomByCode(variant);
       if (!row) return this._joinFailed(LobbyMessages.noMission(cleaned));
+      // Someone else's running or finished room comes without its rules: only why it is closed.
+      if (row['host_id'] === undefined) return this._joinFailed(this._closedRoomRefusal(row));
 
       const room = GameSessionModel.fromJson(row);
-      if (this._hasConcluded(room)) return this._joinFailed(LobbyMessages.concluded);
+      if (this._hasConcluded(room.status, room.startedAt, room.durationMinutes))
+        return this._joinFailed(LobbyMessages.concluded);
 
       if (room.status === SessionStatus.ACTIVE) {
         const own = await this._readOwnRow(room.id, userId);
@@ -517,11 +543,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         return this._joinFailed(this._joinRefusalText(refusal, cleaned));
       }
       if (epoch !== this._epoch) return false;
+      const joinedRoom = await this._memberView(room);
+      if (epoch !== this._epoch) return false;
 
       this._set({
         phase: LobbyPhase.waiting,
-        session: room,
-        config: configFromRoom(this.state.config, room),
+        session: joinedRoom,
+        config: configFromRoom(this.state.config, joinedRoom),
       });
       await (this._deps.unmarkFinished ?? MatchResultStore.unmarkFinished)(room.roomCode);
       await this._loadPlayers(room.id);
@@ -555,22 +583,31 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     return false;
   }
 
+  /** A room by its code, as far as this player may see it (rows are read directly by members only). */
   private async _findRoomByCode(code: string): Promise<Row | null> {
-    const { data, error } = await this._client
-      .from('game_sessions')
-      .select('*')
-      .ilike('room_code', exactIlikePattern(code))
-      .limit(1)
-      .maybeSingle();
+    const { data, error } = await this._client.rpc('find_session_by_code', { p_code: code });
     if (error) throw new BackendFailure('room look-up', error);
     return isMap(data) ? data : null;
   }
 
-  private _hasConcluded(room: GameSessionModel): boolean {
-    if (FINISHED.includes(room.status)) return true;
-    if (room.status !== SessionStatus.ACTIVE || !room.startedAt) return false;
-    const elapsedS = Math.floor((this._now().getTime() - room.startedAt.getTime()) / 1000);
-    return elapsedS >= room.durationMinutes * 60;
+  private _closedRoomRefusal(row: Row): string {
+    const status = SessionStatusX.fromWire(row['status']);
+    const duration = row['duration_minutes'];
+    const concluded = this._hasConcluded(
+      status,
+      parseUtc(row['started_at']),
+      typeof duration === 'number' ? duration : Number.POSITIVE_INFINITY,
+    );
+    return concluded || status !== SessionStatus.ACTIVE
+      ? LobbyMessages.concluded
+      : LobbyMessages.alreadyActive;
+  }
+
+  private _hasConcluded(status: SessionStatus, startedAt: Date | null, durationMinutes: number): boolean {
+    if (FINISHED.includes(status)) return true;
+    if (status !== SessionStatus.ACTIVE || !startedAt) return false;
+    const elapsedS = Math.floor((this._now().getTime() - startedAt.getTime()) / 1000);
+    return elapsedS >= durationMinutes * 60;
   }
 
   /** Leaves the held room (the host's leaving closes it for everyone); ends in the default state. */

@@ -24,11 +24,11 @@ export type EntryOutcome =
 export async function enterWaitingRoom(
   lobby: WaitingRoomLobby,
   code: string,
-  readStatus: (roomId: string) => Promise<RoomStatusRead> = readRoomStatusById,
+  readStatus: (roomId: string, roomCode: string) => Promise<RoomStatusRead> = readRoomStatusById,
 ): Promise<EntryOutcome> {
   const held = lobby.state.session;
   if (held) {
-    const status = await readStatus(held.id);
+    const status = await readStatus(held.id, held.roomCode);
     if (held.roomCode.toUpperCase() === cleanCode(code)) {
       if (status === 'ACTIVE') return { kind: 'go', path: roomStartRoute(code, held, lobby.state.config) };
       if (status === 'LOBBY' || status === null) {
