@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authProvider, currentProfileProvider } from '../../features/auth/providers/authNotifier';
 import { LobbyState } from '../../features/lobby/providers/lobbyState';
@@ -8,6 +8,9 @@ import { fakeSupabase, session, type TableHandler } from '../../features/auth/pr
 import { resetOverlaysForTests } from '../../shared/widgets/overlay';
 import { setSupabase } from '../supabase/client';
 import { appRouterNotifierProvider, createAppRouter, hostConfigMode } from './appRouter';
+
+// Pages load on demand; on a busy machine the first import of a large page takes over a second.
+configure({ asyncUtilTimeout: 8000 });
 
 /** A lobby whose joins never answer, so a page that joins stays where the route put it. */
 class PendingLobby extends Notifier<LobbyState> {
