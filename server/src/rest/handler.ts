@@ -358,7 +358,7 @@ export class RestService {
         throw new RestError(
           400,
           '42P10',
-          `there is no unique or exclusion constraint matching the ON CONFLICT specification`,
+          `there is no unique or exclusion constraint matching the on_conflict columns`,
         );
       }
       this.checkColumns(table, keys);
