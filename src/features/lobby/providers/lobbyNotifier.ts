@@ -774,12 +774,14 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._myId = userId;
     const roomId = room.id;
     const topics = lobbyTopics(room);
+    // A channel that comes back after a drop may have missed changes: read the room afresh.
+    const resyncWhenRecovered = (status: string, recovered: boolean) => {
+      if (status === 'SUBSCRIBED' && recovered) this._onResync(roomId);
+    };
     this._stateChannel = this._channels.attach(topics.state, {
       private: true,
       onBroadcast: ({ event, payload }) => this._onLobbyEvent(roomId, userId, event, payload),
-      onStatus: (status, recovered) => {
-        if (status === 'SUBSCRIBED' && recovered) this._onResync(roomId);
-      },
+      onStatus: resyncWhenRecovered,
     });
     this._roomChannel = this._channels.attach(topics.room, {
       rowChanges: [
@@ -790,9 +792,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
           handler: (change) => this._onRoomRowChange(roomId, change),
         },
       ],
-      onStatus: (status, recovered) => {
-        if (status === 'SUBSCRIBED' && recovered) this._onResync(roomId);
-      },
+      onStatus: resyncWhenRecovered,
     });
     this._rosterChannel = this._channels.attach(topics.roster, {
       rowChanges: [
