@@ -145,21 +145,19 @@ revoke all on function public.manhunt_distance_meters(double precision, double p
 revoke all on function public.valid_point(double precision, double precision) from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------------
--- What a match records besides the rows of the room: each tag or conversion once (the second
--- hunter to tag the same shadow finds it here), and each player's counted result once.
+-- What a match records besides the rows of the room: each tag or conversion of the running
+-- match once (the second hunter to tag the same shadow finds it here; the start clears them), and
+-- each player's counted result once per match.
 
 create table public.manhunt_tags (
   session_id uuid not null references public.game_sessions (id) on delete cascade,
-  match_started_at timestamptz not null,
   target_user_id uuid not null references auth.users (id) on delete cascade,
   hunter_user_id uuid references auth.users (id) on delete set null,
   -- TAGGED (Manhunt kill), CONVERTED (tagged in Zombie) or SELF_CONVERTED (honour confirmation)
   kind text not null check (kind in ('TAGGED', 'CONVERTED', 'SELF_CONVERTED')),
   created_at timestamptz not null default now(),
-  primary key (session_id, match_started_at, target_user_id)
+  primary key (session_id, target_user_id)
 );
-
-create index manhunt_tags_hunter_idx on public.manhunt_tags (session_id, match_started_at, hunter_user_id);
 
 create table public.manhunt_results (
   session_id uuid not null references public.game_sessions (id) on delete cascade,
@@ -605,6 +603,7 @@ begin
          last_location_at = null
    where sp.session_id = p_session_id;
   delete from public.shadow_pulses where session_id = p_session_id;
+  delete from public.manhunt_tags where session_id = p_session_id;
   update public.game_sessions g
      set status = 'ACTIVE',
          started_at = now(),
@@ -890,8 +889,7 @@ begin
   -- Already tagged (or out): the same outcome again.
   if v_room.started_at is not null and (
        exists (select 1 from public.manhunt_tags t
-                where t.session_id = target_session_id and t.match_started_at = v_room.started_at
-                  and t.target_user_id = v_target.user_id)
+                where t.session_id = target_session_id and t.target_user_id = v_target.user_id)
        or (v_target.role = 'SHADOW' and not v_target.is_alive)
      ) then
     return public.manhunt_reply(true, null, target_session_id);
@@ -929,8 +927,8 @@ begin
     return public.manhunt_reply(false, 'too far away', target_session_id);
   end if;
 
-  insert into public.manhunt_tags (session_id, match_started_at, target_user_id, hunter_user_id, kind)
-  values (target_session_id, v_room.started_at, v_target.user_id, v_uid,
+  insert into public.manhunt_tags (session_id, target_user_id, hunter_user_id, kind)
+  values (target_session_id, v_target.user_id, v_uid,
           case when v_zombie then 'CONVERTED' else 'TAGGED' end);
 
   if v_zombie then
@@ -999,8 +997,8 @@ begin
     return public.manhunt_reply(false, 'you are out', target_session_id);
   end if;
 
-  insert into public.manhunt_tags (session_id, match_started_at, target_user_id, hunter_user_id, kind)
-  values (target_session_id, v_room.started_at, v_uid, null, 'SELF_CONVERTED')
+  insert into public.manhunt_tags (session_id, target_user_id, hunter_user_id, kind)
+  values (target_session_id, v_uid, null, 'SELF_CONVERTED')
   on conflict do nothing;
   update public.session_players set role = 'HUNTER', out_of_bounds_since = null where id = v_me.id;
   perform public.manhunt_apply_win_rule(target_session_id);
@@ -1168,7 +1166,7 @@ begin
                end;
       v_converted := exists (
         select 1 from public.manhunt_tags t
-         where t.session_id = p_session_id and t.match_started_at = v_room.started_at and t.target_user_id = v_uid
+         where t.session_id = p_session_id and t.target_user_id = v_uid
            and t.kind in ('CONVERTED', 'SELF_CONVERTED')
       );
       v_seconds := greatest(0, extract(epoch from (coalesce(v_room.ended_at, now()) - v_room.started_at)));
