@@ -288,8 +288,13 @@ export async function syncGameSessionState(ctx: MatchContext): Promise<void> {
   }
 }
 
-export async function reconcilePlayersFromDb(ctx: MatchContext, sessionId: string): Promise<void> {
-  if (ctx.state.isGameOver) return;
+/** `final` is the one read after the end, so the results show the roster as the match left it. */
+export async function reconcilePlayersFromDb(
+  ctx: MatchContext,
+  sessionId: string,
+  final = false,
+): Promise<void> {
+  if (ctx.state.isGameOver && !final) return;
   const epoch = ctx.f.epoch;
   let fetched: SessionPlayerModel[];
   try {
@@ -298,7 +303,7 @@ export async function reconcilePlayersFromDb(ctx: MatchContext, sessionId: strin
     ctx.log('roster reload failed', err);
     return;
   }
-  if (!ctx.current(epoch) || ctx.state.isGameOver) return;
+  if (!ctx.current(epoch) || (ctx.state.isGameOver && !final)) return;
   const me = ctx.f.userId;
   const mine = fetched.find((p) => p.userId === me) ?? null;
   const before = ctx.state;
@@ -326,6 +331,7 @@ export async function reconcilePlayersFromDb(ctx: MatchContext, sessionId: strin
     shadowPulses: pulses.length !== ctx.state.shadowPulses.length ? pulses : undefined,
   });
   if (mine && !mine.isAlive) stopOwnSharing(ctx);
+  if (final) return;
   if (roleChanged && newRole) {
     ctx.showBanner(
       newRole === PlayerRole.HUNTER ? 'YOU WERE CAUGHT — YOU NOW HUNT THE SHADOWS' : 'YOUR ROLE CHANGED',

@@ -20,7 +20,7 @@ import {
 } from './manhuntTiming';
 import { checkGeofenceViolation } from './location';
 import { republishEverySeconds } from './paceRules';
-import { capturePendingPulseSnapshot, triggerRadarPulse } from './pulses';
+import { capturePendingPulseSnapshot, fetchServerPulseReveal, triggerRadarPulse } from './pulses';
 import { broadcastThrottleMs, republishStationaryPosition } from './sharing';
 import { eliminateSelf } from './tags';
 
@@ -28,6 +28,8 @@ export const HUNT_BEGINS_BANNER = 'HUNT BEGINS! HUNTERS RELEASED';
 export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
 /** While the room's end is awaited after time-up, it is re-read this often. */
 const TIME_UP_RECHECK_MS = 3000;
+/** Seconds left in a window at which the backend's reveal is asked again (uploads land late). */
+const REVEAL_REFRESH_AT = [7, 4];
 
 /** The room is running by the backend's word: ACTIVE with a start time. */
 export function roomRunning(session: GameSessionModel | null): session is GameSessionModel {
@@ -118,6 +120,8 @@ export function matchTick(ctx: MatchContext): void {
   if (huntBegan) recalculateCompassBearing(ctx);
 
   if (!before.isPulseActive && pulseOpen && ctx.state.isAlive) triggerRadarPulse(ctx);
+  else if (pulseOpen && REVEAL_REFRESH_AT.includes(r.pulseActiveSecondsRemaining))
+    void fetchServerPulseReveal(ctx);
   else if (before.isPulseActive && !pulseOpen) {
     ctx.set({ pulseRevealSnapshot: [] });
     recalculateCompassBearing(ctx);

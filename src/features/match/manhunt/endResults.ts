@@ -7,7 +7,7 @@ import { DeathMarker } from '../../../core/models/matchEvents';
 import { isValidPoint } from '../common/coords';
 import { recordResultUntilLanded } from '../common/resultRecording';
 import { retryUntil, type RetryPlan } from '../common/retry';
-import { syncGameSessionState } from './channels';
+import { reconcilePlayersFromDb, syncGameSessionState } from './channels';
 import type { MatchContext } from './matchContext';
 import { matchTopics } from './matchTopics';
 import { END_SESSION_TRIES } from './manhuntTiming';
@@ -94,6 +94,7 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
   ctx.f.resultRecording = recordMatchResult(ctx, winner);
   stopLiveSensors(ctx);
   if (!session) return;
+  void reconcilePlayersFromDb(ctx, session.id, true);
   void Promise.resolve(ctx.finishedRooms.markFinished(session.roomCode)).catch(() => undefined);
   // Others re-read the room when they hear this; the send goes over REST when the socket is down.
   void ctx.channels

@@ -234,6 +234,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
     this.f.compassSub?.cancel();
     this.f.compassSub = null;
     detachAll(this);
+    for (const pending of this.f.pendingDeaths.values()) this.platform.timers.clearTimeout(pending.timer);
     void this.platform.wakeLock.release();
   }
 

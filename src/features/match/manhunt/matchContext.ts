@@ -3,6 +3,7 @@
 
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
+import type { TimerHandle } from '../../../core/platform/lobbyPlatform';
 import type { PositionFix } from '../../../core/platform/positionStream';
 import type { ChannelAttachment, ChannelRegistry } from '../../lobby/services/channelRegistry';
 import type { MatchClock } from '../common/matchClock';
@@ -61,6 +62,11 @@ export class EngineFields {
   readonly announced = new Set<string>();
   readonly rosterSignatures = new Map<string, number>();
   readonly hints = new Map<string, EliminationHint>();
+  /** Deaths the roster showed, waiting briefly for the sender's words. */
+  readonly pendingDeaths = new Map<
+    string,
+    { timer: TimerHandle; say: (hint: EliminationHint | undefined) => void }
+  >();
   eliminating = false;
   timeUpAsked = false;
   lastTimeUpCheckMs = 0;
@@ -91,6 +97,7 @@ export class EngineFields {
     this.announced.clear();
     this.rosterSignatures.clear();
     this.hints.clear();
+    this.pendingDeaths.clear();
     this.eliminating = false;
     this.timeUpAsked = false;
     this.lastTimeUpCheckMs = 0;

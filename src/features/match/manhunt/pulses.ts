@@ -98,9 +98,14 @@ export async function fetchServerPulseReveal(ctx: MatchContext): Promise<void> {
     const byUser = new Map(entries.map((e) => [e.userId, e]));
     if (byUser.size === 0) return;
     let filled = false;
+    const known = ctx.state.playerLocationTimestamps;
     const players = ctx.state.allPlayers.map((p) => {
       const e = byUser.get(p.userId);
-      if (!e || (p.lastLat !== null && p.lastLng !== null) || e.lat === null || e.lng === null) return p;
+      if (!e || e.lat === null || e.lng === null) return p;
+      // Enemies' positions reach this phone only this way, so a newer one replaces the held one.
+      const held = p.lastLat !== null && p.lastLng !== null;
+      const heldAt = known.get(p.userId);
+      if (held && !(e.at && (!heldAt || heldAt.getTime() < e.at.getTime()))) return p;
       filled = true;
       return p.copyWith({ lastLat: e.lat, lastLng: e.lng });
     });

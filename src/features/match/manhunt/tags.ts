@@ -27,6 +27,8 @@ import { dropPulsesForPlayer } from './pulses';
 import { finalWinnerOf, prependFeed } from './rosterRules';
 
 export const PLAYER_ELIMINATED_EVENT = 'player_eliminated';
+/** How long a death the roster shows waits for the sender's words before it is announced plainly. */
+const HINT_WAIT_MS = 1500;
 
 type Payload = Readonly<Record<string, unknown>>;
 
@@ -123,10 +125,44 @@ function markerFor(
   return null;
 }
 
+/**
+ * A death the roster shows before the sender's words arrived is announced a moment later, so the
+ * words (who tagged, which way) can still go with it.
+ */
+function whenWordsArrive(
+  ctx: MatchContext,
+  userId: string,
+  say: (hint: EliminationHint | undefined) => void,
+): void {
+  const hint = ctx.f.hints.get(userId);
+  if (hint) {
+    ctx.f.hints.delete(userId);
+    say(hint);
+    return;
+  }
+  const epoch = ctx.f.epoch;
+  const earlier = ctx.f.pendingDeaths.get(userId);
+  if (earlier) ctx.platform.timers.clearTimeout(earlier.timer);
+  const timer = ctx.platform.timers.setTimeout(() => {
+    if (!ctx.current(epoch) || ctx.f.pendingDeaths.get(userId)?.timer !== timer) return;
+    ctx.f.pendingDeaths.delete(userId);
+    say(undefined);
+  }, HINT_WAIT_MS);
+  ctx.f.pendingDeaths.set(userId, { timer, say });
+}
+
 /** Another player's death, as the roster confirmed it. */
 export function announceElimination(ctx: MatchContext, row: SessionPlayerModel, heldRole: PlayerRole): void {
-  const hint = ctx.f.hints.get(row.userId);
-  ctx.f.hints.delete(row.userId);
+  ctx.set({ pulseRevealSnapshot: ctx.state.pulseRevealSnapshot.filter((p) => p.userId !== row.userId) });
+  whenWordsArrive(ctx, row.userId, (hint) => sayElimination(ctx, row, heldRole, hint));
+}
+
+function sayElimination(
+  ctx: MatchContext,
+  row: SessionPlayerModel,
+  heldRole: PlayerRole,
+  hint: EliminationHint | undefined,
+): void {
   const noun = heldRole === PlayerRole.HUNTER ? 'Hunter' : 'Shadow';
   const texts = deathTexts(hint?.reason ?? 'eliminated', row.nickname, hint?.hunterName ?? null, noun);
   if (markPlayerEventAnnounced(ctx, row.userId, 'eliminated')) addFeedLine(ctx, texts.feed);
@@ -138,7 +174,6 @@ export function announceElimination(ctx: MatchContext, row: SessionPlayerModel, 
     ctx,
     markerFor(ctx, row, hint, heldRole === PlayerRole.SHADOW ? rowPoint : { lat: null, lng: null }),
   );
-  ctx.set({ pulseRevealSnapshot: ctx.state.pulseRevealSnapshot.filter((p) => p.userId !== row.userId) });
 }
 
 /** Another player's change of side, as the roster confirmed it. */
@@ -155,24 +190,17 @@ export function announceConversion(ctx: MatchContext, row: SessionPlayerModel): 
 
 /** The own death, found by a roster reload (another phone's tag, or a death taken elsewhere). */
 export function announceOwnDeath(ctx: MatchContext, mine: SessionPlayerModel): void {
-  const hint = ctx.f.hints.get(mine.userId);
-  ctx.f.hints.delete(mine.userId);
-  const texts = deathTexts(hint?.reason ?? 'eliminated', mine.nickname, hint?.hunterName ?? null, 'Shadow');
-  ctx.platform.feedback.playElimination();
-  ctx.vibrate(VIBRATE_OWN_DEATH, 'heavy');
-  ctx.showBanner(texts.mine);
-  if (markPlayerEventAnnounced(ctx, mine.userId, 'eliminated')) addFeedLine(ctx, texts.feed);
   const pos = ctx.state.myPosition;
-  addMarker(
-    ctx,
-    markerFor(
-      ctx,
-      mine,
-      hint,
-      pos ? { lat: pos.latitude, lng: pos.longitude } : { lat: mine.lastLat, lng: mine.lastLng },
-    ),
-  );
+  const fallback = pos ? { lat: pos.latitude, lng: pos.longitude } : { lat: mine.lastLat, lng: mine.lastLng };
   ctx.set({ isAlive: false, isOutOfBounds: false });
+  whenWordsArrive(ctx, mine.userId, (hint) => {
+    const texts = deathTexts(hint?.reason ?? 'eliminated', mine.nickname, hint?.hunterName ?? null, 'Shadow');
+    ctx.platform.feedback.playElimination();
+    ctx.vibrate(VIBRATE_OWN_DEATH, 'heavy');
+    ctx.showBanner(texts.mine);
+    if (markPlayerEventAnnounced(ctx, mine.userId, 'eliminated')) addFeedLine(ctx, texts.feed);
+    addMarker(ctx, markerFor(ctx, mine, hint, fallback));
+  });
 }
 
 /** A `player_eliminated` from another phone: kept as the words for the roster's confirmation. */
@@ -193,7 +221,16 @@ export function noteEliminationHint(ctx: MatchContext, payload: Payload): void {
     }
     const reason = typeof payload['reason'] === 'string' ? payload['reason'] : 'tagged';
     const username = typeof payload['username'] === 'string' ? payload['username'] : 'Operative';
-    ctx.f.hints.set(userId, { reason, username, hunterName: hunterNameOf(payload['hunter_name']), marker });
+    const hint = { reason, username, hunterName: hunterNameOf(payload['hunter_name']), marker };
+    const pending = ctx.f.pendingDeaths.get(userId);
+    if (pending) {
+      // The roster already showed this death: announce it now, with these words.
+      ctx.platform.timers.clearTimeout(pending.timer);
+      ctx.f.pendingDeaths.delete(userId);
+      pending.say(hint);
+    } else {
+      ctx.f.hints.set(userId, hint);
+    }
   }
   void reconcilePlayersFromDb(ctx, session.id);
 }
