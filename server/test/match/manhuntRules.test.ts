@@ -13,6 +13,7 @@ import {
   standAt,
   startMatch,
   tag,
+  until,
   type Player,
   type Room,
 } from './manhuntFixture';
@@ -274,14 +275,6 @@ describe('pulses', () => {
     expect(byShadow).toEqual([{ eventType: 'DELETE', id }]);
   });
 });
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('the zone', () => {
   it('gives every phone asking at once one radius, on the schedule, and never grows', async () => {
