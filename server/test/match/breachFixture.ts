@@ -167,11 +167,17 @@ export async function agePosition(
   player: Player,
   seconds: number,
 ): Promise<void> {
-  await server.db.query(
-    `update public.player_positions set updated_at = updated_at - make_interval(secs => $3)
-      where session_id = $1 and user_id = $2`,
-    [room.id, player.userId, seconds],
-  );
+  // the table's own trigger stamps every write with now()
+  await server.db.query('alter table public.player_positions disable trigger player_positions_guard');
+  try {
+    await server.db.query(
+      `update public.player_positions set updated_at = updated_at - make_interval(secs => $3)
+        where session_id = $1 and user_id = $2`,
+      [room.id, player.userId, seconds],
+    );
+  } finally {
+    await server.db.query('alter table public.player_positions enable trigger player_positions_guard');
+  }
 }
 
 /** Shifts a timestamp column of a player row `seconds` into the past. */
