@@ -8,7 +8,6 @@
 
 insert into public.app_settings (key, value, description) values
   ('breach_out_of_bounds_seconds', '30', 'Breach: seconds outside the arena before a player becomes a ghost.'),
-  ('breach_camping_seconds', '45', 'Breach: seconds in the own base after which a defender is shown exactly.'),
   ('breach_flag_return_cooldown_seconds', '10', 'Breach: a flag that came home cannot be taken again for this long.'),
   ('breach_node_rearm_seconds', '60', 'Breach: how long a claimed power-up node stays empty.'),
   ('breach_decoy_seconds', '30', 'Breach: how long a decoy shows the other team a false position.'),
@@ -398,8 +397,8 @@ begin
   if p_row.breach_state = 'GHOST' or p_row.team is null then
     return;
   end if;
-  v_camping := p_row.base_dwell_since is not null
-    and p_row.base_dwell_since <= now() - make_interval(secs => public.setting_int('breach_camping_seconds', 45));
+  -- the phones count camping from 45 s in the own base, whatever the room's base limit
+  v_camping := p_row.base_dwell_since is not null and p_row.base_dwell_since <= now() - interval '45 seconds';
   if not (p_row.breach_state in ('INFILTRATING', 'CARRIER') or v_camping) then
     return;
   end if;
@@ -1341,7 +1340,8 @@ end
 $$;
 
 -- Ghosts every player whose own clock says they have stayed in the enemy base past the room's
--- limit; their flags go home. Replies {ok, ghosted}.
+-- limit; their flags go home. A player waiting at home for the own flag asks this too, so it
+-- also returns the flags of stale carriers. Replies {ok, ghosted, dropped}.
 create function public.breach_resolve_base_timeouts(p_session_id uuid)
 returns jsonb
 language plpgsql
@@ -1372,29 +1372,25 @@ begin
       v_count := v_count + 1;
     end if;
   end loop;
-  return jsonb_build_object('ok', true, 'ghosted', v_count);
+  return jsonb_build_object('ok', true, 'ghosted', v_count, 'dropped', public.breach_drop_stale(p_session_id));
 end
 $$;
 
 -- Sends home every flag whose carrier is gone, no longer a carrier, or silent well beyond a
--- carrier's pace of position writes. Replies {ok, dropped}.
-create function public.breach_drop_stale_carriers(p_session_id uuid)
-returns jsonb
+-- carrier's pace of position writes. Runs inside a sweep that holds the room and flag locks.
+create function public.breach_drop_stale(p_session_id uuid)
+returns integer
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_reason text := public.breach_begin_sweep(p_session_id);
   f public.breach_flags;
   v_carrier public.session_players;
   v_pos record;
   v_count integer := 0;
   v_silence interval := make_interval(secs => public.setting_int('breach_stale_carrier_seconds', 90));
 begin
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
-  end if;
   for f in
     select * from public.breach_flags fl where fl.session_id = p_session_id and fl.state = 'CARRIED' order by fl.team
   loop
@@ -1419,7 +1415,26 @@ begin
     end if;
     v_count := v_count + 1;
   end loop;
-  return jsonb_build_object('ok', true, 'dropped', v_count);
+  return v_count;
+end
+$$;
+
+revoke all on function public.breach_drop_stale(uuid) from public, anon, authenticated;
+
+-- Any member may ask; the backend decides. Replies {ok, dropped}.
+create function public.breach_drop_stale_carriers(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_reason text := public.breach_begin_sweep(p_session_id);
+begin
+  if v_reason is not null then
+    return public.breach_refusal(v_reason);
+  end if;
+  return jsonb_build_object('ok', true, 'dropped', public.breach_drop_stale(p_session_id));
 end
 $$;
 
