@@ -989,7 +989,8 @@ $$;
 
 -- Uses the held power-up. SCAN returns every enemy who is not a ghost as {user_id, lat, lng}
 -- (a running decoy shows its point); DECOY shows the other team a false point near the player
--- for a while. Refusals: GHOST, NO_POWERUP, COOLDOWN (a decoy is still running).
+-- for a while. Refusals: GHOST, CARRIER (a carrier keeps the power-up for later), NO_POWERUP,
+-- COOLDOWN (a decoy is still running).
 create function public.breach_use_powerup(p_session_id uuid, p_lat double precision, p_lng double precision)
 returns jsonb
 language plpgsql
@@ -1016,6 +1017,8 @@ begin
   select * into v_me from public.session_players where session_id = p_session_id and user_id = v_uid;
   if v_me.breach_state = 'GHOST' then
     return public.breach_refusal('GHOST');
+  elsif v_me.breach_state = 'CARRIER' then
+    return public.breach_refusal('CARRIER');
   elsif v_me.powerup is null then
     return public.breach_refusal('NO_POWERUP');
   end if;
@@ -1328,6 +1331,9 @@ begin
     return public.breach_refusal(v_reason);
   end if;
   select * into v_room from public.game_sessions where id = p_session_id;
+  if v_room.status = 'LOBBY' then
+    return public.breach_refusal('NOT_ACTIVE');
+  end if;
   if v_room.status = 'ACTIVE' and v_room.started_at is not null and not v_room.breach_sudden_death then
     v_deadline := v_room.started_at + make_interval(mins => v_room.duration_minutes);
     return public.breach_refusal('NOT_YET', extract(epoch from v_deadline - now()));
