@@ -1,0 +1,22 @@
+import { textStyle } from '../core/theme/textStyles';
+
+/** Any location that matches no route, and a redirect chain that was refused. */
+export function NotFoundPage() {
+  return (
+    <main
+      data-testid="not-found"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#090A0F',
+      }}
+    >
+      <span style={textStyle('spaceMono', 20, 700, { letterSpacing: '2px', color: '#FF2E51' })}>
+        PAGE NOT FOUND
+      </span>
+    </main>
+  );
+}

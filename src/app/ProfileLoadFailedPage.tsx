@@ -1,0 +1,49 @@
+import { AlertBanner, AlertBannerType } from '../shared/widgets/AlertBanner';
+import { ShadowButton } from '../shared/widgets/ShadowButton';
+import type { AuthState } from '../features/auth/providers/authState';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { AppColors } from '../core/theme/palette';
+import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+
+/**
+ * Shown in place of the page while the signed-in player's profile could not be loaded: the player
+ * stays where they are (a failed load is not "no profile") until a retry succeeds.
+ */
+export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; onRetry: () => void }) {
+  return (
+    <main
+      data-testid="profile-load-failed"
+      style={{
+        minHeight: '100dvh',
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: AppColors.background,
+        textAlign: 'center',
+      }}
+    >
+      <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+        PROFILE UNAVAILABLE
+      </div>
+      <div style={{ ...AppTextStyles.bodyMd, maxWidth: 360 }}>Your operative file could not be loaded.</div>
+      {state.errorMessage && (
+        <div style={{ width: '100%', maxWidth: 360 }}>
+          <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />
+        </div>
+      )}
+      <div style={{ width: '100%', maxWidth: 360 }}>
+        <ShadowButton
+          label="Try again"
+          icon="refresh"
+          outlined
+          height={48}
+          isLoading={state.status === AuthStatus.loading}
+          onPressed={onRetry}
+        />
+      </div>
+    </main>
+  );
+}

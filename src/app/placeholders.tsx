@@ -1,0 +1,67 @@
+// Stand-in pages for the match routes, whose screens are built elsewhere; each takes exactly the
+// arguments its route hands over.
+
+import { AppColors } from '../core/theme/palette';
+import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+
+function Placeholder({ title, detail }: { title: string; detail?: string }) {
+  return (
+    <main
+      data-testid="page"
+      data-page={title}
+      style={{
+        minHeight: '100dvh',
+        padding: 24,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        background: AppColors.background,
+        textAlign: 'center',
+      }}
+    >
+      <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
+      {detail && (
+        <p
+          data-testid="page-detail"
+          style={{ ...textStyle('spaceMono', 14, 700), color: AppColors.muted, margin: 0 }}
+        >
+          {detail}
+        </p>
+      )}
+    </main>
+  );
+}
+
+export function RoleRevealScreen({ code }: { code: string }) {
+  return <Placeholder title="ROLE" detail={code} />;
+}
+
+export function GameScreen({ code }: { code: string }) {
+  return <Placeholder title="MATCH" detail={code} />;
+}
+
+export function ResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="RESULTS" detail={code} />;
+}
+
+export function SpectatorScreen({ code }: { code: string }) {
+  return <Placeholder title="SPECTATOR" detail={code} />;
+}
+
+export function BreachScreen({ code }: { code: string }) {
+  return <Placeholder title="BREACH" detail={code} />;
+}
+
+export function BreachResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="BREACH RESULTS" detail={code} />;
+}
+
+export function BountyScreen({ code }: { code: string }) {
+  return <Placeholder title="BOUNTY" detail={code} />;
+}
+
+export function BountyResultsScreen({ code }: { code: string }) {
+  return <Placeholder title="BOUNTY RESULTS" detail={code} />;
+}

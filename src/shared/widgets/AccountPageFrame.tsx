@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../../core/theme/palette';
+import { AmbientGlowBackground } from './AmbientGlowBackground';
+
+const FADE_MS = 500;
+const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
+
+export interface AccountPageFrameProps {
+  testId: string;
+  glowColor?: string;
+  secondaryGlowColor?: string;
+  /** Above the column and outside its fade-in. */
+  header?: ReactNode;
+  /** Default the whole screen; less when a header takes part of it. */
+  columnMinHeight?: string;
+  gap: number;
+  textAlign?: 'center';
+  children: ReactNode;
+}
+
+/** The sign-in and codename pages' frame: glows behind a narrow centred column that fades in. */
+export function AccountPageFrame({
+  testId,
+  glowColor = AppColors.violet,
+  secondaryGlowColor,
+  header,
+  columnMinHeight = '100dvh',
+  gap,
+  textAlign,
+  children,
+}: AccountPageFrameProps) {
+  return (
+    <main
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        minHeight: '100dvh',
+        background: AppColors.background,
+        overflowY: 'auto',
+      }}
+    >
+      <style>{fadeKeyframes}</style>
+      <AmbientGlowBackground color={glowColor} secondaryColor={secondaryGlowColor} />
+      {header}
+      <div
+        style={{
+          position: 'relative',
+          minHeight: columnMinHeight,
+          maxWidth: 440,
+          margin: '0 auto',
+          padding: '32px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap,
+          textAlign,
+          animation: `kv-page-fade ${FADE_MS}ms ease-out both`,
+        }}
+      >
+        {children}
+      </div>
+    </main>
+  );
+}
