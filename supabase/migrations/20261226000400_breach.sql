@@ -507,30 +507,6 @@ create policy player_positions_select_breach_team on public.player_positions
   for select to authenticated
   using ((select public.breach_raw_position_visible(session_id, user_id)));
 
--- Whose position a member may see: teammates', and an enemy's where the rules show one (the
--- shown point, which is all the player row holds of an enemy). Exact rows stay same-team
--- through the policy above.
-create or replace function public.breach_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select exists (
-    select 1
-      from public.session_players me
-      join public.session_players them on them.session_id = me.session_id
-     where me.session_id = p_session_id
-       and me.user_id = p_viewer
-       and them.user_id = p_target
-       and (
-         (me.team is not null and me.team = them.team)
-         or (them.last_lat is not null and them.last_lng is not null)
-       )
-  )
-$$;
-
 -- ---------------------------------------------------------------- the player row guard
 
 -- In a running Breach room a phone may not move itself into or out of GHOST or CARRIER, may
@@ -663,7 +639,6 @@ revoke all on function public.breach_shown_point(public.game_sessions, public.se
 revoke all on function public.breach_refresh_shown_point(uuid, uuid) from public, anon, authenticated;
 revoke all on function public.player_positions_after_write_breach() from public, anon, authenticated;
 revoke all on function public.breach_raw_position_visible(uuid, uuid) from public, anon, authenticated;
-revoke all on function public.breach_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
 -- Used by the row policy, which runs as the caller.
 grant execute on function public.breach_raw_position_visible(uuid, uuid) to authenticated;
 
@@ -1739,3 +1714,60 @@ begin
   end loop;
 end
 $$;
+
+-- ---------------------------------------------------------------- the roster in a Breach match
+
+-- The roster as before, with one rule for a running Breach room: oneself and teammates get the
+-- exact live position, everyone else the point the row holds, which is what the rules show the
+-- other team (the exact position must not come from player_positions there).
+create or replace function public.get_session_roster(p_session_id uuid)
+returns setof public.session_players
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  r public.session_players;
+  v_pos public.player_positions;
+  v_breach boolean;
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
+  end if;
+  if not public.is_room_member(p_session_id) then
+    raise exception 'NOT_A_MEMBER' using errcode = '42501', detail = 'Only the room''s players can read its roster.';
+  end if;
+  select exists (
+    select 1 from public.game_sessions g
+     where g.id = p_session_id and g.status = 'ACTIVE' and g.game_mode = 'BREACH'
+  ) into v_breach;
+  for r in
+    select sp.* from public.session_players sp
+     where sp.session_id = p_session_id
+     order by sp.joined_at, sp.id
+  loop
+    if v_breach and not public.breach_raw_position_visible(p_session_id, r.user_id) then
+      null;
+    elsif not public.position_visible(p_session_id, r.user_id) then
+      r.last_known_location := null;
+      r.last_lat := null;
+      r.last_lng := null;
+      r.last_location_at := null;
+    elsif r.is_alive or r.last_lat is null or r.last_lng is null then
+      select * into v_pos from public.player_positions pp
+       where pp.session_id = p_session_id and pp.user_id = r.user_id;
+      if found and public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
+        r.last_lat := v_pos.lat;
+        r.last_lng := v_pos.lng;
+        r.last_known_location := coalesce(v_pos.known_location, format('SRID=4326;POINT(%s %s)', v_pos.lng, v_pos.lat));
+        r.last_location_at := v_pos.updated_at;
+      end if;
+    end if;
+    return next r;
+  end loop;
+end
+$$;
+
+revoke all on function public.get_session_roster(uuid) from public, anon, authenticated;
+grant execute on function public.get_session_roster(uuid) to authenticated;
