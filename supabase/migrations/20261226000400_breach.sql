@@ -1604,7 +1604,7 @@ begin
 
   -- the secret first: the row triggers below hide positions with it
   insert into public.breach_match_secrets (session_id, salt)
-  values (p_session_id, md5(random()::text || clock_timestamp()::text || p_session_id::text))
+  values (p_session_id, gen_random_uuid()::text || gen_random_uuid()::text)
   on conflict (session_id) do update set salt = excluded.salt;
 
   update public.session_players sp
