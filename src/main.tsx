@@ -12,7 +12,8 @@ import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDown
 /** Waits between attempts to read the app settings while the server cannot give them. */
 const SETTINGS_RETRY_MS = [5_000, 10_000, 20_000];
 const SYSTEM_BAR_COLOUR = '#0C0D12';
-const LEGAL_LINKS_DELAY_MS = 2_000;
+/** Start-up work the first page does not need waits this long after it. */
+const AFTER_FIRST_PAGE_MS = 2_000;
 
 async function lockPortrait(): Promise<void> {
   // Only an installed app may lock; a plain tab refuses, and the manifest asks for portrait anyway.
@@ -34,15 +35,29 @@ function setSystemBars(): void {
   meta.content = SYSTEM_BAR_COLOUR;
 }
 
+/** The request for the settings that index.html starts before this code has loaded, taken once. */
+function takeEarlySettingsRequest(): Promise<Response> | null {
+  const w = window as Window & { kvEarlyAppConfig?: Promise<Response> };
+  const early = w.kvEarlyAppConfig ?? null;
+  delete w.kvEarlyAppConfig;
+  return early;
+}
+
 /** Reads the settings, showing the maintenance notice and trying again until the server gives them. */
 async function settings(root: Root): Promise<AppConfig> {
   const overrides = {
     VITE_BACKEND_URL: import.meta.env.VITE_BACKEND_URL as string | undefined,
     VITE_ANON_KEY: import.meta.env.VITE_ANON_KEY as string | undefined,
   };
+  let early = takeEarlySettingsRequest();
   for (let attempt = 0; ; attempt++) {
+    const fetchSettings: typeof fetch = (input, init) => {
+      const reply = early ?? fetch(input, init);
+      early = null;
+      return reply;
+    };
     try {
-      return await loadAppConfig((input, init) => fetch(input, init), overrides, window.location.origin);
+      return await loadAppConfig(fetchSettings, overrides, window.location.origin);
     } catch {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, SETTINGS_RETRY_MS[Math.min(attempt, SETTINGS_RETRY_MS.length - 1)]);
@@ -62,7 +77,6 @@ async function settings(root: Root): Promise<AppConfig> {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  AudioService.instance.init();
   await lockPortrait();
   setSystemBars();
 
@@ -93,10 +107,12 @@ async function main(): Promise<void> {
       <KestrivaneApp />
     </StrictMode>,
   );
-  // The legal sheet is not part of the first page; it learns the public address once that is shown.
+  // Neither the game sounds (made by computation, for the match) nor the legal sheet are part of
+  // the first page; they are made ready once that is shown.
   setTimeout(() => {
+    AudioService.instance.init();
     void import('./shared/widgets/LegalSheet').then((m) => m.configureLegalLinks(config.publicWebUrl));
-  }, LEGAL_LINKS_DELAY_MS);
+  }, AFTER_FIRST_PAGE_MS);
 }
 
 void main();
