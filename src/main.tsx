@@ -77,7 +77,7 @@ async function settings(root: Root): Promise<AppConfig> {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  await lockPortrait();
+  void lockPortrait();
   setSystemBars();
 
   const config = await settings(root);
@@ -101,12 +101,12 @@ async function main(): Promise<void> {
   down.subscribe(() => {
     if (!down.value) void authProvider.read().retryProfileLoadIfFailed();
   });
-  ServerStatus.instance.checkNow();
   root.render(
     <StrictMode>
       <KestrivaneApp />
     </StrictMode>,
   );
+  ServerStatus.instance.checkNow();
   // Neither the game sounds (made by computation, for the match) nor the legal sheet are part of
   // the first page; they are made ready once that is shown.
   setTimeout(() => {
