@@ -1,7 +1,7 @@
 import './core/theme/installTheme';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { authProvider } from './features/auth/providers/authNotifier';
+import { AuthStatus, authProvider } from './features/auth/providers/authNotifier';
 import { AudioService } from './core/services/audioService';
 import { ServerStatus } from './core/services/serverStatus';
 import { loadAppConfig, setAppConfig, type AppConfig } from './core/supabase/appConfig';
@@ -12,6 +12,8 @@ import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDown
 /** Waits between attempts to read the app settings while the server cannot give them. */
 const SETTINGS_RETRY_MS = [5_000, 10_000, 20_000];
 const SYSTEM_BAR_COLOUR = '#0C0D12';
+/** The first page waits at most this long for the stored session, to be drawn in one pass. */
+const ACCOUNT_STATE_WAIT_MS = 500;
 /** Start-up work the first page does not need waits this long after it. */
 const AFTER_FIRST_PAGE_MS = 2_000;
 
@@ -75,6 +77,26 @@ async function settings(root: Root): Promise<AppConfig> {
   }
 }
 
+/**
+ * Resolves once the account state is known from the stored session, or after `limitMs` (a session
+ * that must be refreshed over the network then shows the blank splash as before).
+ */
+function accountStateKnown(limitMs: number): Promise<void> {
+  const auth = authProvider.read();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      off();
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    const off = auth.subscribe(() => {
+      if (auth.state.status !== AuthStatus.initial) done();
+    });
+    if (auth.state.status !== AuthStatus.initial) done();
+  });
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   void lockPortrait();
@@ -101,12 +123,13 @@ async function main(): Promise<void> {
   down.subscribe(() => {
     if (!down.value) void authProvider.read().retryProfileLoadIfFailed();
   });
+  ServerStatus.instance.checkNow();
+  await accountStateKnown(ACCOUNT_STATE_WAIT_MS);
   root.render(
     <StrictMode>
       <KestrivaneApp />
     </StrictMode>,
   );
-  ServerStatus.instance.checkNow();
   // Neither the game sounds (made by computation, for the match) nor the legal sheet are part of
   // the first page; they are made ready once that is shown.
   setTimeout(() => {
