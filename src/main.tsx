@@ -6,6 +6,9 @@ import { AudioService } from './core/services/audioService';
 import { ServerStatus } from './core/services/serverStatus';
 import { loadAppConfig, setAppConfig, type AppConfig } from './core/supabase/appConfig';
 import { createBackendClient, setSupabase } from './core/supabase/client';
+import { matchPath } from 'react-router';
+import { resolveRedirects } from './core/router/accountRedirect';
+import { appRoutes, appRouterNotifierProvider } from './core/router/appRouter';
 import { KestrivaneApp } from './core/router/KestrivaneApp';
 import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDownGate';
 
@@ -97,6 +100,22 @@ function accountStateKnown(limitMs: number): Promise<void> {
   });
 }
 
+/**
+ * The account redirect of the address the app opens at, applied before the first draw: the router
+ * would otherwise draw the page, redirect and draw again (a signed-out player opening "/").
+ */
+function redirectFirstAddress(): void {
+  if (authProvider.read().state.status === AuthStatus.initial) return;
+  const { pathname, search, hash } = window.location;
+  if (!appRoutes.some((route) => matchPath(route.path, pathname))) return;
+  const here = `${pathname}${search}${hash}`;
+  const router = appRouterNotifierProvider.read();
+  const outcome = resolveRedirects(here, (location) => router.redirect(location));
+  if (outcome.kind === 'stay' && outcome.location !== here) {
+    window.history.replaceState(null, '', outcome.location);
+  }
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   void lockPortrait();
@@ -125,6 +144,7 @@ async function main(): Promise<void> {
   });
   ServerStatus.instance.checkNow();
   await accountStateKnown(ACCOUNT_STATE_WAIT_MS);
+  redirectFirstAddress();
   root.render(
     <StrictMode>
       <KestrivaneApp />
