@@ -1,4 +1,4 @@
-// `npm run bench:first-page`: the largest contentful paint of the first pages a signed-out player
+// `npm run bench:first-page` (builds first): the largest contentful paint of the first pages a signed-out player
 // opens, on a phone-like lab profile (4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up,
 // cold cache, 390×844), against the local backend serving the production build in `dist`.
 //
@@ -34,24 +34,24 @@ interface Run {
   fcp: number | null;
   element: string;
   jsBytes: number;
+  /** Of `jsBytes`, what had arrived when the largest paint happened. */
+  jsBeforePaint: number;
   totalBytes: number;
   requests: Request[];
 }
 
-declare global {
-  interface Window {
-    __benchLcp?: { time: number; element: string; at: number };
-  }
-}
+/** What the page keeps of its latest paint candidate: when it painted, what, and when it was told. */
+type PaintWindow = Window & { benchLcp?: { time: number; element: string; at: number } };
 
 // Runs in the page before any of its own scripts.
 function observePaints(): void {
-  window.__benchLcp = { time: 0, element: '', at: 0 };
+  const w = window as PaintWindow;
+  w.benchLcp = { time: 0, element: '', at: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
       const el = entry.element;
       const text = el?.textContent?.trim().replace(/\s+/g, ' ').slice(0, 40) ?? '';
-      window.__benchLcp = {
+      w.benchLcp = {
         time: entry.startTime,
         element: el ? `${el.tagName.toLowerCase()}${text ? ` "${text}"` : ''}` : '(removed)',
         at: performance.now(),
@@ -63,7 +63,6 @@ function observePaints(): void {
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: ROUND_TRIP_MS,
@@ -114,7 +113,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     let lastPaintAt = -1;
     for (;;) {
       await page.waitForTimeout(250);
-      const lcp = await page.evaluate(() => window.__benchLcp?.at ?? 0);
+      const lcp = await page.evaluate(() => (window as PaintWindow).benchLcp?.at ?? 0);
       if (lcp !== lastPaintAt) {
         lastPaintAt = lcp;
         lastActivity = Math.max(lastActivity, Date.now());
@@ -124,7 +123,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
         break;
     }
     const result = await page.evaluate(() => ({
-      lcp: window.__benchLcp ?? { time: 0, element: '' },
+      lcp: (window as PaintWindow).benchLcp ?? { time: 0, element: '' },
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     }));
     const origin = navigationStart ?? 0;
@@ -138,6 +137,9 @@ async function measure(browser: Browser, url: string): Promise<Run> {
       fcp: result.fcp,
       element: result.lcp.element,
       jsBytes: list.filter((r) => r.type === 'Script').reduce((s, r) => s + r.bytes, 0),
+      jsBeforePaint: list
+        .filter((r) => r.type === 'Script' && r.end !== null && r.end <= result.lcp.time)
+        .reduce((s, r) => s + r.bytes, 0),
       totalBytes: list.reduce((s, r) => s + r.bytes, 0),
       requests: list,
     };
@@ -172,6 +174,10 @@ async function main(): Promise<void> {
   const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
   const paths = args.filter((a, i) => !a.startsWith('--') && (runsAt < 0 || i !== runsAt + 1));
   const routes = paths.length > 0 ? paths : ['/', '/auth'];
+  if (!Number.isInteger(runs) || runs < 1) {
+    console.error('bench:first-page: --runs takes a whole number of at least 1');
+    process.exit(2);
+  }
   if (!existsSync(path.resolve('dist', 'index.html'))) {
     console.error('bench:first-page: no build in dist; run "npm run build" first');
     process.exit(2);
@@ -196,7 +202,8 @@ async function main(): Promise<void> {
         results.push(run);
         console.log(
           `    run ${i + 1}: LCP ${ms(run.lcp)}  (FCP ${run.fcp === null ? '–' : ms(run.fcp)}, ` +
-            `JS ${kib(run.jsBytes)} of ${kib(run.totalBytes)} transferred, element ${run.element})`,
+            `JS ${kib(run.jsBeforePaint)} before it, ${kib(run.jsBytes)} in all of ${kib(run.totalBytes)} ` +
+            `transferred; element ${run.element || 'none'})`,
         );
         if (verbose) printRequests(run, app.url);
       }
