@@ -1,6 +1,6 @@
-// `npm run bench:first-page` (builds first): the largest contentful paint of the first pages a signed-out player
-// opens, on a phone-like lab profile (4× slower CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up,
-// cold cache, 390×844), against the local backend serving the production build in `dist`.
+// `npm run bench:first-page` (builds first): the largest contentful paint of the first pages a
+// signed-out player opens, on a phone-like lab profile (4× slower CPU, 150 ms round trip, 1.6 Mbps
+// down, 750 kbps up, cold cache, 390×844), against the local backend serving the build in `dist`.
 //
 //   tsx bench/firstPage.ts [--runs N] [--verbose] [path ...]
 //
