@@ -1,12 +1,12 @@
 import './core/theme/installTheme';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { matchPath } from 'react-router';
 import { AuthStatus, authProvider } from './features/auth/providers/authNotifier';
 import { AudioService } from './core/services/audioService';
 import { ServerStatus } from './core/services/serverStatus';
 import { loadAppConfig, setAppConfig, type AppConfig } from './core/supabase/appConfig';
 import { createBackendClient, setSupabase } from './core/supabase/client';
-import { matchPath } from 'react-router';
 import { resolveRedirects } from './core/router/accountRedirect';
 import { appRoutes, appRouterNotifierProvider } from './core/router/appRouter';
 import { KestrivaneApp } from './core/router/KestrivaneApp';
