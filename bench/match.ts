@@ -22,7 +22,7 @@ const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,750,1000,1500,1750,
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => n > 0);
-const WARM_MS = Number(process.env.BENCH_MATCH_WARM_MS ?? 12_000);
+const WARM_MS = Number(process.env.BENCH_MATCH_WARM_MS ?? 20_000);
 const WINDOW_MS = Number(process.env.BENCH_MATCH_WINDOW_MS ?? 20_000);
 const WRITE_P99_MS = 200;
 const BROADCAST_P99_MS = 50;
