@@ -49,10 +49,10 @@ const GameScreen = lazyPage(() => import('./placeholders').then((m) => m.GameScr
 const BreachScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachScreen));
 const BreachResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachResultsScreen));
 const BountyScreen = lazyPage(() =>
-  import('../../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
+  import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
 );
 const BountyResultsScreen = lazyPage(() =>
-  import('../../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
+  import('../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
 );
 const SpectatorScreen = lazyPage(() => import('./placeholders').then((m) => m.SpectatorScreen));
 const ResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.ResultsScreen));

@@ -4,7 +4,7 @@
 // clock, position writer, timers and position stream from outside, so several run in one process.
 
 import type { GeoFix } from '../../../core/platform/geolocation';
-import type { TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { TimerHandle } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';

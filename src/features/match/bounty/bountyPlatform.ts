@@ -3,7 +3,7 @@
 
 import type { GeoFix } from '../../../core/platform/geolocation';
 import { rememberFix } from '../../../core/platform/geolocation';
-import { globalTimers, type TimerHandle } from '../../../core/platform/lobbyPlatform';
+import { globalTimers, type TimerHandle } from '../../../core/platform/timers';
 
 export interface PositionStream {
   /** Starts delivering fixes; returns the stop. Errors are reported, never thrown. */

@@ -11,12 +11,12 @@ import { KvHudFrame } from '../../../../shared/hud/KvHudFrame';
 import { KvRankRow } from '../../../../shared/hud/KvRankRow';
 import { KvStatTile } from '../../../../shared/hud/KvStatTile';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
 import { rankSubtitle, resultsHeadline, type HeadlineTone } from '../bountyRules';
 import { BountyTiming } from '../bountyTiming';
 import { BountyPage } from './BountyPageParts';
-import { useBountyNavigation } from './bountyNavigation';
 import { useSignedInUserId } from './useSignedInUserId';
 
 const TONES: Record<HeadlineTone, string> = {
@@ -29,7 +29,7 @@ export function BountyResultsScreen({ code }: { code: string }) {
   const engine = bountyProvider.read();
   const state = useNotifier(engine);
   const page = usePageContext();
-  const nav = useBountyNavigation();
+  const nav = usePageNavigation();
   const me = useSignedInUserId();
 
   useEffect(() => {

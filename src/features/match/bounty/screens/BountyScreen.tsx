@@ -17,13 +17,14 @@ import { KvRouletteDial } from '../../../../shared/hud/KvRouletteDial';
 import { KvStatTile } from '../../../../shared/hud/KvStatTile';
 import { CutCornerBorder } from '../../../../shared/widgets/CutCornerBorder';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
+import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import type { BountyState, BountyTarget } from '../bountyModels';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
 import { markLine, matchClock, standingErrorMessage } from '../bountyRules';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
-import { useBountyNavigation } from './bountyNavigation';
 
 const IDLE_DIAL = '#383D52';
 
@@ -33,7 +34,7 @@ export function BountyScreen({ code }: { code: string }) {
   const engine = bountyProvider.read();
   const state = useNotifier(engine);
   const page = usePageContext();
-  const nav = useBountyNavigation();
+  const nav = usePageNavigation();
   const [, setRepaint] = useState(0);
   const [lookup, setLookup] = useState<RoomLookup>('pending');
   const alertedMarkId = useRef<string | null>(null);
@@ -47,7 +48,7 @@ export function BountyScreen({ code }: { code: string }) {
   useEffect(() => {
     let cancelled = false;
     void (async () => {
-      await PermissionService.instance.ensurePermissions(page);
+      await PermissionService.instance.ensurePermissions(page, permissionDialogs);
       const found = await bountySessionProvider.read()(code);
       if (cancelled || !page.mounted) return;
       if (!found.ok) return setLookup('failed');
