@@ -49,6 +49,14 @@ class ScriptedStream implements PositionStream {
     this.listeners.add(onFix);
     return () => this.listeners.delete(onFix);
   }
+  /** What a one-shot request answers; null gives none. */
+  freshAnswer: { lat: number; lng: number; ageMs: number } | null = null;
+  fresh(): Promise<GeoFix | null> {
+    const a = this.freshAnswer;
+    return Promise.resolve(
+      a && { latitude: a.lat, longitude: a.lng, accuracy: 5, timestamp: Date.now() - a.ageMs },
+    );
+  }
   emit(at: { lat: number; lng: number }, ageMs = 0): void {
     const fix: GeoFix = { latitude: at.lat, longitude: at.lng, accuracy: 5, timestamp: Date.now() - ageMs };
     for (const l of this.listeners) l(fix);
@@ -58,18 +66,16 @@ class ScriptedStream implements PositionStream {
 function clientWriter(client: SupabaseClient) {
   return {
     async write(sessionId: string, userId: string, lat: number, lng: number) {
-      const { error } = await client
-        .from('player_positions')
-        .upsert(
-          {
-            session_id: sessionId,
-            user_id: userId,
-            lat,
-            lng,
-            known_location: `SRID=4326;POINT(${lng} ${lat})`,
-          },
-          { onConflict: 'session_id,user_id' },
-        );
+      const { error } = await client.from('player_positions').upsert(
+        {
+          session_id: sessionId,
+          user_id: userId,
+          lat,
+          lng,
+          known_location: `SRID=4326;POINT(${lng} ${lat})`,
+        },
+        { onConflict: 'session_id,user_id' },
+      );
       if (error) throw new Error(error.message);
     },
   };
@@ -227,14 +233,29 @@ describe('Bounty engines on one backend', () => {
     for (const p of phones) p.engine.dispose();
   });
 
-  it('writes no fix older than the limit, and attaching to a finished room starts nothing', async () => {
+  it('writes no fix older than the limit, asking for a fresh one instead', async () => {
     const match = await startBounty(server, 2);
     const [a] = await phonesIn(match);
     a.stream.emit(north(0), BountyTiming.fixMaxAgeMs + 5000);
+    a.stream.freshAnswer = { ...north(7), ageMs: BountyTiming.fixMaxAgeMs + 1000 };
     a.timers.fire(BountyTiming.positionWriteMs);
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => pending === 0, 'the write tick is done');
     expect(await positionCount(match)).toBe(0);
+
+    a.stream.freshAnswer = { ...north(7), ageMs: 0 };
+    a.timers.fire(BountyTiming.positionWriteMs);
+    await until(async () => (await positionCount(match)) === 1, 'the fresh fix is stored');
+    const { rows } = await server.db.query<{ lat: number }>(
+      'select lat from public.player_positions where session_id = $1',
+      [match.room.id],
+    );
+    expect(rows[0].lat).toBeCloseTo(north(7).lat, 9);
+    expect(a.engine.state.fixAtMs).not.toBeNull();
     a.engine.dispose();
+  });
+
+  it('starts nothing when attached to a finished room', async () => {
+    const match = await startBounty(server, 2);
 
     await setMatch(server, match.room, `ends_at = now() - interval '1 second'`);
     const late = phone(match.all[1]);

@@ -42,6 +42,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   private _generation = 0;
   private _statePolling = false;
   private _nearbyPolling = false;
+  private _writing = false;
   /** The end of the match has been acted on (timers stopped, standings loaded). */
   private _overSeen = false;
 
@@ -252,17 +253,44 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   private async _writePosition(): Promise<void> {
     const sessionId = this._sessionId;
-    const fix = this._lastFix;
-    if (sessionId === null || fix === null || !this.state.amAlive || this.state.isOver) return;
-    const deviceNow = this._deps.deviceNowMs?.() ?? Date.now();
-    if (deviceNow - fix.timestamp > BountyTiming.fixMaxAgeMs) return;
+    if (sessionId === null || this._lastFix === null || !this.state.amAlive || this.state.isOver) return;
+    if (this._writing) return;
+    this._writing = true;
     try {
+      const fix = this._isFresh(this._lastFix) ? this._lastFix : await this._freshFix();
+      if (fix === null || sessionId !== this._sessionId) return;
       const userId = await this.me();
       if (userId === null || sessionId !== this._sessionId) return;
       await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
     } catch {
       // best effort: the next tick writes again
+    } finally {
+      this._writing = false;
     }
+  }
+
+  private _isFresh(fix: GeoFix): boolean {
+    const deviceNow = this._deps.deviceNowMs?.() ?? Date.now();
+    return deviceNow - fix.timestamp <= BountyTiming.fixMaxAgeMs;
+  }
+
+  /** A player standing still gets no new fixes from the stream: ask for one instead of writing an old one. */
+  private async _freshFix(): Promise<GeoFix | null> {
+    const generation = this._generation;
+    const fix = await this._deps.positions.fresh();
+    if (
+      fix === null ||
+      generation !== this._generation ||
+      this._positionSub === null ||
+      !this._isFresh(fix)
+    ) {
+      return null;
+    }
+    if (this._lastFix === null || fix.timestamp > this._lastFix.timestamp) {
+      this._lastFix = fix;
+      this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
+    }
+    return fix;
   }
 
   // ---- timers

@@ -2,12 +2,17 @@
 // clock. The browser gives real ones; tests and headless runs pass their own.
 
 import type { GeoFix } from '../../../core/platform/geolocation';
-import { rememberFix } from '../../../core/platform/geolocation';
+import { positionSource, rememberFix } from '../../../core/platform/geolocation';
 import { globalTimers, type TimerHandle } from '../../../core/platform/timers';
 
 export interface PositionStream {
   /** Starts delivering fixes; returns the stop. Errors are reported, never thrown. */
   watch(onFix: (fix: GeoFix) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * One fresh fix, for a player standing still: a stream reports only movement, so its last fix
+   * ages while the player waits. Null when none comes; never rejects.
+   */
+  fresh(): Promise<GeoFix | null>;
 }
 
 export interface IntervalTimers {
@@ -18,6 +23,8 @@ export interface IntervalTimers {
 export interface PositionSink {
   write(sessionId: string, userId: string, lat: number, lng: number): Promise<void>;
 }
+
+const FRESH_FIX_TIMEOUT_MS = 10_000;
 
 /** The browser's position stream at the best accuracy, with no time limit and no cached fixes. */
 export const browserPositionStream: PositionStream = {
@@ -46,6 +53,13 @@ export const browserPositionStream: PositionStream = {
     } catch (err) {
       onError(err);
       return () => {};
+    }
+  },
+  async fresh() {
+    try {
+      return await positionSource().currentPosition({ highAccuracy: true, timeoutMs: FRESH_FIX_TIMEOUT_MS });
+    } catch {
+      return null;
     }
   },
 };
