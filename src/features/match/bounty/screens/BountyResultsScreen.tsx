@@ -38,7 +38,11 @@ export function BountyResultsScreen({ code }: { code: string }) {
       const found = await bountySessionProvider.read()(code);
       if (!page.mounted || !found.ok || !found.room) return;
       await engine.attach(found.room.id);
-      if (page.mounted) await engine.loadLeaderboard();
+      if (!page.mounted) return;
+      // Opened straight on this page (a reload): the attach just started the match's polls and
+      // position stream, of which the results page keeps only the standing poll.
+      engine.spectate();
+      await engine.loadLeaderboard();
     })();
   }, [code, engine, page]);
 
