@@ -274,6 +274,17 @@ describe('Bounty engines on one backend', () => {
     });
   });
 
+  it('leaves a running match: the player is out and the others see one fewer', async () => {
+    const match = await startBounty(server, 3);
+    const [a, b] = await phonesIn(match);
+    expect(await b.engine.leave()).toBe(true);
+    expect(b.engine.state).toMatchObject({ amAlive: false, isOver: false, myBounty: 100 });
+    a.timers.fire(BountyTiming.statePollMs);
+    await until(() => a.engine.state.alive === 2, 'the others see one fewer');
+    a.engine.dispose();
+    b.engine.dispose();
+  });
+
   it('shows the backend refusal for a room the player is not in', async () => {
     const match = await startBounty(server, 2);
     const { client, userId } = await server.signUp();
