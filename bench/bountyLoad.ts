@@ -3,28 +3,44 @@
 // standing poll every 2 s, the target poll every 3 s and a position write every 4 s (about one
 // request a second), in rooms of eight standing within tag range of each other. The player count
 // doubles until a p99 goes over the limit, then the last gap is halved a few times.
-// The server runs in its own process (bench/bountyServer.ts); this process plays the phones.
+// The server runs in its own process (bench/bountyServer.ts); the phones in four others
+// (bench/bountyPhones.ts).
 // Runs on embedded PGlite, or on PostgreSQL when DATABASE_URL is set (scripts/withPostgres15.ts).
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { emptyStorage } from '../server/test/harness';
 import type { FromBountyServer, ToBountyServer } from './bountyServer';
+import { PERIODS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones } from './bountyPhones';
 
 const ROOM_SIZE = 8;
 const LIMIT_P99_MS = 200;
-const PERIODS = { state: 2000, nearby: 3000, write: 4000 } as const;
+/** Processes playing the phones, so that the phones' side is not what runs out first. */
+const PHONE_PROCESSES = 4;
 const WARMUP_MS = 4000;
 const MEASURE_MS = 16_000;
 const FIRST_STEP = 16;
 const MOST_PLAYERS = 4096;
 const REFINEMENTS = 3;
 
-type PollKind = keyof typeof PERIODS;
+class PhoneProcess {
+  constructor(readonly child: ChildProcess) {}
+  run(message: ToPhones): Promise<Extract<FromPhones, { type: 'ran' }>> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`phone process exited (${code})`));
+      this.child.once('exit', onExit);
+      this.child.once('message', (reply: FromPhones) => {
+        this.child.off('exit', onExit);
+        if (reply.type === 'failed') reject(new Error(`phone process: ${reply.message}`));
+        else resolve(reply);
+      });
+      this.child.send(message);
+    });
+  }
+}
 
 class ServerProcess {
   private readonly waiting: ((m: FromBountyServer) => void)[] = [];
@@ -49,6 +65,7 @@ class ServerProcess {
 interface Phone {
   client: SupabaseClient;
   userId: string;
+  token: string;
   lat: number;
   lng: number;
 }
@@ -72,8 +89,8 @@ async function signedIn(url: string, anonKey: string): Promise<Phone> {
     email: `bounty-${randomUUID().slice(0, 12)}@example.test`,
     password: `pw-${randomUUID()}`,
   });
-  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
-  return { client, userId: data.user.id, lat: 0, lng: 0 };
+  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  return { client, userId: data.user.id, token: data.session.access_token, lat: 0, lng: 0 };
 }
 
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -122,27 +139,6 @@ async function newRoom(url: string, anonKey: string, index: number): Promise<Roo
   return { id, phones };
 }
 
-async function call(phone: Phone, kind: PollKind, roomId: string): Promise<void> {
-  if (kind === 'write') {
-    const { error } = await phone.client.from('player_positions').upsert(
-      {
-        session_id: roomId,
-        user_id: phone.userId,
-        lat: phone.lat,
-        lng: phone.lng,
-        known_location: `SRID=4326;POINT(${phone.lng} ${phone.lat})`,
-      },
-      { onConflict: 'session_id,user_id' },
-    );
-    if (error) throw new Error(error.message);
-    return;
-  }
-  const { error } = await phone.client.rpc(kind === 'state' ? 'bounty_state' : 'bounty_nearby', {
-    p_session_id: roomId,
-  });
-  if (error) throw new Error(error.message);
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -157,52 +153,40 @@ interface StepFigures {
   loopDelayP99: number;
 }
 
-/** Runs the phones of `rooms` as the app does and measures every call after the warm-up. */
-async function measure(rooms: Room[]): Promise<StepFigures> {
-  const samples: Record<PollKind, number[]> = { state: [], nearby: [], write: [] };
-  let failures = 0;
-  let measuring = false;
-  const timers: NodeJS.Timeout[] = [];
-  const inFlight = new Set<Promise<void>>();
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  for (const room of rooms) {
-    for (const phone of room.phones) {
-      for (const kind of Object.keys(PERIODS) as PollKind[]) {
-        const tick = () => {
-          const t0 = performance.now();
-          const counted = measuring;
-          const p = call(phone, kind, room.id)
-            .then(() => {
-              if (counted && measuring) samples[kind].push(performance.now() - t0);
-            })
-            .catch(() => {
-              if (counted) failures++;
-            })
-            .finally(() => inFlight.delete(p));
-          inFlight.add(p);
-        };
-        // phones start at random moments, as players open the page one after the other
-        const first = setTimeout(() => {
-          tick();
-          timers.push(setInterval(tick, PERIODS[kind]));
-        }, Math.random() * PERIODS[kind]);
-        timers.push(first);
-      }
-    }
-  }
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  loop.enable();
-  await new Promise((r) => setTimeout(r, MEASURE_MS));
-  measuring = false;
-  loop.disable();
-  for (const t of timers) clearTimeout(t);
-  await Promise.allSettled([...inFlight]);
+/** Runs the phones of `rooms`, shared out over the phone processes, and gathers their timings. */
+async function measure(
+  workers: PhoneProcess[],
+  url: string,
+  anonKey: string,
+  rooms: Room[],
+): Promise<StepFigures> {
+  const setups: PhoneSetup[] = rooms.flatMap((room) =>
+    room.phones.map((p) => ({
+      roomId: room.id,
+      userId: p.userId,
+      accessToken: p.token,
+      lat: p.lat,
+      lng: p.lng,
+    })),
+  );
+  const shares = workers.map((_, w) => setups.filter((_, i) => i % workers.length === w));
+  const replies = await Promise.all(
+    workers.map((worker, w) =>
+      worker.run({
+        type: 'run',
+        url,
+        anonKey,
+        phones: shares[w],
+        warmupMs: WARMUP_MS,
+        measureMs: MEASURE_MS,
+      }),
+    ),
+  );
   const p50 = {} as Record<PollKind, number>;
   const p99 = {} as Record<PollKind, number>;
   let calls = 0;
-  for (const kind of Object.keys(samples) as PollKind[]) {
-    const sorted = samples[kind].sort((a, b) => a - b);
+  for (const kind of Object.keys(PERIODS) as PollKind[]) {
+    const sorted = replies.flatMap((r) => r.samples[kind]).sort((a, b) => a - b);
     calls += sorted.length;
     p50[kind] = percentile(sorted, 50);
     p99[kind] = percentile(sorted, 99);
@@ -212,8 +196,8 @@ async function measure(rooms: Room[]): Promise<StepFigures> {
     p50,
     p99,
     perSecond: calls / (MEASURE_MS / 1000),
-    failures,
-    loopDelayP99: loop.percentile(99) / 1e6,
+    failures: replies.reduce((n, r) => n + r.failures, 0),
+    loopDelayP99: Math.max(...replies.map((r) => r.loopDelayP99)),
   };
 }
 
@@ -226,7 +210,7 @@ function report(f: StepFigures): void {
   console.log(
     `  ${String(f.players).padStart(5)} players  p99 state ${ms(f.p99.state)}  nearby ${ms(f.p99.nearby)}  write ${ms(f.p99.write)} ms` +
       `   (p50 ${f.p50.state.toFixed(1)}/${f.p50.nearby.toFixed(1)}/${f.p50.write.toFixed(1)})` +
-      `   ${f.perSecond.toFixed(0).padStart(5)} calls/s  failures ${f.failures}  client loop p99 ${f.loopDelayP99.toFixed(1)} ms` +
+      `   ${f.perSecond.toFixed(0).padStart(5)} calls/s  failures ${f.failures}  phones' loop p99 ${f.loopDelayP99.toFixed(1)} ms` +
       `   ${holds(f) ? 'holds' : 'over'}`,
   );
 }
@@ -239,6 +223,16 @@ export async function run(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const server = new ServerProcess(child);
+  const workers = Array.from(
+    { length: PHONE_PROCESSES },
+    () =>
+      new PhoneProcess(
+        fork(path.join(import.meta.dirname, 'bountyPhones.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      ),
+  );
   try {
     const ready = await server.next();
     if (ready.type !== 'ready') throw new Error('bench server did not start');
@@ -265,7 +259,12 @@ export async function run(): Promise<void> {
     };
     const runWith = async (players: number): Promise<StepFigures> => {
       await grow(players);
-      const figures = await measure(rooms.slice(0, Math.ceil(players / ROOM_SIZE)));
+      const figures = await measure(
+        workers,
+        ready.url,
+        ready.anonKey,
+        rooms.slice(0, Math.ceil(players / ROOM_SIZE)),
+      );
       report(figures);
       return figures;
     };
@@ -291,6 +290,7 @@ export async function run(): Promise<void> {
         : `  most players held with every p99 <= ${LIMIT_P99_MS} ms: ${good} (over at ${bad})`,
     );
   } finally {
+    for (const w of workers) w.child.kill();
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.send({ type: 'stop' } satisfies ToBountyServer);
