@@ -26,7 +26,8 @@ import { markLine, matchClock, standingErrorMessage } from '../bountyRules';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
 
-const IDLE_DIAL = '#383D52';
+// The idle dial is drawn in the strong line colour.
+const IDLE_DIAL = AppColors.strongLine;
 
 type RoomLookup = 'pending' | 'found' | 'missing' | 'failed';
 
