@@ -48,8 +48,12 @@ const RoleRevealScreen = lazyPage(() => import('./placeholders').then((m) => m.R
 const GameScreen = lazyPage(() => import('./placeholders').then((m) => m.GameScreen));
 const BreachScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachScreen));
 const BreachResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachResultsScreen));
-const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
-const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));
+const BountyScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
+);
+const BountyResultsScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
+);
 const SpectatorScreen = lazyPage(() => import('./placeholders').then((m) => m.SpectatorScreen));
 const ResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.ResultsScreen));
 
