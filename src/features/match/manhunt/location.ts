@@ -12,6 +12,7 @@ import { commitShadowPulse } from './pulses';
 import { broadcastLiveLocation } from './sharing';
 
 export const MOCK_LOCATION_BANNER = 'MOCK LOCATION DETECTED — LOCATION BLOCKED';
+export const POSITION_STALE_BANNER = 'NO GPS FIX — YOUR POSITION IS NOT BEING SHARED';
 
 export async function startLocationTracking(ctx: MatchContext): Promise<void> {
   const epoch = ctx.f.epoch;
@@ -26,7 +27,9 @@ export async function startLocationTracking(ctx: MatchContext): Promise<void> {
       if (ctx.current(epoch)) ctx.set({ locationPermissionDenied: denied });
     },
     onStale: (stale) => {
-      if (ctx.current(epoch) && ctx.state.positionStale !== stale) ctx.set({ positionStale: stale });
+      if (!ctx.current(epoch) || ctx.state.positionStale === stale) return;
+      ctx.set({ positionStale: stale });
+      if (stale && ctx.state.isAlive && !ctx.state.isGameOver) ctx.showBanner(POSITION_STALE_BANNER);
     },
   });
 }
