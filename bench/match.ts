@@ -118,7 +118,17 @@ async function accounts(url: string, anonKey: string, n: number): Promise<Accoun
   return list;
 }
 
-/** A started room of the given players (the first hosts); returns its code. */
+type ServerProc = Proc<
+  { type: string; key?: string; value?: number },
+  { type: string; url?: string; anonKey?: string }
+>;
+let backend: ServerProc | null = null;
+
+/**
+ * A started room of the given players (the first hosts); returns its code. Its start is moved a
+ * random part of a pulse cycle back, as rooms that start at different moments are: otherwise every
+ * room made in one step would open its pulse windows in the same second.
+ */
 async function room(players: Account[], hunters: number): Promise<string> {
   const [host, ...rest] = players;
   const { data, error } = await host.client
@@ -149,15 +159,13 @@ async function room(players: Account[], hunters: number): Promise<string> {
     p_center_lng: centre.lng,
   });
   if (started.error) throw new Error(`start: ${started.error.message}`);
+  await backend?.ask({ type: 'phase', key: id, value: Math.random() * RULES.pulse_interval_seconds });
   return (data as { room_code: string }).room_code;
 }
 
 async function oneDatabase(label: string): Promise<{ held: number; roomOf20: Record<string, number> }> {
   const storage = await emptyStorage();
-  const server = new Proc<
-    { type: string; key?: string; value?: number },
-    { type: string; url?: string; anonKey?: string }
-  >(
+  const server: ServerProc = new Proc(
     forkTs(
       'matchServer.ts',
       { BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' },
@@ -166,6 +174,7 @@ async function oneDatabase(label: string): Promise<{ held: number; roomOf20: Rec
   );
   const workers: Proc<ToWorker, FromWorker>[] = [];
   try {
+    backend = server;
     const ready = await server.next();
     const url = ready.url as string;
     const anonKey = ready.anonKey as string;

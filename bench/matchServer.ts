@@ -20,6 +20,14 @@ const server = await createServer({
 
 process.on('message', (message: { type: string; key?: string; value?: number }) => {
   if (message.type === 'stop') void server.close().then(() => process.exit(0));
+  if (message.type === 'phase')
+    void server.db
+      .query(
+        `update public.game_sessions set started_at = started_at - make_interval(secs => $2::double precision)
+          where id = $1`,
+        [message.key, message.value],
+      )
+      .then(() => process.send?.({ type: 'set' }));
   if (message.type === 'setting')
     void server.db
       .query(

@@ -4,6 +4,7 @@
 import { SessionStatus } from '../../../core/models/wire';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { recalculateCompassBearing } from './compass';
+import { enemyRoleOf } from './compassRules';
 import { clockSettingsOf, nextGrace, preCaptureDue, readClock, type ClockReading } from './clockRules';
 import { syncGameSessionState } from './channels';
 import { requestRoomEnd } from './endResults';
@@ -29,7 +30,15 @@ export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
 /** While the room's end is awaited after time-up, it is re-read this often. */
 const TIME_UP_RECHECK_MS = 3000;
 /** Seconds left in a window at which the backend's reveal is asked again (uploads land late). */
-const REVEAL_REFRESH_AT = [7, 4];
+const REVEAL_REFRESH_AT = 7;
+
+/** An alive enemy is not in the window's snapshot yet. */
+function enemyMissing(ctx: MatchContext): boolean {
+  const enemy = enemyRoleOf(ctx.state.myPlayer?.role);
+  if (enemy === null) return false;
+  const shown = new Set(ctx.state.pulseRevealSnapshot.map((p) => p.userId));
+  return ctx.state.allPlayers.some((p) => p.isAlive && p.role === enemy && !shown.has(p.userId));
+}
 
 /** The room is running by the backend's word: ACTIVE with a start time. */
 export function roomRunning(session: GameSessionModel | null): session is GameSessionModel {
@@ -121,7 +130,7 @@ export function matchTick(ctx: MatchContext): void {
   if (huntBegan) recalculateCompassBearing(ctx);
 
   if (!before.isPulseActive && pulseOpen && ctx.state.isAlive) triggerRadarPulse(ctx);
-  else if (pulseOpen && REVEAL_REFRESH_AT.includes(r.pulseActiveSecondsRemaining))
+  else if (pulseOpen && r.pulseActiveSecondsRemaining === REVEAL_REFRESH_AT && enemyMissing(ctx))
     void fetchServerPulseReveal(ctx);
   else if (before.isPulseActive && !pulseOpen) {
     ctx.set({ pulseRevealSnapshot: [] });
