@@ -133,6 +133,11 @@ describe('a match across a backend restart', () => {
     );
     expect(hunter.state.allPlayers.find((p) => p.userId === shadowB.userId)?.isAlive).toBe(true);
     expect(hunter.state.isGameOver).toBe(false);
+    // Shadow B confirms its tag while the backend is away: not shown as done until it is taken.
+    let confirmed: boolean | null = null;
+    void shadowB.engine.reportSelfTagged().then((ok) => (confirmed = ok));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect([confirmed, shadowB.state.isAlive]).toEqual([null, true]);
 
     running = await start();
     const back = Date.now();
@@ -146,8 +151,8 @@ describe('a match across a backend restart', () => {
     console.log(`rejoined ${rejoinMs} ms after the backend came back`);
     expect(rejoinMs).toBeLessThan(12_000);
 
-    await new Promise((r) => setTimeout(r, 4500)); // positions stored again
-    expect(await shadowB.engine.reportSelfTagged()).toBe(true);
+    await waitFor('the own death taken once the backend is back', () => confirmed === true, 15_000);
+    expect(shadowB.state.isAlive).toBe(false);
     await waitFor('HUNTER_WIN everywhere', () =>
       engines.every((e) => e.state.isGameOver && e.state.winnerRole === 'HUNTER_WIN'),
     );
