@@ -2,7 +2,7 @@
 // spacing, position, compass, NFC, wake lock, vibration and sound. The browser gives real ones;
 // tests and headless players give scripted ones.
 
-import { globalTimers, type LobbyTimers } from './lobbyPlatform';
+import { globalTimers, type Timers as LobbyTimers } from './timers';
 import { browserLocationService, ScriptedLocationService, type LocationService } from './positionStream';
 import { browserCompass, ScriptedCompass, type CompassSource } from './compass';
 import { browserNfcReader, ScriptedNfcReader, type NfcReader } from './nfcReader';

@@ -1,7 +1,7 @@
 // One periodic job on the engine's timers (the match tick, the upload, the roster poll), started
 // again cleanly and stopped without fuss.
 
-import type { LobbyTimers, TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { Timers as LobbyTimers, TimerHandle } from '../../../core/platform/timers';
 
 export class PeriodicTask {
   private _handle: TimerHandle | null = null;

@@ -2,7 +2,7 @@
 // stream. It also watches for silence: when no fix has come for a while the player is told that
 // the position is not being shared.
 
-import type { LobbyTimers, TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { Timers as LobbyTimers, TimerHandle } from '../../../core/platform/timers';
 import {
   LocationError,
   type LocationService,

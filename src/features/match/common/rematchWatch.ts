@@ -1,7 +1,7 @@
 // The results pages' watch for a rematch: the room's rematch broadcast, its row feed and a poll of
 // its status, plus the way home that gives up the finished room's seat.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { channelRegistry, type ChannelAttachment } from '../../lobby/services/channelRegistry';
+import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
 
 export const REMATCH_POLL_MS = 5000;
 export const REMATCH_EVENT = 'rematch_lobby';

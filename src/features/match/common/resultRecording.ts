@@ -1,7 +1,7 @@
 // Recording a player's result: retried until the backend takes it (the call is idempotent per
 // room and player), then handed to whoever shows the profile.
 
-import type { LobbyTimers } from '../../../core/platform/lobbyPlatform';
+import type { Timers as LobbyTimers } from '../../../core/platform/timers';
 import { backoffPlan, retryUntil, type RetryPlan } from './retry';
 
 export type RecordReply<P> =

@@ -1,6 +1,6 @@
 // Retrying a backend call that must land (ending a room, recording a result, a self-elimination).
 
-import { sleepOn, type LobbyTimers } from '../../../core/platform/lobbyPlatform';
+import { sleepOn, type Timers as LobbyTimers } from '../../../core/platform/timers';
 
 export type Attempt<T> = { done: true; value: T } | { done: false };
 

@@ -10,7 +10,7 @@ import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import { showSafetyDisclaimerDialog } from '../../../../shared/widgets/SafetyDisclaimerDialog';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
-import { authProvider } from '../../../auth/providers/authNotifier';
+import { authProvider } from '../../../auth';
 import { matchPageRoute } from '../matchRoutes';
 import { lookUpOwnRow, lookUpRoom } from '../roleLookup';
 import { MatchLoadFailed } from './MatchLoadFailed';

@@ -10,6 +10,7 @@ import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showDialog } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
 import { matchPageRoute, resultsRoute } from '../../common/matchRoutes';
 import { MatchLoadFailed } from '../../common/screens/MatchLoadFailed';
 import { useBackGuard, useMatchNavigation } from '../../common/screens/matchNavigation';
@@ -79,7 +80,7 @@ export function GameScreen({ code }: GameScreenProps) {
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        await PermissionService.instance.ensurePermissions(page);
+        await PermissionService.instance.ensurePermissions(page, permissionDialogs);
         if (cancelled || !page.mounted) return;
         await game.initGame(code);
         if (cancelled || !page.mounted) return;

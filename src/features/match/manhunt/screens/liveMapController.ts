@@ -371,7 +371,7 @@ export class LiveMapController {
               inputs.isPulseActive && ringElapsed !== null && ringElapsed < PULSE_RING_MS
                 ? ringElapsed
                 : null,
-            ringOpacity: row.opacityForInterval(interval),
+            ringOpacity: row.opacityForInterval(interval, now.getTime()),
           }),
         };
       }),

@@ -12,55 +12,53 @@ import {
   useParams,
   useSearchParams,
 } from 'react-router';
-import { AuthScreen } from '../../features/auth/screens/AuthScreen';
-import { authProvider, type AuthNotifier } from '../../features/auth/providers/authNotifier';
-import { AuthStatus } from '../../features/auth/providers/authState';
-import { GameModeX, type GameMode } from '../models/wire';
-import { provider, useNotifier } from '../platform/store';
-import { AppColors } from '../theme/palette';
+import { AuthScreen } from '../features/auth/screens/AuthScreen';
+import { authProvider, type AuthNotifier } from '../features/auth/providers/authNotifier';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { GameModeX, type GameMode } from '../core/models/wire';
+import { provider, useNotifier } from '../core/platform/store';
+import { AppColors } from '../core/theme/palette';
 import { accountRedirect, resolveRedirects } from './accountRedirect';
 import { joinCodeFrom } from './joinCode';
 import { DeferredOverlayHost, lazyPage } from './lazyOverlays';
 import { NotFoundPage } from './NotFoundPage';
 import { ProfileLoadFailedPage } from './ProfileLoadFailedPage';
 
-const CodenameScreen = lazyPage(() =>
-  import('../../features/onboarding/screens/CodenameScreen').then((m) => m.CodenameScreen),
-);
+const CodenameScreen = lazyPage(() => import('../features/onboarding/index').then((m) => m.CodenameScreen));
 const ProfileScreen = lazyPage(() =>
-  import('../../features/profile/screens/ProfileScreen').then((m) => m.ProfileScreen),
+  import('../features/profile/screens/ProfileScreen').then((m) => m.ProfileScreen),
 );
-const HomeScreen = lazyPage(() => import('../../features/home/screens/HomeScreen').then((m) => m.HomeScreen));
+const HomeScreen = lazyPage(() => import('../features/home/screens/HomeScreen').then((m) => m.HomeScreen));
 const HostModeScreen = lazyPage(() =>
-  import('../../features/modes/screens/HostModeScreen').then((m) => m.HostModeScreen),
+  import('../features/modes/screens/HostModeScreen').then((m) => m.HostModeScreen),
 );
 const HostConfigScreen = lazyPage(() =>
-  import('../../features/modes/screens/HostConfigScreen').then((m) => m.HostConfigScreen),
+  import('../features/modes/screens/HostConfigScreen').then((m) => m.HostConfigScreen),
 );
 const LobbyWaitingScreen = lazyPage(() =>
-  import('../../features/lobby/screens/LobbyWaitingScreen').then((m) => m.LobbyWaitingScreen),
+  import('../features/lobby/screens/LobbyWaitingScreen').then((m) => m.LobbyWaitingScreen),
 );
 const DiscoverRoomsScreen = lazyPage(() =>
-  import('../../features/discover/screens/DiscoverRoomsScreen').then((m) => m.DiscoverRoomsScreen),
+  import('../features/discover/screens/DiscoverRoomsScreen').then((m) => m.DiscoverRoomsScreen),
 );
 const JoinRoomScreen = lazyPage(() =>
-  import('../../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
+  import('../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
 );
 const RoleRevealScreen = lazyPage(() =>
-  import('../../features/match/common/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
+  import('../features/match/common/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
 );
 const GameScreen = lazyPage(() =>
-  import('../../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),
+  import('../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),
 );
 const BreachScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachScreen));
 const BreachResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachResultsScreen));
 const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
 const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));
 const SpectatorScreen = lazyPage(() =>
-  import('../../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
+  import('../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
 );
 const ResultsScreen = lazyPage(() =>
-  import('../../features/match/manhunt/screens/ResultsScreen').then((m) => m.ResultsScreen),
+  import('../features/match/manhunt/screens/ResultsScreen').then((m) => m.ResultsScreen),
 );
 
 /** "/host/:mode": the parameter in upper case; BREACH, ZOMBIE and BOUNTY name that mode, else MANHUNT. */
