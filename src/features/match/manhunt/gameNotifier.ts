@@ -9,7 +9,7 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import { PlayerRole } from '../../../core/models/wire';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
-import { channelRegistry, type ChannelRegistry } from '../../lobby/services/channelRegistry';
+import { channelRegistry, type ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import { sharedMatchClock, type MatchClock } from '../common/matchClock';
 import { PositionFeed } from '../common/positionFeed';
 import { sharedPositionSink, type PositionSink } from '../common/positionSink';
@@ -28,7 +28,7 @@ import { EngineFields, type MatchContext } from './matchContext';
 import { BANNER_MS, OWN_ROW_RETRY_MS, OWN_ROW_TRIES } from './manhuntTiming';
 import { startNfcTagging, stopNfc } from './nfc';
 import { rosterPollSeconds } from '../../../core/game/broadcastBudget';
-import { sleepOn } from '../../../core/platform/lobbyPlatform';
+import { sleepOn } from '../../../core/platform/timers';
 import { finalWinnerOf } from './rosterRules';
 import { startLocationUpload } from './sharing';
 import { reportSelfTagged } from './tags';

@@ -3,9 +3,9 @@
 
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
-import type { TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { TimerHandle } from '../../../core/platform/timers';
 import type { PositionFix } from '../../../core/platform/positionStream';
-import type { ChannelAttachment, ChannelRegistry } from '../../lobby/services/channelRegistry';
+import type { ChannelAttachment, ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../common/matchClock';
 import { OneShot, PeriodicTask } from '../common/periodicTask';
 import type { PositionFeed } from '../common/positionFeed';
