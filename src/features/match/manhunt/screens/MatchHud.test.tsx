@@ -115,7 +115,10 @@ describe('role pill, runners and the pulse bar', () => {
       nextPulseCountdown: 0,
       role: null,
       ...s,
-      session: { headStartSeconds: 'headStart' in s ? s.headStart : 180, pulseIntervalSeconds: 180 },
+      session: {
+        headStartSeconds: ('headStart' in s ? s.headStart : undefined) ?? 180,
+        pulseIntervalSeconds: 180,
+      },
     });
     expect(view.kind).toBe(kind);
     expect(view.fill).toBeCloseTo(fill, 6);
