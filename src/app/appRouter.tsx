@@ -52,8 +52,12 @@ const GameScreen = lazyPage(() =>
 );
 const BreachScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachScreen));
 const BreachResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachResultsScreen));
-const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
-const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));
+const BountyScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
+);
+const BountyResultsScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
+);
 const SpectatorScreen = lazyPage(() =>
   import('../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
 );
