@@ -46,5 +46,10 @@ describe('a Zombie match', () => {
       .poll(() => second.page.getByTestId('results-headline').textContent(), { timeout: 20_000 })
       .toBe('Hunters won.');
     await shot(second.page, 'match-zombie-results');
+
+    // After the match, Back never leads into the live page again.
+    await host.page.goBack();
+    await host.page.waitForTimeout(1500);
+    expect(new URL(host.page.url()).pathname).not.toMatch(/^\/(game|role)\//);
   });
 });
