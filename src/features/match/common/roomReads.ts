@@ -1,4 +1,5 @@
-// The two reads of the role reveal: the room's id and mode, then the player's own role and team.
+// The reads the match pages make before an engine runs: the room's id and mode, then the own
+// role and team.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BreachTeam, GameMode, GameModeX } from '../../../core/models/wire';
 
