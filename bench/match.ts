@@ -18,7 +18,7 @@ import { tickCost } from './matchTick';
 const ROOM_SIZE = 10;
 const HUNTERS_PER_ROOM = 2;
 const WORKERS = Number(process.env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(8, os.cpus().length - 4)));
-const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,1000,1500,2000')
+const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,750,1000,1500,1750,2000')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => n > 0);
