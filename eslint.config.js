@@ -52,6 +52,20 @@ function featureBlocks() {
   return blocks;
 }
 
+// Backend calls go through the typed modules of core/backend (and each mode's backend module).
+const BACKEND_CALLS = [
+  {
+    selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='rpc']",
+    message: 'Call the backend through a module of core/backend, which decodes the reply.',
+  },
+  {
+    selector:
+      "CallExpression[callee.type='MemberExpression'][callee.property.name='from'][arguments.0.type='Literal']:not([callee.object.name=/Array$/])",
+    message: 'Read and write tables through a module of core/backend, which decodes the reply.',
+  },
+];
+const BACKEND_MODULES = ['src/core/backend/**', 'src/features/match/*/backend/**'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
   js.configs.recommended,
@@ -98,4 +112,9 @@ export default tseslint.config(
     [above(['app', 'features'], 'shared/ imports only core/.')],
   ),
   ...featureBlocks(),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...BACKEND_MODULES, 'src/testing/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS] },
+  },
 );

@@ -4,7 +4,38 @@
 // Broadcasts from other phones are hints; before a host's event moves this phone, the backend is
 // asked (the room row, this user's own row). Row-change feeds and reads are the backend's word.
 
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { checkServerCapacity } from '../../../core/backend/capacity';
+import { assignSessionRoles, bountyStartMatch, breachStartMatch } from '../../../core/backend/matchStart';
+import { readCodename, storeDefaultCodename } from '../../../core/backend/profiles';
+import { RefusalCode, refusalText } from '../../../core/backend/refusals';
+import { isRow, type Refusal, type Reply, type Row } from '../../../core/backend/reply';
+import {
+  clearBreachLeftovers,
+  clearPulses,
+  countRoomsSince,
+  deleteRoom,
+  deleteWaitingRoomsOf,
+  findRoomByCode,
+  insertRoom,
+  markRoomActive,
+  readRoom,
+  readRoomByCode,
+  reopenRoom,
+  updateRoomRules,
+} from '../../../core/backend/rooms';
+import {
+  addHost,
+  clearPicks,
+  getSessionRoster,
+  joinSessionLobby,
+  kickPlayer,
+  readOwnRow,
+  removeOwnRow,
+  resetRosterForRematch,
+  writePick,
+  type Pick,
+} from '../../../core/backend/roster';
 import type { GeoFix } from '../../../core/platform/geolocation';
 import type { DevicePlatform } from '../../../core/platform/devicePlatform';
 import { sleepOn, type TimerHandle } from '../../../core/platform/timers';
@@ -16,8 +47,8 @@ import {
   parseUtc,
   SessionStatus,
   SessionStatusX,
-  wktPoint,
   type BreachTeam,
+  type LatLng,
 } from '../../../core/models/wire';
 import { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
@@ -97,29 +128,25 @@ export interface PreviewFix {
   readonly lng: number;
 }
 
-type Row = Readonly<Record<string, unknown>>;
-
 class BackendFailure extends Error {
   constructor(
     readonly operation: string,
-    override readonly cause: unknown,
+    readonly refusal: Refusal,
   ) {
     super(`${operation} failed`);
   }
 }
 
-function isMap(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The reply's value; a refusal throws, for the operation's one catch to turn into state. */
+function must<T>(reply: Reply<T>, operation: string): T {
+  if (!reply.ok) throw new BackendFailure(operation, reply.refusal);
+  return reply.value;
 }
 
 function isNetworkFailure(err: unknown): boolean {
+  if (err instanceof BackendFailure) return err.refusal.network || err.refusal.code === RefusalCode.network;
   const text = err instanceof Error ? `${err.name} ${err.message}` : String(err);
-  const cause = err instanceof BackendFailure ? err.cause : null;
-  const causeText =
-    cause && typeof cause === 'object'
-      ? `${(cause as PostgrestError).message ?? ''} ${(cause as PostgrestError).details ?? ''}`
-      : '';
-  return /fetch failed|Failed to fetch|NetworkError|ECONNREFUSED|network/i.test(`${text} ${causeText}`);
+  return /fetch failed|Failed to fetch|NetworkError|ECONNREFUSED|network/i.test(text);
 }
 
 const FINISHED: readonly SessionStatus[] = [
@@ -221,13 +248,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _readRoomById(roomId: string): Promise<Row | null> {
-    const { data, error } = await this._client
-      .from('game_sessions')
-      .select('*')
-      .eq('id', roomId)
-      .maybeSingle();
-    if (error) throw new BackendFailure('room read', error);
-    if (isMap(data)) return data;
+    const data = must(await readRoom(this._client, roomId), 'room read');
+    if (data) return data;
     // Rows are read by members only; a player removed from a waiting room still finds it by code.
     const held = this.state.session;
     if (held?.id !== roomId) return null;
@@ -247,14 +269,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _readOwnRow(roomId: string, userId: string): Promise<OwnRowProbe> {
-    const { data, error } = await this._client
-      .from('session_players')
-      .select('role')
-      .eq('session_id', roomId)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (error) throw new BackendFailure('own row read', error);
-    return isMap(data) ? { kind: 'role', role: data['role'] } : { kind: 'missing' };
+    return must(await readOwnRow(this._client, roomId, userId), 'own row read');
   }
 
   // ---------------------------------------------------------------- creation
@@ -291,13 +306,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
       const nickname = await this._nickname(userId);
       const room = await this._insertRoom(userId, rules, centre);
-      const { error: hostError } = await this._client
-        .from('session_players')
-        .upsert(
-          { session_id: room.id, user_id: userId, nickname, role: 'UNASSIGNED', is_alive: true },
-          { onConflict: 'session_id,user_id' },
-        );
-      if (hostError) throw new BackendFailure('host row', hostError);
+      must(await addHost(this._client, room.id, userId, nickname), 'host row');
       if (epoch !== this._epoch) return null;
 
       this._set({ phase: LobbyPhase.waiting, session: room });
@@ -308,8 +317,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     } catch (err) {
       this._log('room creation failed', err);
       // The server filled up between the capacity check and the insert.
-      const full =
-        err instanceof BackendFailure && (err.cause as PostgrestError | null)?.message === 'SERVER_FULL';
+      const full = err instanceof BackendFailure && err.refusal.code === RefusalCode.serverFull;
       if (epoch === this._epoch) {
         this._set({
           phase: LobbyPhase.error,
@@ -323,46 +331,32 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** 'go' to create, 'refused' when the state already says why not. */
   private async _checkCapacity(userId: string): Promise<'go' | 'refused'> {
-    let reply: unknown;
-    try {
-      const { data, error } = await this._client.rpc('check_server_capacity', { p_host_id: userId });
-      if (error) throw new BackendFailure('capacity check', error);
-      reply = data;
-      if (isMap(reply) && reply['message'] != null && typeof reply['message'] !== 'string') {
-        throw new Error('capacity message is not text');
-      }
-    } catch (err) {
-      this._log('capacity check failed; counting rooms instead', err);
+    const reply = await checkServerCapacity(this._client, userId);
+    if (!reply.ok) {
+      this._log('capacity check failed; counting rooms instead', reply.refusal);
       return (await this._fallbackRoomCountAllows(userId)) ? 'go' : 'refused';
     }
-    if (!isMap(reply) || reply['allowed'] !== false) return 'go';
-    const message = typeof reply['message'] === 'string' ? reply['message'] : LobbyMessages.capacityFull;
-    if (reply['queue'] === true) {
+    const verdict = reply.value;
+    if (verdict.allowed) return 'go';
+    if (verdict.queue) {
       // A failed wait is a failed creation (the caller's catch).
       return (await this._waitForAdmission()) ? 'go' : 'refused';
     }
-    this._set({ phase: LobbyPhase.error, errorMessage: message, errorKind: LobbyErrorKind.capacity });
+    this._set({
+      phase: LobbyPhase.error,
+      errorMessage: verdict.message ?? LobbyMessages.capacityFull,
+      errorKind: verdict.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
+    });
     return 'refused';
   }
 
   private async _fallbackRoomCountAllows(userId: string): Promise<boolean> {
-    try {
-      await this._client.from('game_sessions').delete().eq('host_id', userId).eq('status', 'LOBBY');
-    } catch {
-      // best effort
-    }
+    await deleteWaitingRoomsOf(this._client, userId); // best effort
     try {
       const nowMs = Date.now();
-      const since = (seconds: number) => new Date(nowMs - seconds * 1000).toISOString();
-      const count = async (status: string, windowS: number) => {
-        const { count: n, error } = await this._client
-          .from('game_sessions')
-          .select('id', { count: 'exact', head: true })
-          .eq('status', status)
-          .gte('created_at', since(windowS));
-        if (error || n === null) throw new BackendFailure('room count', error);
-        return n;
-      };
+      const since = (seconds: number) => new Date(nowMs - seconds * 1000);
+      const count = async (status: string, windowS: number) =>
+        must(await countRoomsSince(this._client, status, since(windowS)), 'room count');
       const total =
         (await count('LOBBY', FALLBACK_LOBBY_WINDOW_S)) + (await count('ACTIVE', FALLBACK_ACTIVE_WINDOW_S));
       if (total >= FALLBACK_ROOM_LIMIT) {
@@ -422,25 +416,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   private async _nickname(userId: string): Promise<string> {
     const fallback = `AGENT_${userId.length >= 4 ? userId.slice(0, 4).toUpperCase() : 'OPS'}`;
     try {
-      const { data, error } = await this._client
-        .from('profiles')
-        .select('username')
-        .eq('id', userId)
-        .maybeSingle();
-      if (error) throw new BackendFailure('profile read', error);
-      if (isMap(data) && typeof data['username'] === 'string') return data['username'];
-      const { error: upsertError } = await this._client
-        .from('profiles')
-        .upsert({ id: userId, username: fallback });
-      if (upsertError) throw new BackendFailure('profile write', upsertError);
+      const codename = must(await readCodename(this._client, userId), 'profile read');
+      if (codename !== null) return codename;
+      must(await storeDefaultCodename(this._client, userId, fallback), 'profile write');
       return fallback;
     } catch (err) {
       this._log('nickname lookup failed', err);
-      try {
-        await this._client.from('profiles').upsert({ id: userId, username: fallback });
-      } catch {
-        // the default nickname stands
-      }
+      await storeDefaultCodename(this._client, userId, fallback); // the default nickname stands
       return fallback;
     }
   }
@@ -450,48 +432,15 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     rules: LobbyConfig,
     centre: PreviewFix,
   ): Promise<GameSessionModel> {
-    let lastError: unknown = null;
+    let lastError: Refusal = { code: RefusalCode.unexpected, detail: '', network: false };
     for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
       const code = this._generateCode();
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .insert({
-          room_code: code,
-          host_id: userId,
-          status: 'LOBBY',
-          boundary_center: wktPoint(centre.lat, centre.lng),
-          center_lat: centre.lat,
-          center_lng: centre.lng,
-          initial_radius_meters: rules.radiusMeters,
-          current_radius_meters: rules.radiusMeters,
-          min_radius_meters: rules.minRadiusMeters,
-          shrink_interval_seconds: rules.shrinkIntervalSeconds,
-          pulse_interval_seconds: rules.pulseIntervalSeconds,
-          duration_minutes: rules.durationMinutes,
-          head_start_seconds: rules.headStartSeconds,
-          show_past_locations: rules.showPastLocations,
-          hunter_count: rules.hunterCount,
-          infection_mode: rules.infectionMode,
-          random_hunters: rules.randomHunters,
-          is_public: rules.isPublic,
-          game_mode: rules.gameMode,
-          breach_axis_bearing: rules.breachAxisBearing,
-          breach_capture_target: rules.breachCaptureTarget,
-          breach_respawn_seconds: rules.breachRespawnSeconds,
-          breach_powerups: rules.breachPowerups,
-          breach_random_teams: rules.breachRandomTeams,
-          breach_base_dwell_seconds: rules.breachBaseDwellSeconds,
-          breach_allow_respawn: rules.breachAllowRespawn,
-          bounty_start: rules.bountyStart,
-          bounty_roulette_seconds: rules.bountyRouletteSeconds,
-          bounty_mark_seconds: rules.bountyMarkSeconds,
-        })
-        .select()
-        .single();
-      if (!error) return GameSessionModel.fromJson(data);
-      lastError = error;
+      const reply = await insertRoom(this._client, { code, hostId: userId, rules, centre });
+      if (reply.ok) return GameSessionModel.fromJson(reply.value);
+      lastError = reply.refusal;
       // A code already taken: draw another. Anything else is a failed creation.
-      if (error.code !== '23505' || !/room_code/i.test(`${error.message} ${error.details ?? ''}`)) break;
+      if (reply.refusal.code !== RefusalCode.uniqueViolation || !/room_code/i.test(reply.refusal.detail))
+        break;
     }
     throw new BackendFailure('room insert', lastError);
   }
@@ -532,15 +481,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       }
 
       const nickname = await this._nickname(userId);
-      const { data: reply, error } = await this._client.rpc('join_session_lobby', {
-        p_session_id: room.id,
-        p_nickname: nickname,
-      });
-      if (error) throw new BackendFailure('join', error);
-      if (!isMap(reply) || reply['success'] !== true) {
-        const refusal = isMap(reply) && typeof reply['error'] === 'string' ? reply['error'] : null;
-        if (refusal === 'ROOM_FULL') {
-          const max = isMap(reply) ? reply['max_players'] : null;
+      const joined = await joinSessionLobby(this._client, room.id, nickname);
+      if (!joined.ok && !joined.refusal.inReply) throw new BackendFailure('join', joined.refusal);
+      if (!joined.ok) {
+        const reply = joined.refusal.cause;
+        const refusal = joined.refusal.code;
+        if (refusal === RefusalCode.roomFull) {
+          const max = isRow(reply) ? reply['max_players'] : null;
           const m =
             typeof max === 'number' && Number.isFinite(max) ? String(max) : String(DEFAULT_MAX_PLAYERS);
           return this._joinFailed(LobbyMessages.roomFull(m));
@@ -573,12 +520,11 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   /** The backend's refusal codes in the player's words; anything else reads "Could not join". */
   private _joinRefusalText(refusal: string | null, cleaned: string): string {
     switch (refusal) {
-      case 'ROOM_NOT_FOUND':
+      case RefusalCode.roomNotFound:
         return LobbyMessages.noMission(cleaned);
-      case 'MATCH_ALREADY_STARTED':
-        return LobbyMessages.alreadyActive;
-      case 'MATCH_CONCLUDED':
-        return LobbyMessages.concluded;
+      case RefusalCode.matchAlreadyStarted:
+      case RefusalCode.matchConcluded:
+        return refusalText(refusal);
       default:
         return LobbyMessages.couldNotJoin;
     }
@@ -591,9 +537,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** A room by its code, as far as this player may see it (rows are read directly by members only). */
   private async _findRoomByCode(code: string): Promise<Row | null> {
-    const { data, error } = await this._client.rpc('find_session_by_code', { p_code: code });
-    if (error) throw new BackendFailure('room look-up', error);
-    return isMap(data) ? data : null;
+    return must(await findRoomByCode(this._client, code), 'room look-up');
   }
 
   private _closedRoomRefusal(row: Row): string {
@@ -626,8 +570,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (this._isHostOf(room, userId)) {
         try {
           await this._sendBroadcast('room_closed', {});
-          const { error } = await this._client.from('game_sessions').delete().eq('id', room.id);
-          if (error) this._log('room delete failed', error);
+          const deleted = await deleteRoom(this._client, room.id);
+          if (!deleted.ok) this._log('room delete failed', deleted.refusal);
         } catch (err) {
           this._log('closing the room failed', err);
         }
@@ -645,33 +589,16 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _leaveAsGuest(room: GameSessionModel, userId: string): Promise<void> {
     let othersRemain = true;
+    const roster = await getSessionRoster(this._client, room.id);
+    if (roster.ok) othersRemain = roster.value.some((r: unknown) => isRow(r) && r['user_id'] !== userId);
     try {
-      const { data, error } = await this._client.rpc('get_session_roster', { p_session_id: room.id });
-      if (!error && Array.isArray(data)) {
-        othersRemain = data.some((r: unknown) => isMap(r) && r['user_id'] !== userId);
-      }
-    } catch {
-      othersRemain = true;
-    }
-    try {
-      const { error } = await this._client
-        .from('session_players')
-        .delete()
-        .eq('session_id', room.id)
-        .eq('user_id', userId);
-      if (error) throw new BackendFailure('leave', error);
+      must(await removeOwnRow(this._client, room.id, userId), 'leave');
       await this._sendBroadcast('player_left', { user_id: userId });
     } catch (err) {
       this._log('leaving the room failed', err);
       return;
     }
-    if (!othersRemain) {
-      try {
-        await this._client.from('game_sessions').delete().eq('id', room.id);
-      } catch {
-        // the purge removes an empty room later
-      }
-    }
+    if (!othersRemain) await deleteRoom(this._client, room.id); // else the purge removes it later
   }
 
   /** The host removes a player. */
@@ -681,14 +608,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     const me = await this._userId();
     if (!this._isHostOf(room, me)) return;
     try {
-      const { data, error } = await this._client
-        .from('session_players')
-        .delete()
-        .eq('session_id', room.id)
-        .eq('user_id', userId)
-        .select('user_id');
-      if (error) throw new BackendFailure('kick', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('kick removed no row');
+      must(await kickPlayer(this._client, room.id, userId), 'kick');
       await this._sendBroadcast('player_kicked', { user_id: userId });
       await this._loadPlayers(room.id);
     } catch (err) {
@@ -702,51 +622,18 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     if (!cleaned) return false;
     const epoch = this._epoch;
     try {
-      const { data: found, error: findError } = await this._client
-        .from('game_sessions')
-        .select('*')
-        .eq('room_code', cleaned)
-        .limit(1)
-        .maybeSingle();
-      if (findError) throw new BackendFailure('rematch look-up', findError);
-      if (!isMap(found)) return false;
+      const found = must(await readRoomByCode(this._client, cleaned), 'rematch look-up');
+      if (!found) return false;
       const roomId = found['id'];
       if (typeof roomId !== 'string') return false;
 
-      const { data: updated, error: updateError } = await this._client
-        .from('game_sessions')
-        .update({
-          status: 'LOBBY',
-          current_radius_meters: found['initial_radius_meters'],
-          score_red: 0,
-          score_blue: 0,
-          breach_sudden_death: false,
-        })
-        .eq('id', roomId)
-        .select()
-        .limit(1)
-        .maybeSingle();
-      if (updateError) throw new BackendFailure('reopen', updateError);
-      if (!isMap(updated) || updated['status'] !== 'LOBBY') return false;
+      const updated = must(await reopenRoom(this._client, roomId, found['initial_radius_meters']), 'reopen');
+      if (!updated || updated['status'] !== 'LOBBY') return false;
 
-      const { error: resetError } = await this._client.rpc('reset_roster_for_rematch', {
-        p_session_id: roomId,
-      });
-      if (resetError) throw new BackendFailure('roster reset', resetError);
-      const { error: pulsesError } = await this._client
-        .from('shadow_pulses')
-        .delete()
-        .eq('session_id', roomId);
-      if (pulsesError) throw new BackendFailure('pulse clear', pulsesError);
-      try {
-        const { error: flagsError } = await this._client
-          .from('breach_flags')
-          .delete()
-          .eq('session_id', roomId);
-        if (!flagsError) await this._client.from('breach_nodes').delete().eq('session_id', roomId);
-      } catch {
-        // leftovers of a Breach match are cleared by the backend's reopen as well
-      }
+      must(await resetRosterForRematch(this._client, roomId), 'roster reset');
+      must(await clearPulses(this._client, roomId), 'pulse clear');
+      // leftovers of a Breach match are cleared by the backend's reopen as well
+      await clearBreachLeftovers(this._client, roomId);
 
       const room = GameSessionModel.fromJson(updated);
       await (this._deps.unmarkFinished ?? MatchResultStore.unmarkFinished)(cleaned);
@@ -1068,9 +955,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _loadPlayers(roomId: string): Promise<void> {
     try {
-      const { data, error } = await this._client.rpc('get_session_roster', { p_session_id: roomId });
-      if (error) throw new BackendFailure('roster', error);
-      if (!Array.isArray(data)) throw new Error('roster reply is not a list');
+      const data = must(await getSessionRoster(this._client, roomId), 'roster');
       const players = data.map((row: unknown) => SessionPlayerModel.fromJson(row));
       if (!this._holds(roomId)) return;
       this._set({ players });
@@ -1127,30 +1012,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     if (!this._isHostOf(held, userId)) return;
 
     try {
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .update({
-          initial_radius_meters: config.radiusMeters,
-          current_radius_meters: config.radiusMeters,
-          duration_minutes: config.durationMinutes,
-          pulse_interval_seconds: config.pulseIntervalSeconds,
-          shrink_interval_seconds: config.shrinkIntervalSeconds,
-          head_start_seconds: config.headStartSeconds,
-          show_past_locations: config.showPastLocations,
-          hunter_count: config.hunterCount,
-          random_hunters: config.randomHunters,
-          breach_axis_bearing: config.breachAxisBearing,
-          breach_capture_target: config.breachCaptureTarget,
-          breach_respawn_seconds: config.breachRespawnSeconds,
-          breach_powerups: config.breachPowerups,
-          breach_random_teams: config.breachRandomTeams,
-          breach_base_dwell_seconds: config.breachBaseDwellSeconds,
-          breach_allow_respawn: config.breachAllowRespawn,
-        })
-        .eq('id', held.id)
-        .select('id');
-      if (error) throw new BackendFailure('settings', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('settings write changed no row');
+      must(await updateRoomRules(this._client, held.id, config), 'settings');
     } catch (err) {
       this._log('settings write failed', err);
       await this._restoreRoomRules(held.id);
@@ -1225,7 +1087,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         p.userId === userId ? p.copyWith({ isPickedHunter: picked }) : p,
       ),
     });
-    await this._writePick(room.id, userId, { is_picked_hunter: picked }, 'hunter_picks_changed');
+    await this._writePick(room.id, userId, { hunter: picked }, 'hunter_picks_changed');
   }
 
   async toggleTeamPick(userId: string, team: BreachTeam): Promise<void> {
@@ -1244,21 +1106,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
           : p,
       ),
     });
-    await this._writePick(room.id, userId, { picked_team: next }, 'team_picks_changed');
+    await this._writePick(room.id, userId, { team: next }, 'team_picks_changed');
   }
 
-  private async _writePick(roomId: string, userId: string, values: Row, event: string): Promise<void> {
-    try {
-      const { data, error } = await this._client
-        .from('session_players')
-        .update(values)
-        .eq('session_id', roomId)
-        .eq('user_id', userId)
-        .select('user_id');
-      if (error) throw new BackendFailure('pick', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('pick changed no row');
-    } catch (err) {
-      this._log('pick write failed', err);
+  private async _writePick(roomId: string, userId: string, pick: Pick, event: string): Promise<void> {
+    const written = await writePick(this._client, roomId, userId, pick);
+    if (!written.ok) {
+      this._log('pick write failed', written.refusal);
       await this._loadPlayers(roomId);
       return;
     }
@@ -1266,21 +1120,17 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _clearHunterPicks(roomId: string): Promise<void> {
-    await this._clearPicks(roomId, { is_picked_hunter: false });
+    await this._clearPicks(roomId, 'hunter');
   }
 
   private async _clearTeamPicks(roomId: string): Promise<void> {
-    await this._clearPicks(roomId, { picked_team: null });
+    await this._clearPicks(roomId, 'team');
   }
 
-  private async _clearPicks(roomId: string, values: Row): Promise<void> {
-    try {
-      const { error } = await this._client.from('session_players').update(values).eq('session_id', roomId);
-      if (error) this._log('clearing picks failed', error);
-      await this._loadPlayers(roomId);
-    } catch (err) {
-      this._log('clearing picks failed', err);
-    }
+  private async _clearPicks(roomId: string, kind: 'hunter' | 'team'): Promise<void> {
+    const cleared = await clearPicks(this._client, roomId, kind);
+    if (!cleared.ok) this._log('clearing picks failed', cleared.refusal);
+    await this._loadPlayers(roomId);
   }
 
   // ---------------------------------------------------------------- match start
@@ -1325,31 +1175,15 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** The room row to ACTIVE with its start time (and the host's position as its centre, when fixed). */
   private async _markActive(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    const write = async (values: Row): Promise<boolean> => {
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .update(values)
-        .eq('id', room.id)
-        .select('id');
-      if (error) {
-        this._log('start write failed', error);
-        return false;
-      }
-      return Array.isArray(data) && data.length > 0;
+    const write = async (centre: LatLng | null): Promise<boolean> => {
+      const written = await markRoomActive(this._client, room.id, this._now(), centre);
+      if (!written.ok && written.refusal.code !== RefusalCode.noRow)
+        this._log('start write failed', written.refusal);
+      return written.ok;
     };
-    try {
-      const centre = fix
-        ? {
-            boundary_center: wktPoint(fix.latitude, fix.longitude),
-            center_lat: fix.latitude,
-            center_lng: fix.longitude,
-          }
-        : {};
-      if (await write({ status: 'ACTIVE', started_at: this._now().toISOString(), ...centre })) return true;
-      if (await write({ status: 'ACTIVE', started_at: this._now().toISOString() })) return true;
-    } catch (err) {
-      this._log('start write failed', err);
-    }
+    const centre = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
+    if (await write(centre)) return true;
+    if (await write(null)) return true;
     // The role assignment may already have started the room; the row says whether it did.
     try {
       return (await this._readRoomById(room.id))?.['status'] === 'ACTIVE';
@@ -1369,64 +1203,43 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     const hunters = resolveHunterIds(config.resolvedHunterCount(players.length), picked, ids, (bound) =>
       this._platform.secureRandomInt(bound),
     );
-    try {
-      const { error } = await this._client.rpc('assign_session_roles', {
-        p_session_id: room.id,
-        p_hunter_ids: [...hunters],
-      });
-      if (error) {
-        this._log('role assignment failed', error);
-        return false;
-      }
-      return true;
-    } catch (err) {
-      this._log('role assignment failed', err);
-      return false;
-    }
+    const assigned = await assignSessionRoles(this._client, room.id, [...hunters]);
+    if (!assigned.ok) this._log('role assignment failed', assigned.refusal);
+    return assigned.ok;
   }
 
   private async _startBountyMatch(room: GameSessionModel): Promise<boolean> {
-    try {
-      const { data, error } = await this._client.rpc('bounty_start_match', { p_session_id: room.id });
-      if (error) throw new BackendFailure('bounty start', error);
-      if (isMap(data) && data['success'] === true) return true;
-      const refusal = isMap(data) ? data['error'] : null;
-      if (refusal != null && typeof refusal !== 'string') throw new Error('bounty refusal is not text');
-      const message =
-        refusal === 'NEED_TWO_PLAYERS'
-          ? LobbyMessages.bountyNeedTwo
-          : refusal === 'NOT_HOST'
-            ? LobbyMessages.notHost
-            : LobbyMessages.startFailed;
-      this._set({ phase: LobbyPhase.error, errorMessage: message });
-      return false;
-    } catch (err) {
-      this._log('bounty start failed', err);
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.bountyUnsupported });
-      return false;
-    }
+    const started = await bountyStartMatch(this._client, room.id);
+    if (started.ok) return true;
+    const { refusal } = started;
+    // A refusal the procedure gave in its reply has its own text; a failed call means no Bounty here.
+    const answered = refusal.inReply === true;
+    if (!answered) this._log('bounty start failed', refusal);
+    const message = !answered
+      ? LobbyMessages.bountyUnsupported
+      : refusal.code === RefusalCode.needTwoPlayers || refusal.code === RefusalCode.notHost
+        ? refusalText(refusal.code)
+        : LobbyMessages.startFailed;
+    this._set({ phase: LobbyPhase.error, errorMessage: message });
+    return false;
   }
 
   private async _startBreachMatch(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    try {
-      const params: Record<string, unknown> = {
-        p_session_id: room.id,
-        p_axis_bearing: this.state.config.breachAxisBearing,
-      };
-      if (fix) {
-        params['p_center_lat'] = fix.latitude;
-        params['p_center_lng'] = fix.longitude;
-      }
-      const { data, error } = await this._client.rpc('breach_start_match', params);
-      if (error) throw new BackendFailure('breach start', error);
-      if (isMap(data) && data['ok'] === true) return true;
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.startFailed });
-      return false;
-    } catch (err) {
-      this._log('breach start failed', err);
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.breachUnsupported });
-      return false;
-    }
+    const centre = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
+    const started = await breachStartMatch(
+      this._client,
+      room.id,
+      this.state.config.breachAxisBearing,
+      centre,
+    );
+    if (started.ok) return true;
+    const answered = started.refusal.inReply === true;
+    if (!answered) this._log('breach start failed', started.refusal);
+    this._set({
+      phase: LobbyPhase.error,
+      errorMessage: answered ? LobbyMessages.startFailed : LobbyMessages.breachUnsupported,
+    });
+    return false;
   }
 
   // ---------------------------------------------------------------- teardown

@@ -42,7 +42,11 @@ class FakeAuth extends Notifier<AuthState> {}
 const holder = vi.hoisted(() => ({ lobby: null as unknown, auth: null as unknown }));
 vi.mock('../providers/lobbyProvider', () => ({ lobbyProvider: { read: () => holder.lobby } }));
 vi.mock('../../auth/providers/authNotifier', () => ({ authProvider: { read: () => holder.auth } }));
-vi.mock('../../../core/backend/roomStatus', () => ({ readRoomStatusById: async () => 'LOBBY' }));
+vi.mock('../../../core/backend/rooms', () => ({ readRoomStatusById: async () => 'LOBBY' }));
+vi.mock('../../../core/supabase/client', async (original) => ({
+  ...(await original<object>()),
+  supabase: () => ({}),
+}));
 
 import { LobbyWaitingScreen } from './LobbyWaitingScreen';
 
