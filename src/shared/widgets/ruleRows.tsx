@@ -1,3 +1,4 @@
+import type { LobbyConfig, LobbyConfigChanges } from '../../core/models/lobbyConfig';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import type { IconName } from './Icon';
 import { SettingsGroupCard } from './SettingsGroupCard';
@@ -73,4 +74,102 @@ export function stepRow(
     />
   );
   return St;
+}
+
+// ---------------------------------------------------------------- rules as data
+
+/** What a rules row may read besides the rules: the room's size and the page's remembered values. */
+export interface RuleContext {
+  /** The most players the room may hold. */
+  readonly roomSize: number;
+  /** Players in the room now (0 before it exists). */
+  readonly players: number;
+  /** The interval the shrinking switch brings back. */
+  readonly lastShrinkSeconds: number;
+}
+
+/** What a row's change writes: rules, and the shrink interval to remember. */
+export interface RuleChange {
+  readonly rules: LobbyConfigChanges;
+  readonly rememberShrinkSeconds?: number;
+}
+
+interface RuleSpecBase {
+  /** Left out while this is false. */
+  readonly shown?: (c: LobbyConfig) => boolean;
+}
+
+export type RuleSpec =
+  | (RuleSpecBase & {
+      readonly kind: 'step';
+      readonly title: string;
+      readonly subtitle?: (c: LobbyConfig, x: RuleContext) => string | undefined;
+      readonly steps: (x: RuleContext) => readonly number[];
+      readonly value: (c: LobbyConfig) => number;
+      readonly format: (v: number) => string;
+      readonly change: (v: number, c: LobbyConfig, x: RuleContext) => RuleChange;
+    })
+  | (RuleSpecBase & {
+      readonly kind: 'switch';
+      readonly title: string;
+      readonly subtitle: (c: LobbyConfig, x: RuleContext) => string;
+      readonly value: (c: LobbyConfig) => boolean;
+      readonly change: (v: boolean, c: LobbyConfig, x: RuleContext) => RuleChange;
+    })
+  /** A row the page draws itself (the Breach split, drawn against its preview). */
+  | (RuleSpecBase & { readonly kind: 'custom'; readonly id: string });
+
+export interface RuleGroupSpec {
+  readonly title: string;
+  /** The page's preview leads this group. */
+  readonly lead?: boolean;
+  readonly rows: readonly RuleSpec[];
+}
+
+/** Shorthand for a change of rules only. */
+export const rules = (changes: LobbyConfigChanges): RuleChange => ({ rules: changes });
+
+/** Draws groups of rules from their data. */
+export function RuleGroups({
+  groups,
+  config,
+  context,
+  onChange,
+  lead,
+  custom,
+}: {
+  groups: readonly RuleGroupSpec[];
+  config: LobbyConfig;
+  context: RuleContext;
+  onChange: (change: RuleChange) => void;
+  lead?: ReactNode;
+  custom?: (id: string) => RuleRow | null;
+}) {
+  const row = (spec: RuleSpec): RuleRow | null => {
+    if (spec.shown && !spec.shown(config)) return null;
+    switch (spec.kind) {
+      case 'step':
+        return stepRow(
+          spec.title,
+          spec.subtitle?.(config, context),
+          spec.steps(context),
+          spec.value(config),
+          spec.format,
+          (v) => onChange(spec.change(v, config, context)),
+        );
+      case 'switch':
+        return switchRow(spec.title, spec.subtitle(config, context), spec.value(config), (v) =>
+          onChange(spec.change(v, config, context)),
+        );
+      case 'custom':
+        return custom?.(spec.id) ?? null;
+    }
+  };
+  return (
+    <>
+      {groups.map((g) => (
+        <RuleGroup key={g.title} title={g.title} lead={g.lead ? lead : undefined} rows={g.rows.map(row)} />
+      ))}
+    </>
+  );
 }

@@ -17,7 +17,8 @@ import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { lobbyProvider, LobbyPhase, liveRoute } from '../../lobby';
 import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
-import { showModeGuide, MODE_INFO, MODE_ORDER } from '../../modes';
+import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
+import { showModeGuide } from '../../modes';
 import { discoverProvider, type DiscoverNotifier } from '../providers/discoverProvider';
 import { DiscoverStatus, type DiscoverState } from '../providers/discoverState';
 import type { NearbyRoom } from '../providers/nearbyRoom';
@@ -149,7 +150,7 @@ export function DiscoverRoomsScreen() {
                 onTap: searching ? undefined : () => void discover.setModeFilter(null),
               },
               ...MODE_ORDER.map((m) => ({
-                label: MODE_INFO[m].name,
+                label: MODE_DEFINITIONS[m].name,
                 selected: state.modeFilter === m,
                 onTap: searching ? undefined : () => void discover.setModeFilter(m),
               })),
@@ -290,7 +291,9 @@ function ModeFilterDisclosure({
       }}
     >
       <Icon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
-      <span style={{ ...AppTextStyles.labelBold }}>{`${MODE_INFO[mode].name} filters`.toUpperCase()}</span>
+      <span style={{ ...AppTextStyles.labelBold }}>
+        {`${MODE_DEFINITIONS[mode].name} filters`.toUpperCase()}
+      </span>
       {count > 0 && (
         <span
           data-testid="filter-count"
@@ -506,7 +509,7 @@ function RoomCard({
   locked: boolean;
   onJoin: () => void;
 }) {
-  const info = MODE_INFO[room.mode];
+  const info = MODE_DEFINITIONS[room.mode];
   const full = room.isFull;
   const dimmed = !joining && (locked || full);
   const fact = modeFact(room);

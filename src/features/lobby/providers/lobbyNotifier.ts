@@ -5,20 +5,13 @@
 // asked (the room row, this user's own row). Row-change feeds and reads are the backend's word.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { checkServerCapacity } from '../../../core/backend/capacity';
-import { assignSessionRoles, bountyStartMatch, breachStartMatch } from '../../../core/backend/matchStart';
-import { readCodename, storeDefaultCodename } from '../../../core/backend/profiles';
 import { RefusalCode, refusalText } from '../../../core/backend/refusals';
 import { isRow, type Refusal, type Reply, type Row } from '../../../core/backend/reply';
 import {
   clearBreachLeftovers,
   clearPulses,
-  countRoomsSince,
   deleteRoom,
-  deleteWaitingRoomsOf,
   findRoomByCode,
-  insertRoom,
-  markRoomActive,
   readRoom,
   readRoomByCode,
   reopenRoom,
@@ -38,56 +31,44 @@ import {
 } from '../../../core/backend/roster';
 import type { GeoFix } from '../../../core/platform/geolocation';
 import type { DevicePlatform } from '../../../core/platform/devicePlatform';
-import { sleepOn, type TimerHandle } from '../../../core/platform/timers';
+import { sleepOn } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import {
-  GameMode,
-  parseUtc,
-  SessionStatus,
-  SessionStatusX,
-  type BreachTeam,
-  type LatLng,
-} from '../../../core/models/wire';
+import { parseUtc, SessionStatus, SessionStatusX, type BreachTeam } from '../../../core/models/wire';
 import { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { ServerClock } from '../../../core/services/serverClock';
 import {
   channelRegistry,
-  type ChannelAttachment,
   type ChannelRegistry,
   type RowChange,
 } from '../../../core/realtime/channelRegistry';
 import { CountdownFollower, countdownValueOf } from '../services/countdownFollower';
-import { resolveHunterIds } from '../services/hunterSelection';
 import { isAssignedRole, LobbyHeartbeat, type OwnRowProbe } from '../services/lobbyHeartbeat';
 import { JoinFailureReason, LobbyMessages } from '../services/lobbyMessages';
 import {
-  BROADCAST_TIMEOUT_MS,
   COUNTDOWN_FROM,
   COUNTDOWN_STEP_MS,
   CLOSE_CONFIRM_RETRY_MS,
   CREATE_FIX_TIMEOUT_MS,
   DEFAULT_MAX_PLAYERS,
-  FALLBACK_ACTIVE_WINDOW_S,
-  FALLBACK_LOBBY_WINDOW_S,
-  FALLBACK_ROOM_LIMIT,
   HEARTBEAT_INTERVAL_MS,
-  KICK_NOTICE_WAIT_MS,
-  ROOM_CODE_ATTEMPTS,
   ROSTER_REFRESH_GAP_MS,
   START_FIX_TIMEOUT_MS,
 } from '../services/lobbyTiming';
 import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../../../core/models/roomCode';
-import { lobbyTopics } from '../services/lobbyTopics';
+import { toggledHunterPick, toggledTeamPick } from '../services/hostPicks';
+import { LobbyChannels } from '../services/lobbyChannels';
+import { capacityFor, insertRoomWithFreshCode, nicknameFor } from '../services/roomCreation';
 import {
   configFromRoom,
   LobbyConfig,
   readRoomRulesChange,
   roomWithRules,
 } from '../../../core/models/lobbyConfig';
+import { modeDefinition } from '../../match';
 import { LobbyErrorKind, LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
 
 /** What the engine is built from; everything outside the phone's own state is given here. */
@@ -167,16 +148,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   private readonly _rosterRefresh: CoalescedRefresh;
   private readonly _follower: CountdownFollower;
 
-  private _stateChannel: ChannelAttachment | null = null;
-  private _roomChannel: ChannelAttachment | null = null;
-  private _rosterChannel: ChannelAttachment | null = null;
+  private readonly _lobbyChannels: LobbyChannels;
   private _heartbeat: LobbyHeartbeat | null = null;
-  private _stopVisibility: (() => void) | null = null;
-  /**
-   * Set once the room is gone for this phone while its state channel stays open a little longer,
-   * for the host's own word that this phone was kicked (which follows the row's deletion).
-   */
-  private _kickNoticeTimer: TimerHandle | null = null;
   private _admissionQueue: AdmissionQueue | null = null;
   private _disposed = false;
   /** Bumped by leaving; work begun before a leave drops its results. */
@@ -193,6 +166,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._client = _deps.client;
     this._platform = _deps.platform;
     this._channels = _deps.channels ?? channelRegistry(_deps.client, _deps.platform.timers);
+    this._lobbyChannels = new LobbyChannels(this._channels, this._platform);
     this._log = _deps.log ?? ((message, detail) => console.warn(`[lobby] ${message}`, detail ?? ''));
     this._now = _deps.now ?? (() => ServerClock.now());
     this._rosterRefresh = new CoalescedRefresh(ROSTER_REFRESH_GAP_MS, (ms) =>
@@ -304,8 +278,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (capacity === 'refused') return null;
       if (epoch !== this._epoch) return null;
 
-      const nickname = await this._nickname(userId);
-      const room = await this._insertRoom(userId, rules, centre);
+      const nickname = await nicknameFor(this._client, userId, this._log);
+      const room = must(
+        await insertRoomWithFreshCode(this._client, userId, rules, centre, (bound) =>
+          this._platform.secureRandomInt(bound),
+        ),
+        'room insert',
+      );
       must(await addHost(this._client, room.id, userId, nickname), 'host row');
       if (epoch !== this._epoch) return null;
 
@@ -331,46 +310,16 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** 'go' to create, 'refused' when the state already says why not. */
   private async _checkCapacity(userId: string): Promise<'go' | 'refused'> {
-    const reply = await checkServerCapacity(this._client, userId);
-    if (!reply.ok) {
-      this._log('capacity check failed; counting rooms instead', reply.refusal);
-      return (await this._fallbackRoomCountAllows(userId)) ? 'go' : 'refused';
-    }
-    const verdict = reply.value;
-    if (verdict.allowed) return 'go';
-    if (verdict.queue) {
-      // A failed wait is a failed creation (the caller's catch).
-      return (await this._waitForAdmission()) ? 'go' : 'refused';
-    }
+    const outcome = await capacityFor(this._client, userId, Date.now(), this._log);
+    if (outcome.kind === 'go') return 'go';
+    // A failed wait is a failed creation (the caller's catch).
+    if (outcome.kind === 'queue') return (await this._waitForAdmission()) ? 'go' : 'refused';
     this._set({
       phase: LobbyPhase.error,
-      errorMessage: verdict.message ?? LobbyMessages.capacityFull,
-      errorKind: verdict.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
+      errorMessage: outcome.message,
+      errorKind: outcome.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
     });
     return 'refused';
-  }
-
-  private async _fallbackRoomCountAllows(userId: string): Promise<boolean> {
-    await deleteWaitingRoomsOf(this._client, userId); // best effort
-    try {
-      const nowMs = Date.now();
-      const since = (seconds: number) => new Date(nowMs - seconds * 1000);
-      const count = async (status: string, windowS: number) =>
-        must(await countRoomsSince(this._client, status, since(windowS)), 'room count');
-      const total =
-        (await count('LOBBY', FALLBACK_LOBBY_WINDOW_S)) + (await count('ACTIVE', FALLBACK_ACTIVE_WINDOW_S));
-      if (total >= FALLBACK_ROOM_LIMIT) {
-        this._set({
-          phase: LobbyPhase.error,
-          errorMessage: LobbyMessages.testingLimits,
-          errorKind: LobbyErrorKind.capacity,
-        });
-        return false;
-      }
-    } catch (err) {
-      this._log('room count failed; creating anyway', err);
-    }
-    return true;
   }
 
   private async _waitForAdmission(): Promise<boolean> {
@@ -412,39 +361,6 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     await queue.cancel();
   }
 
-  /** The profile's codename, or AGENT_ and the id's first four characters (stored as the codename). */
-  private async _nickname(userId: string): Promise<string> {
-    const fallback = `AGENT_${userId.length >= 4 ? userId.slice(0, 4).toUpperCase() : 'OPS'}`;
-    try {
-      const codename = must(await readCodename(this._client, userId), 'profile read');
-      if (codename !== null) return codename;
-      must(await storeDefaultCodename(this._client, userId, fallback), 'profile write');
-      return fallback;
-    } catch (err) {
-      this._log('nickname lookup failed', err);
-      await storeDefaultCodename(this._client, userId, fallback); // the default nickname stands
-      return fallback;
-    }
-  }
-
-  private async _insertRoom(
-    userId: string,
-    rules: LobbyConfig,
-    centre: PreviewFix,
-  ): Promise<GameSessionModel> {
-    let lastError: Refusal = { code: RefusalCode.unexpected, detail: '', network: false };
-    for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
-      const code = this._generateCode();
-      const reply = await insertRoom(this._client, { code, hostId: userId, rules, centre });
-      if (reply.ok) return GameSessionModel.fromJson(reply.value);
-      lastError = reply.refusal;
-      // A code already taken: draw another. Anything else is a failed creation.
-      if (reply.refusal.code !== RefusalCode.uniqueViolation || !/room_code/i.test(reply.refusal.detail))
-        break;
-    }
-    throw new BackendFailure('room insert', lastError);
-  }
-
   _generateCode(): string {
     return generateRoomCode((bound) => this._platform.secureRandomInt(bound));
   }
@@ -480,7 +396,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         return true;
       }
 
-      const nickname = await this._nickname(userId);
+      const nickname = await nicknameFor(this._client, userId, this._log);
       const joined = await joinSessionLobby(this._client, room.id, nickname);
       if (!joined.ok && !joined.refusal.inReply) throw new BackendFailure('join', joined.refusal);
       if (!joined.ok) {
@@ -666,68 +582,31 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._follower.reset();
     this._myId = userId;
     const roomId = room.id;
-    const topics = lobbyTopics(room);
-    // A channel that comes back after a drop may have missed changes: read the room afresh.
-    const resyncWhenRecovered = (status: string, recovered: boolean) => {
-      if (status === 'SUBSCRIBED' && recovered) this._onResync(roomId);
-    };
-    this._stateChannel = this._channels.attach(topics.state, {
-      private: true,
-      onBroadcast: ({ event, payload }) => this._onLobbyEvent(roomId, userId, event, payload),
-      onStatus: resyncWhenRecovered,
+    this._lobbyChannels.open(room, {
+      onBroadcast: (event, payload) => this._onLobbyEvent(roomId, userId, event, payload),
+      onRoomChange: (change) => this._onRoomRowChange(roomId, change),
+      onRosterChange: (change) => this._onRosterRowChange(roomId, userId, change),
+      onResync: () => this._onResync(roomId),
+      onRosterRecovered: () => this._requestRoster(roomId),
     });
-    this._roomChannel = this._channels.attach(topics.room, {
-      rowChanges: [
-        {
-          event: '*',
-          table: 'game_sessions',
-          filter: `id=eq.${roomId}`,
-          handler: (change) => this._onRoomRowChange(roomId, change),
-        },
-      ],
-      onStatus: resyncWhenRecovered,
-    });
-    this._rosterChannel = this._channels.attach(topics.roster, {
-      rowChanges: [
-        {
-          event: '*',
-          table: 'session_players',
-          filter: `session_id=eq.${roomId}`,
-          handler: (change) => this._onRosterRowChange(roomId, userId, change),
-        },
-      ],
-      onStatus: (status, recovered) => {
-        if (status === 'SUBSCRIBED' && recovered) this._requestRoster(roomId);
-      },
-    });
-    this._stopVisibility = this._platform.onVisible(() => this._onResync(roomId));
     this._startHeartbeat(roomId, userId);
   }
 
   /** After the socket came back or the page became visible: the roster and the room afresh. */
   private _onResync(roomId: string): void {
-    if (!this._holds(roomId) || this._kickNoticeTimer !== null) return;
+    if (!this._holds(roomId) || this._lobbyChannels.awaitingKickNotice) return;
     this._requestRoster(roomId);
     if (this.state.phase === LobbyPhase.waiting) void this._heartbeat?.tick();
   }
 
   private _disposeChannels(): void {
-    if (this._kickNoticeTimer !== null) this._platform.timers.clearTimeout(this._kickNoticeTimer);
-    this._kickNoticeTimer = null;
     this._heartbeat?.stop();
     this._heartbeat = null;
-    this._stopVisibility?.();
-    this._stopVisibility = null;
-    for (const channel of [this._stateChannel, this._roomChannel, this._rosterChannel])
-      void channel?.detach();
-    this._stateChannel = null;
-    this._roomChannel = null;
-    this._rosterChannel = null;
+    this._lobbyChannels.close();
   }
 
   private _stopRosterListener(): void {
-    void this._rosterChannel?.detach();
-    this._rosterChannel = null;
+    this._lobbyChannels.stopRoster();
   }
 
   private _startHeartbeat(roomId: string, userId: string | null): void {
@@ -776,24 +655,21 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       return;
     }
     const awaitKickNotice =
-      phase === LobbyPhase.kicked && message !== LobbyMessages.kicked && this._stateChannel !== null;
-    const stateChannel = this._stateChannel;
-    if (awaitKickNotice) this._stateChannel = null;
-    this._disposeChannels();
-    this._follower.reset();
+      phase === LobbyPhase.kicked && message !== LobbyMessages.kicked && this._lobbyChannels.hasStateChannel;
     if (awaitKickNotice) {
-      this._stateChannel = stateChannel;
-      this._kickNoticeTimer = this._platform.timers.setTimeout(
-        () => this._disposeChannels(),
-        KICK_NOTICE_WAIT_MS,
-      );
+      this._heartbeat?.stop();
+      this._heartbeat = null;
+      this._lobbyChannels.closeAwaitingKickNotice();
+    } else {
+      this._disposeChannels();
     }
+    this._follower.reset();
     this._set({ phase, errorMessage: message });
   }
 
   private _onLobbyEvent(roomId: string, userId: string | null, event: string, payload: Row): void {
     if (!this._holds(roomId) || this._leaving) return;
-    if (this._kickNoticeTimer !== null) {
+    if (this._lobbyChannels.awaitingKickNotice) {
       // The room is gone for this phone; nothing but the host's kick of this phone matters now.
       if (event === 'player_kicked' && userId !== null && payload['user_id'] === userId)
         void this._confirmRemoved(roomId, userId, LobbyMessages.kicked);
@@ -970,7 +846,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     const room = this.state.session;
     const config = this.state.config;
     if (!room || !config.autoHunters || room.status !== SessionStatus.LOBBY) return;
-    if (room.gameMode === GameMode.BOUNTY) return; // Bounty has no hunters
+    if (!modeDefinition(room.gameMode).hasHunters) return;
     if (!this._isHostOf(room, await this._userId())) return;
     const needed = config.resolvedHunterCount(this.state.players.length);
     if (needed !== config.hunterCount)
@@ -979,16 +855,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _sendBroadcast(event: string, keys: Row): Promise<void> {
     try {
-      if (this._stateChannel) {
-        await this._stateChannel.send(event, keys, BROADCAST_TIMEOUT_MS);
-        return;
-      }
-      const room = this.state.session;
-      if (!room) return;
-      await this._channels.send(lobbyTopics(room).state, event, keys, {
-        private: true,
-        timeoutMs: BROADCAST_TIMEOUT_MS,
-      });
+      await this._lobbyChannels.send(this.state.session, event, keys);
     } catch (err) {
       this._log(`broadcast ${event} failed`, err);
     }
@@ -1061,8 +928,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   get neededHunterCount(): number {
     const room = this.state.session;
     const n = this.state.players.length;
-    if (room?.gameMode === GameMode.BOUNTY || (!room && this.state.config.gameMode === GameMode.BOUNTY))
-      return 0;
+    if (!modeDefinition(room?.gameMode ?? this.state.config.gameMode).hasHunters) return 0;
     if (!room || this._isHostOf(room, this._myId)) return this.state.config.resolvedHunterCount(n);
     return this.state.config
       .copyWith({ hunterCount: room.hunterCount, autoHunters: false })
@@ -1075,38 +941,23 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   async toggleHunterPick(userId: string): Promise<void> {
     const room = this.state.session;
-    if (!room || room.gameMode === GameMode.BOUNTY) return;
+    if (!room || !modeDefinition(room.gameMode).hasHunters) return;
     if (!this._isHostOf(room, await this._userId())) return;
-    const player = this.state.players.find((p) => p.userId === userId);
-    if (!player) return;
-    const picked = !player.isPickedHunter;
-    if (picked && this.pickedHunterCount >= this.state.config.resolvedHunterCount(this.state.players.length))
-      return;
-    this._set({
-      players: this.state.players.map((p) =>
-        p.userId === userId ? p.copyWith({ isPickedHunter: picked }) : p,
-      ),
-    });
-    await this._writePick(room.id, userId, { hunter: picked }, 'hunter_picks_changed');
+    const needed = this.state.config.resolvedHunterCount(this.state.players.length);
+    const step = toggledHunterPick(this.state.players, userId, needed);
+    if (!step) return;
+    this._set({ players: step.players });
+    await this._writePick(room.id, userId, step.pick, 'hunter_picks_changed');
   }
 
   async toggleTeamPick(userId: string, team: BreachTeam): Promise<void> {
     const room = this.state.session;
     if (!room) return;
     if (!this._isHostOf(room, await this._userId())) return;
-    const player = this.state.players.find((p) => p.userId === userId);
-    if (!player) return;
-    const next = player.pickedTeam === team ? null : team;
-    this._set({
-      players: this.state.players.map((p) =>
-        p.userId === userId
-          ? next === null
-            ? p.copyWith({ clearPickedTeam: true })
-            : p.copyWith({ pickedTeam: next })
-          : p,
-      ),
-    });
-    await this._writePick(room.id, userId, { team: next }, 'team_picks_changed');
+    const step = toggledTeamPick(this.state.players, userId, team);
+    if (!step) return;
+    this._set({ players: step.players });
+    await this._writePick(room.id, userId, step.pick, 'team_picks_changed');
   }
 
   private async _writePick(roomId: string, userId: string, pick: Pick, event: string): Promise<void> {
@@ -1145,21 +996,21 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       // an unsynchronised clock still starts
     }
     const fix = await this._fixPosition(START_FIX_TIMEOUT_MS);
-    const stopsRoster = room.gameMode !== GameMode.BOUNTY;
-
-    if (room.gameMode === GameMode.BREACH) {
-      if (!(await this._startBreachMatch(room, fix))) return;
-    } else if (room.gameMode === GameMode.BOUNTY) {
-      if (!(await this._startBountyMatch(room))) return;
-    } else {
-      if (!(await this._assignRoles(room))) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.assignFailed });
-        return;
-      }
-      if (!(await this._markActive(room, fix))) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.startFailed });
-        return;
-      }
+    const mode = modeDefinition(room.gameMode);
+    const stopsRoster = mode.revealsRoles;
+    const outcome = await mode.start({
+      client: this._client,
+      room,
+      config: this.state.config,
+      players: this.state.players,
+      fix: fix ? { lat: fix.latitude, lng: fix.longitude } : null,
+      now: this._now,
+      randomInt: (bound) => this._platform.secureRandomInt(bound),
+      log: this._log,
+    });
+    if (!outcome.ok) {
+      this._set({ phase: LobbyPhase.error, errorMessage: outcome.message });
+      return;
     }
     if (!this._holds(room.id)) return;
     await this._sendBroadcast('game_start', { status: 'ACTIVE' });
@@ -1171,75 +1022,6 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (stopsRoster) this._stopRosterListener();
       await sleepOn(this._platform.timers, COUNTDOWN_STEP_MS);
     }
-  }
-
-  /** The room row to ACTIVE with its start time (and the host's position as its centre, when fixed). */
-  private async _markActive(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    const write = async (centre: LatLng | null): Promise<boolean> => {
-      const written = await markRoomActive(this._client, room.id, this._now(), centre);
-      if (!written.ok && written.refusal.code !== RefusalCode.noRow)
-        this._log('start write failed', written.refusal);
-      return written.ok;
-    };
-    const centre = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
-    if (await write(centre)) return true;
-    if (await write(null)) return true;
-    // The role assignment may already have started the room; the row says whether it did.
-    try {
-      return (await this._readRoomById(room.id))?.['status'] === 'ACTIVE';
-    } catch {
-      return false;
-    }
-  }
-
-  private async _assignRoles(room: GameSessionModel): Promise<boolean> {
-    const players = this.state.players;
-    if (players.length === 0) return false;
-    const ids = players.map((p) => p.userId);
-    const config = this.state.config;
-    const picked = new Set(
-      config.randomHunters ? [] : players.filter((p) => p.isPickedHunter).map((p) => p.userId),
-    );
-    const hunters = resolveHunterIds(config.resolvedHunterCount(players.length), picked, ids, (bound) =>
-      this._platform.secureRandomInt(bound),
-    );
-    const assigned = await assignSessionRoles(this._client, room.id, [...hunters]);
-    if (!assigned.ok) this._log('role assignment failed', assigned.refusal);
-    return assigned.ok;
-  }
-
-  private async _startBountyMatch(room: GameSessionModel): Promise<boolean> {
-    const started = await bountyStartMatch(this._client, room.id);
-    if (started.ok) return true;
-    const { refusal } = started;
-    // A refusal the procedure gave in its reply has its own text; a failed call means no Bounty here.
-    const answered = refusal.inReply === true;
-    if (!answered) this._log('bounty start failed', refusal);
-    const message = !answered
-      ? LobbyMessages.bountyUnsupported
-      : refusal.code === RefusalCode.needTwoPlayers || refusal.code === RefusalCode.notHost
-        ? refusalText(refusal.code)
-        : LobbyMessages.startFailed;
-    this._set({ phase: LobbyPhase.error, errorMessage: message });
-    return false;
-  }
-
-  private async _startBreachMatch(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    const centre = fix ? { lat: fix.latitude, lng: fix.longitude } : null;
-    const started = await breachStartMatch(
-      this._client,
-      room.id,
-      this.state.config.breachAxisBearing,
-      centre,
-    );
-    if (started.ok) return true;
-    const answered = started.refusal.inReply === true;
-    if (!answered) this._log('breach start failed', started.refusal);
-    this._set({
-      phase: LobbyPhase.error,
-      errorMessage: answered ? LobbyMessages.startFailed : LobbyMessages.breachUnsupported,
-    });
-    return false;
   }
 
   // ---------------------------------------------------------------- teardown

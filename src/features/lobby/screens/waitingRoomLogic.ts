@@ -1,9 +1,9 @@
 // What the waiting room works out from the lobby state on every render, and where it moves to.
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { BreachTeam, GameMode } from '../../../core/models/wire';
+import { BreachTeam, type GameMode } from '../../../core/models/wire';
 import type { LobbyConfig } from '../../../core/models/lobbyConfig';
-import { formatSeconds } from '../../../shared/widgets/ruleFormats';
+import { modeDefinition } from '../../match';
 
 export const ROOM_COLORS = {
   red: '#FF2A55',
@@ -41,8 +41,10 @@ export function roomView(
   me: string | null,
 ): RoomView {
   const isHost = session !== null && me !== null && session.hostId === me;
-  const isBreach = config.gameMode === GameMode.BREACH;
-  const pickingHunters = !isBreach && !config.randomHunters;
+  const mode = modeDefinition(config.gameMode);
+  const isBreach = mode.hasTeams;
+  // Bounty has no hunters: nothing to pick, nothing to wait for.
+  const pickingHunters = mode.hasHunters && !config.randomHunters;
   const needed = config.resolvedHunterCount(players.length);
   const picked = players.filter((p) => p.isPickedHunter).length;
   const sortingTeams = isBreach && !config.breachRandomTeams;
@@ -80,14 +82,12 @@ function routeMode(session: GameSessionModel | null, config: LobbyConfig): GameM
 
 /** Where the countdown takes every phone: Bounty has no role reveal. */
 export function startRoute(code: string, mode: GameMode): string {
-  return mode === GameMode.BOUNTY ? `/bounty/${code}` : `/role/${code}`;
+  return modeDefinition(mode).startRoute(code);
 }
 
 /** The live match page of a running room. */
 export function liveRoute(code: string, mode: GameMode): string {
-  if (mode === GameMode.BREACH) return `/breach/${code}`;
-  if (mode === GameMode.BOUNTY) return `/bounty/${code}`;
-  return `/game/${code}`;
+  return modeDefinition(mode).liveRoute(code);
 }
 
 export function roomStartRoute(code: string, session: GameSessionModel | null, config: LobbyConfig): string {
@@ -100,21 +100,7 @@ export function roomLiveRoute(code: string, session: GameSessionModel | null, co
 
 /** The rules in one line. */
 export function rulesSummary(config: LobbyConfig): string {
-  if (config.gameMode === GameMode.BREACH) {
-    return (
-      `${config.radiusMeters}m arena · ${config.breachCaptureTarget} to win · ${config.durationMinutes}m · ` +
-      `${formatSeconds(config.breachRespawnSeconds)} respawn · ${config.breachPowerups ? 'power-ups' : 'no power-ups'}`
-    );
-  }
-  const hunters = `${config.hunterCount} ${config.hunterCount === 1 ? 'hunter' : 'hunters'}`;
-  const zone =
-    config.shrinkIntervalSeconds < 1
-      ? 'fixed zone'
-      : `shrinks ${formatSeconds(config.shrinkIntervalSeconds)}`;
-  return (
-    `${config.radiusMeters}m zone · ${hunters} · ${config.pulseIntervalSeconds}s pulse · ` +
-    `${config.durationMinutes}m · ${zone}`
-  );
+  return modeDefinition(config.gameMode).summaryLine(config);
 }
 
 export function joinedPill(count: number, maxPlayers: number): string {

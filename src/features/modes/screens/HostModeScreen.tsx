@@ -9,7 +9,7 @@ import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChro
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { ModeDiagram } from '../widgets/ModeDiagram';
 import { showModeGuide } from '../widgets/ModeGuide';
-import { MODE_INFO, MODE_ORDER } from '../widgets/modeInfo';
+import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
 import { CARD_GAP, diagramSide, modeCardHeight } from './modePickerLayout';
 
 const CARD_PADDING = 14;
@@ -77,7 +77,7 @@ function ModeCard({
   diagramSize: number;
   onTap: () => void;
 }) {
-  const info = MODE_INFO[mode];
+  const info = MODE_DEFINITIONS[mode];
   const label = info.tag
     ? `${info.name}, ${info.tag.charAt(0)}${info.tag.slice(1).toLowerCase()}`
     : info.name;
