@@ -151,7 +151,7 @@ describe('kit gallery', () => {
       if (name === 'blocked') {
         const key = page.getByRole('dialog').getByRole('button', { name: 'OPEN SYSTEM SETTINGS' });
         await expect.poll(() => key.isEnabled()).toBe(true);
-        await key.click();
+        await key.tap();
         await page.getByRole('note').waitFor();
       }
       await page.waitForTimeout(350);

@@ -22,6 +22,9 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
   const theme = AppTheme.darkTheme;
   const panelRef = useRef<HTMLDivElement>(null);
   const isSheet = entry.kind === 'sheet';
+  // Only a press that began on the barrier closes the layer: on a phone the tap that opened it
+  // still sends its click afterwards, which lands here.
+  const pressedOnBarrier = useRef(false);
 
   useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -78,7 +81,14 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
     <div style={layer} data-overlay={entry.kind} aria-hidden={top ? undefined : true}>
       <div
         data-testid="overlay-barrier"
-        onClick={() => entry.barrierDismissible && entry.dismiss()}
+        onPointerDown={() => {
+          pressedOnBarrier.current = true;
+        }}
+        onClick={() => {
+          const pressedHere = pressedOnBarrier.current;
+          pressedOnBarrier.current = false;
+          if (pressedHere && entry.barrierDismissible) entry.dismiss();
+        }}
         style={{
           position: 'absolute',
           inset: 0,

@@ -240,6 +240,15 @@ export class AuthNotifier extends Notifier<AuthState> {
    * Browser sign-in with PKCE (the native account picker does not exist on the web). Returns once the
    * page is on its way to the provider; the signed-in event follows when the player comes back.
    */
+  /** Whether this server offers Google sign-in (the sign-in page shows it only then). */
+  get googleAvailable(): boolean {
+    try {
+      return this._env.googleEnabled();
+    } catch {
+      return false;
+    }
+  }
+
   async signInWithGoogle(): Promise<boolean> {
     this.state = this.state.copyWith({ status: AuthStatus.loading });
     try {

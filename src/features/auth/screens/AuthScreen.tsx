@@ -219,20 +219,25 @@ export function AuthScreen() {
           isLoading={busy}
           onPressed={() => void submitEmailAuth()}
         />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-          <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
-          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-        </div>
-        <ShadowButton
-          label="Continue with Google"
-          color={AppColors.violet}
-          outlined
-          icon={googleIcon}
-          height={52}
-          isLoading={busy}
-          onPressed={() => void auth.signInWithGoogle()}
-        />
+        {/* Google only where this server offers it; elsewhere it could only fail. */}
+        {auth.googleAvailable && (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+              <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
+              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+            </div>
+            <ShadowButton
+              label="Continue with Google"
+              color={AppColors.violet}
+              outlined
+              icon={googleIcon}
+              height={52}
+              isLoading={busy}
+              onPressed={() => void auth.signInWithGoogle()}
+            />
+          </>
+        )}
         {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
         {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
       </form>

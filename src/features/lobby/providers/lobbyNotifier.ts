@@ -61,7 +61,7 @@ import {
 import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../../../core/models/roomCode';
 import { toggledHunterPick, toggledTeamPick } from '../services/hostPicks';
 import { LobbyChannels } from '../services/lobbyChannels';
-import { capacityFor, insertRoomWithFreshCode, nicknameFor } from '../services/roomCreation';
+import { capacityFor, creationFailure, insertRoomWithFreshCode, nicknameFor } from '../services/roomCreation';
 import {
   configFromRoom,
   LobbyConfig,
@@ -295,13 +295,12 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       return room.roomCode;
     } catch (err) {
       this._log('room creation failed', err);
-      // The server filled up between the capacity check and the insert.
-      const full = err instanceof BackendFailure && err.refusal.code === RefusalCode.serverFull;
       if (epoch === this._epoch) {
+        const failure = creationFailure(err instanceof BackendFailure ? err.refusal.code : null);
         this._set({
           phase: LobbyPhase.error,
-          errorMessage: full ? LobbyMessages.capacityFull : LobbyMessages.createFailed,
-          errorKind: full ? LobbyErrorKind.capacity : LobbyErrorKind.other,
+          errorMessage: failure.message,
+          errorKind: failure.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
         });
       }
       return null;
@@ -867,23 +866,26 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._set({ config });
   }
 
-  /** Changes rules locally and, for the host of a held room, in the room and on every phone. */
-  async updateLobbySettings(change: LobbySettingsChange): Promise<void> {
+  /**
+   * Changes rules locally and, for the host of a held room, in the room and on every phone. False
+   * when the room refused them (the held rules are the room's again, and the message says so).
+   */
+  async updateLobbySettings(change: LobbySettingsChange): Promise<boolean> {
     const autoHunters =
       change.autoHunters ?? (change.hunterCount !== undefined ? false : this.state.config.autoHunters);
     const config = this.state.config.copyWith({ ...change, autoHunters });
     const held = this.state.session;
     this._set(held ? { config, session: roomWithRules(held, config, config.radiusMeters) } : { config });
-    if (!held) return;
+    if (!held) return true;
     const userId = await this._userId();
-    if (!this._isHostOf(held, userId)) return;
+    if (!this._isHostOf(held, userId)) return true;
 
     try {
       must(await updateRoomRules(this._client, held.id, config), 'settings');
     } catch (err) {
       this._log('settings write failed', err);
       await this._restoreRoomRules(held.id);
-      return;
+      return false;
     }
     if (config.randomHunters) await this._clearHunterPicks(held.id);
     if (config.breachRandomTeams) await this._clearTeamPicks(held.id);
@@ -905,6 +907,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       breach_base_dwell_seconds: config.breachBaseDwellSeconds,
       breach_allow_respawn: config.breachAllowRespawn,
     });
+    return true;
   }
 
   /** After a refused settings write: the held rules become the room's again, and the host is told. */
@@ -986,10 +989,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   // ---------------------------------------------------------------- match start
 
-  /** The host's Start: the mode's start on the backend, then `game_start` and a 3, 2, 1 countdown. */
-  async initiateDropSequence(): Promise<void> {
+  /**
+   * The host's Start: the mode's start on the backend, then `game_start` and a 3, 2, 1 countdown.
+   * False when the room did not start (the phase is then error, with the mode's message).
+   */
+  async initiateDropSequence(): Promise<boolean> {
     const room = this.state.session;
-    if (!room) return;
+    if (!room) return false;
     try {
       await (this._deps.syncClock ?? (() => ServerClock.sync()))();
     } catch {
@@ -1010,18 +1016,19 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     });
     if (!outcome.ok) {
       this._set({ phase: LobbyPhase.error, errorMessage: outcome.message });
-      return;
+      return false;
     }
-    if (!this._holds(room.id)) return;
+    if (!this._holds(room.id)) return true;
     await this._sendBroadcast('game_start', { status: 'ACTIVE' });
     for (let n = COUNTDOWN_FROM; n >= 1; n--) {
-      if (!this._holds(room.id)) return;
+      if (!this._holds(room.id)) return true;
       await this._sendBroadcast('countdown', { value: n });
-      if (!this._holds(room.id)) return;
+      if (!this._holds(room.id)) return true;
       this._set({ phase: LobbyPhase.countdown, countdownValue: n });
       if (stopsRoster) this._stopRosterListener();
       await sleepOn(this._platform.timers, COUNTDOWN_STEP_MS);
     }
+    return true;
   }
 
   // ---------------------------------------------------------------- teardown

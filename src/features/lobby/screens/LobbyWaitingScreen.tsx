@@ -31,6 +31,7 @@ import {
   roomStartRoute,
   roomView,
   rulesSummary,
+  shareNotice,
   tileTap,
 } from './waitingRoomLogic';
 
@@ -127,9 +128,16 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
     startingRef.current = true;
     setStarting(true);
     Haptics.heavyImpact();
-    await lobby.initiateDropSequence();
+    const started = await lobby.initiateDropSequence();
     startingRef.current = false;
-    if (page.mounted) setStarting(false);
+    if (!page.mounted) return;
+    setStarting(false);
+    // A start that failed says why; the room stays open for another try.
+    const failure = lobby.state.errorMessage;
+    if (!started && lobby.state.phase === LobbyPhase.error) {
+      lobby.setPhaseWaiting();
+      if (failure) void showRedSnackBar(failure);
+    }
   };
 
   const confirmKick = (player: SessionPlayerModel) =>
@@ -165,7 +173,12 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
       />
     ));
 
-  const share = () => void shareText(inviteText(code, publicWebUrl()));
+  const share = async () => {
+    const notice = shareNotice(await shareText(inviteText(code, publicWebUrl())));
+    if (!notice || !page.mounted) return;
+    if (notice.failed) void showRedSnackBar(notice.text);
+    else void showSnackBar(notice.text, { durationMs: 1500 });
+  };
   const openSettings = () => showLobbySettingsSheet(lobby, view.isHost);
 
   return (
@@ -206,7 +219,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               icon="share"
               color={AppColors.green}
               height={46}
-              onPressed={share}
+              onPressed={() => void share()}
             />
           </div>
           <div style={{ flex: 1 }}>

@@ -3,7 +3,9 @@ import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachTeam, type GameMode } from '../../../core/models/wire';
 import type { LobbyConfig } from '../../../core/models/lobbyConfig';
+import type { ShareOutcome } from '../../../core/platform/share';
 import { modeDefinition } from '../../match';
+import { LobbyMessages } from '../services/lobbyMessages';
 
 export const ROOM_COLORS = {
   red: '#FF2A55',
@@ -105,6 +107,15 @@ export function rulesSummary(config: LobbyConfig): string {
 
 export function joinedPill(count: number, maxPlayers: number): string {
   return maxPlayers > DEFAULT_MAX_PLAYERS ? `${count} / ${maxPlayers} joined` : `${count} joined`;
+}
+
+/** What the waiting room says after Share Code: a copy is said so, as the copy chip does. */
+export function shareNotice(
+  outcome: ShareOutcome,
+): { readonly text: string; readonly failed: boolean } | null {
+  if (outcome === 'copied') return { text: LobbyMessages.invitationCopied, failed: false };
+  if (outcome === 'failed') return { text: LobbyMessages.invitationFailed, failed: true };
+  return null;
 }
 
 export function inviteText(code: string, publicWebUrl: string): string {

@@ -16,6 +16,8 @@ export const LobbyMessages = {
   kicked: 'You were kicked from the lobby.',
   removed: 'You were removed from this session.',
   closed: 'The host has closed this lobby.',
+  invitationCopied: 'Invitation copied',
+  invitationFailed: 'Could not share the invitation. Copy the room code instead.',
   settingsFailed: 'Could not save the settings. The room keeps its rules.',
 } as const;
 

@@ -1,7 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { LobbyConfig } from '../../../core/models/lobbyConfig';
-import { capacityFor, fallbackNickname, insertRoomWithFreshCode, nicknameFor } from './roomCreation';
+import {
+  capacityFor,
+  creationFailure,
+  fallbackNickname,
+  insertRoomWithFreshCode,
+  nicknameFor,
+} from './roomCreation';
 import { LobbyMessages } from './lobbyMessages';
 
 // A scripted client: procedure replies by name, table replies in order, every call recorded.
@@ -121,5 +127,20 @@ describe('insert under a fresh code', () => {
     const reply = await insertRoomWithFreshCode(client, 'u1', new LobbyConfig(), { lat: 1, lng: 2 }, () => 0);
     expect(!reply.ok && reply.refusal.code).toBe('SERVER_FULL');
     expect(calls).toEqual(['insert:game_sessions']);
+  });
+});
+
+describe('a failed creation', () => {
+  it.each([
+    ['SERVER_FULL', LobbyMessages.capacityFull, true],
+    [
+      'HOST_HAS_RUNNING_MATCH',
+      'You are still hosting a running match. Finish it before opening a new room.',
+      false,
+    ],
+    ['23505', LobbyMessages.createFailed, false],
+    [null, LobbyMessages.createFailed, false],
+  ])('%s reads "%s" (capacity: %s)', (code, message, capacity) => {
+    expect(creationFailure(code)).toEqual({ message, capacity });
   });
 });

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { checkServerCapacity } from '../../../core/backend/capacity';
 import { readCodename, storeDefaultCodename } from '../../../core/backend/profiles';
 import { RefusalCode } from '../../../core/backend/refusalCodes';
+import { refusalText } from '../../../core/backend/refusals';
 import type { Refusal, Reply } from '../../../core/backend/reply';
 import { countRoomsSince, deleteWaitingRoomsOf, insertRoom } from '../../../core/backend/rooms';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
@@ -113,4 +114,21 @@ export async function insertRoomWithFreshCode(
     if (last.code !== RefusalCode.uniqueViolation || !/room_code/i.test(last.detail)) break;
   }
   return { ok: false, refusal: last };
+}
+
+/** Refusals of the insert that are the player's to act on, each with its own text. */
+const OWN_TEXT_REFUSALS: readonly string[] = [RefusalCode.hostHasRunningMatch];
+
+/**
+ * What a failed creation tells the host: the server filled up between the check and the insert
+ * (capacity), a refusal with its own text, or that the room could not be made.
+ */
+export function creationFailure(code: string | null): {
+  readonly message: string;
+  readonly capacity: boolean;
+} {
+  if (code === RefusalCode.serverFull) return { message: LobbyMessages.capacityFull, capacity: true };
+  if (code !== null && OWN_TEXT_REFUSALS.includes(code))
+    return { message: refusalText(code), capacity: false };
+  return { message: LobbyMessages.createFailed, capacity: false };
 }

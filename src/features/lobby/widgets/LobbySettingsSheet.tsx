@@ -15,6 +15,8 @@ import { DEFAULT_MAX_PLAYERS } from '../screens/waitingRoomLogic';
 import { RuleGroups, type RuleChange } from '../../../shared/widgets/ruleRows';
 import { DEFAULT_SHRINK_SECONDS } from '../../../shared/widgets/ruleSteps';
 import { modeDefinition } from '../../match';
+import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
+import { LobbyMessages } from '../services/lobbyMessages';
 
 const SENT_KEYS = [
   'radiusMeters',
@@ -49,7 +51,12 @@ function HostBody({ notifier, initial }: { notifier: LobbyNotifier; initial: Lob
     if (rememberShrinkSeconds !== undefined && rememberShrinkSeconds > 0)
       setRememberedShrink(rememberShrinkSeconds);
     setHeld(held.copyWith(rules));
-    void notifier.updateLobbySettings(settingsChangeOf(rules));
+    void notifier.updateLobbySettings(settingsChangeOf(rules)).then((saved) => {
+      if (saved) return;
+      // The room kept its rules: the sheet shows them again, and says so.
+      setHeld(notifier.state.config);
+      void showRedSnackBar(notifier.state.errorMessage ?? LobbyMessages.settingsFailed);
+    });
   };
   return (
     <RuleGroups
