@@ -66,6 +66,19 @@ const BACKEND_CALLS = [
 ];
 const BACKEND_MODULES = ['src/core/backend/**', 'src/features/match/*/backend/**'];
 
+// Colours come from the theme only.
+const HEX_COLOURS = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme (src/core/theme), not hex literals.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme (src/core/theme), not hex literals.',
+  },
+];
+const THEME = ['src/core/theme/**'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
   js.configs.recommended,
@@ -114,7 +127,17 @@ export default tseslint.config(
   ...featureBlocks(),
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...BACKEND_MODULES, 'src/testing/**', ...TESTS],
+    ignores: [...BACKEND_MODULES, ...THEME, 'src/testing/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
+  },
+  {
+    files: BACKEND_MODULES.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS] },
+  },
+  {
+    files: THEME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS] },
   },
 );

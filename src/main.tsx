@@ -8,10 +8,11 @@ import { loadAppConfig, setAppConfig, type AppConfig } from './core/supabase/app
 import { createBackendClient, setSupabase } from './core/supabase/client';
 import { KestrivaneApp } from './app/KestrivaneApp';
 import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDownGate';
+import { AppColors } from './core/theme/palette';
 
 /** Waits between attempts to read the app settings while the server cannot give them. */
 const SETTINGS_RETRY_MS = [5_000, 10_000, 20_000];
-const SYSTEM_BAR_COLOUR = '#0C0D12';
+const SYSTEM_BAR_COLOUR = AppColors.background;
 const LEGAL_LINKS_DELAY_MS = 2_000;
 
 async function lockPortrait(): Promise<void> {

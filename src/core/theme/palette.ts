@@ -3,6 +3,12 @@
 
 export const AppColors = {
   background: '#0C0D12',
+  /** The error page's backdrop, darker than any page. */
+  abyss: '#090A0F',
+  /** The permission disclosure's card. */
+  night: '#0C121D',
+  /** The logo's inner shade. */
+  logoShade: '#221A44',
   sunken: '#0F1118',
   surface: '#13151D',
   raised: '#1A1D28',

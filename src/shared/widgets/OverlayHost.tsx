@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
-import { AppColors } from '../../core/theme/palette';
+import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle } from '../../core/theme/textStyles';
 import { overlayStore, type OverlayEntry, type SnackBarEntry } from './overlayStore';
 
@@ -151,7 +151,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
           padding: '14px 16px',
           background: theme.snackBar.background,
           borderRadius: theme.snackBar.radius,
-          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
+          boxShadow: `0 6px 18px ${withOpacity(AppColors.black, 0.45)}`,
           ...theme.snackBar.textStyle,
         }}
       >

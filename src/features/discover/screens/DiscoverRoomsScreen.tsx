@@ -34,6 +34,7 @@ import {
   searchRadiusLabel,
   zoneFact,
 } from '../widgets/roomLabels';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 export const JOIN_FAILED = 'That room is no longer open.';
 
@@ -553,9 +554,7 @@ function RoomCard({
               style={{
                 flex: 1,
                 minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...oneLine,
                 ...textStyle('inter', 12, 500, { color: AppColors.muted }),
               }}
             >

@@ -34,6 +34,7 @@ import {
   shareNotice,
   tileTap,
 } from './waitingRoomLogic';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 export const DISCONNECTED = 'Disconnected from lobby.';
 export const ROOM_UNAVAILABLE = 'That room is no longer available.';
@@ -253,9 +254,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
             style={{
               flex: 1,
               minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               ...textStyle('spaceMono', 12, 700, { color: AppColors.text }),
             }}
           >

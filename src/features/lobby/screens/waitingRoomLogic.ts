@@ -6,18 +6,7 @@ import type { LobbyConfig } from '../../../core/models/lobbyConfig';
 import type { ShareOutcome } from '../../../core/platform/share';
 import { modeDefinition } from '../../match';
 import { LobbyMessages } from '../services/lobbyMessages';
-
-export const ROOM_COLORS = {
-  red: '#FF2A55',
-  green: '#00E676',
-  purple: '#7C4DFF',
-  amber: '#F5A623',
-  muted: '#8B90A8',
-  blue: '#00BCD4',
-  dim: '#444766',
-  raised: '#1A1D28',
-  line: '#252936',
-} as const;
+import { AppColors } from '../../../core/theme/palette';
 
 /** The default room size when no room is held. */
 export const DEFAULT_MAX_PLAYERS = 16;
@@ -134,14 +123,14 @@ export function rosterBadge(
   player: SessionPlayerModel,
   hostId: string | null,
 ): SmallBadgeSpec {
-  if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: ROOM_COLORS.red };
+  if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: AppColors.red };
   if (view.sortingTeams && player.pickedTeam === BreachTeam.red)
-    return { label: 'RED', color: ROOM_COLORS.red };
+    return { label: 'RED', color: AppColors.red };
   if (view.sortingTeams && player.pickedTeam === BreachTeam.blue)
-    return { label: 'BLUE', color: ROOM_COLORS.blue };
-  if (hostId !== null && player.userId === hostId) return { label: 'HOST', color: ROOM_COLORS.red };
-  if (view.me !== null && player.userId === view.me) return { label: 'YOU', color: ROOM_COLORS.purple };
-  return { label: 'READY', color: ROOM_COLORS.green };
+    return { label: 'BLUE', color: AppColors.cyan };
+  if (hostId !== null && player.userId === hostId) return { label: 'HOST', color: AppColors.red };
+  if (view.me !== null && player.userId === view.me) return { label: 'YOU', color: AppColors.violet };
+  return { label: 'READY', color: AppColors.green };
 }
 
 export interface TileLook {
@@ -155,39 +144,39 @@ export interface TileLook {
 export function rosterTileLook(view: RoomView, player: SessionPlayerModel, hostId: string | null): TileLook {
   if (view.pickingHunters && player.isPickedHunter) {
     return {
-      fill: ROOM_COLORS.red,
+      fill: AppColors.red,
       fillOpacity: 0.1,
-      border: ROOM_COLORS.red,
+      border: AppColors.red,
       borderOpacity: 1,
       borderWidth: 1.6,
     };
   }
   if (view.sortingTeams && player.pickedTeam !== null) {
-    const side = player.pickedTeam === BreachTeam.red ? ROOM_COLORS.red : ROOM_COLORS.blue;
+    const side = player.pickedTeam === BreachTeam.red ? AppColors.red : AppColors.cyan;
     return { fill: side, fillOpacity: 0.1, border: side, borderOpacity: 1, borderWidth: 1.6 };
   }
   if (view.me !== null && player.userId === view.me) {
     return {
-      fill: ROOM_COLORS.purple,
+      fill: AppColors.violet,
       fillOpacity: 0.07,
-      border: view.isHost ? ROOM_COLORS.red : ROOM_COLORS.purple,
+      border: view.isHost ? AppColors.red : AppColors.violet,
       borderOpacity: 0.4,
       borderWidth: 1,
     };
   }
   if (hostId !== null && player.userId === hostId) {
     return {
-      fill: ROOM_COLORS.raised,
+      fill: AppColors.raised,
       fillOpacity: 1,
-      border: ROOM_COLORS.red,
+      border: AppColors.red,
       borderOpacity: 0.4,
       borderWidth: 1,
     };
   }
   return {
-    fill: ROOM_COLORS.raised,
+    fill: AppColors.raised,
     fillOpacity: 1,
-    border: ROOM_COLORS.line,
+    border: AppColors.line,
     borderOpacity: 1,
     borderWidth: 1,
   };

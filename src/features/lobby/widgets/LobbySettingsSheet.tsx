@@ -7,6 +7,7 @@ import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
+import { TextButton } from '../../../shared/widgets/primitives';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import type { LobbyNotifier, LobbySettingsChange } from '../providers/lobbyNotifier';
@@ -129,21 +130,13 @@ export function LobbySettingsSheet({
         >
           {isHost ? 'HOST' : 'HOST CONTROLLED'}
         </span>
-        <button
-          type="button"
-          aria-label="Close"
+        <TextButton
+          label="Close"
           onClick={onClose}
-          style={{
-            marginLeft: 'auto',
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
+          style={{ marginLeft: 'auto', width: 40, height: 40, padding: 0 }}
         >
           <Icon name="close" size={20} color={AppColors.muted} />
-        </button>
+        </TextButton>
       </div>
       <div style={{ height: 1, background: AppColors.line }} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 8 }}>

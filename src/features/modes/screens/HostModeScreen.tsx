@@ -11,6 +11,7 @@ import { ModeDiagram } from '../widgets/ModeDiagram';
 import { showModeGuide } from '../widgets/ModeGuide';
 import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
 import { CARD_GAP, diagramSide, modeCardHeight } from './modePickerLayout';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 const CARD_PADDING = 14;
 
@@ -116,9 +117,7 @@ function ModeCard({
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
           <span
             style={{
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               minWidth: 0,
               ...AppTextStyles.displayMd,
             }}
@@ -173,9 +172,7 @@ function HowToPlayLink({ mode, accent }: { mode: GameMode; accent: string }) {
       <Icon name="playCircle" size={16} color={accent} />
       <span
         style={{
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           ...textStyle('inter', 12, 600, { color: accent }),
         }}
       >
