@@ -23,6 +23,7 @@ import { discoverProvider, type DiscoverNotifier } from '../providers/discoverPr
 import { DiscoverStatus, type DiscoverState } from '../providers/discoverState';
 import type { NearbyRoom } from '../providers/nearbyRoom';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import styles from './DiscoverRoomsScreen.module.css';
 import {
   SEARCH_RADII,
   activeFilterCount,
@@ -275,22 +276,7 @@ function ModeFilterDisclosure({
   onToggle: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-expanded={open}
-      onClick={onToggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        width: '100%',
-        padding: '6px 0',
-        marginBottom: 6,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" aria-expanded={open} onClick={onToggle} className={styles.filterToggle}>
       <Icon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
       <span style={{ ...AppTextStyles.labelBold }}>
         {`${MODE_DEFINITIONS[mode].name} filters`.toUpperCase()}
@@ -361,14 +347,7 @@ function ModeFilters({ state, notifier }: { state: DiscoverState; notifier: Disc
 function ResultsHeader({ summary, onRescan }: { summary: string; onRescan?: () => void }) {
   const color = onRescan ? AppColors.green : AppColors.dim;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        margin: '14px 0 10px',
-      }}
-    >
+    <div className={styles.resultsBar}>
       <span data-testid="results-summary" style={{ ...AppTextStyles.labelBold }}>
         {summary.toUpperCase()}
       </span>
@@ -452,17 +431,8 @@ function Results({
   return (
     <div
       data-testid="discover-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 10,
-        padding: '28px 12px',
-        borderRadius: 16,
-        background: withOpacity(AppColors.surface, 0.8),
-        border: `1px solid ${AppColors.line}`,
-      }}
+      className={styles.empty}
+      style={{ background: withOpacity(AppColors.surface, 0.8) }}
     >
       <Icon name="radar" size={34} color={AppColors.muted} />
       <span style={AppTextStyles.headingMd}>{empty.title}</span>
@@ -485,14 +455,7 @@ function Results({
 
 function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 5,
-        ...textStyle('inter', 12, 500, { color: AppColors.muted }),
-      }}
-    >
+    <span className={styles.fact} style={textStyle('inter', 12, 500, { color: AppColors.muted })}>
       <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>

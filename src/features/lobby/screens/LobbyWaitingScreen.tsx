@@ -12,6 +12,7 @@ import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../shared/widgets/RadarPulse';
 import { RoomCodeBadge } from '../../../shared/widgets/RoomCodeBadge';
+import styles from './LobbyWaitingScreen.module.css';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider } from '../../auth';
 import { lobbyProvider } from '../providers/lobbyProvider';
@@ -193,16 +194,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           </IconButton>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: '4px 16px 0',
-        }}
-      >
+      <div className={styles.body}>
         <RoomCodeBadge
           code={code}
           onCopied={() => void showSnackBar('Room code copied', { durationMs: 1000 })}
@@ -237,17 +229,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           type="button"
           data-testid="rules-summary"
           onClick={openSettings}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            padding: '12px 14px',
-            borderRadius: 14,
-            border: `1px solid ${AppColors.line}`,
-            background: AppColors.surface,
-            cursor: 'pointer',
-            textAlign: 'left',
-          }}
+          className={styles.rulesSummary}
         >
           <Icon name="settings" size={18} color={AppColors.muted} />
           <span
@@ -263,26 +245,8 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           <Icon name="chevronRight" size={18} color={AppColors.muted} />
         </button>
 
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            padding: 14,
-            borderRadius: 16,
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-          }}
-        >
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              marginBottom: 10,
-            }}
-          >
+        <div className={styles.playersCard}>
+          <div className={styles.playersHeader}>
             <span style={AppTextStyles.headingMd}>Players</span>
             <span
               data-testid="joined-pill"
