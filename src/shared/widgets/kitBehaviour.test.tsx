@@ -80,7 +80,7 @@ describe('CorvellBevelButton', () => {
   });
 });
 
-describe('small pieces', () => {
+describe('small parts', () => {
   it('an AlertBanner without onDismiss has no close control', () => {
     const onDismiss = vi.fn();
     const { rerender } = render(<AlertBanner message="GPS LOST" type={AlertBannerType.error} />);

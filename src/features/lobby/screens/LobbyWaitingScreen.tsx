@@ -35,11 +35,9 @@ import {
   shareNotice,
   tileTap,
 } from './waitingRoomLogic';
-import { oneLine } from '../../../shared/widgets/primitives';
+import { OneLineText } from '../../../shared/widgets/primitives';
 
 export const DISCONNECTED = 'Disconnected from lobby.';
-export const ROOM_UNAVAILABLE = 'That room is no longer available.';
-
 function publicWebUrl(): string {
   return hasAppConfig() ? appConfig().publicWebUrl : window.location.origin;
 }
@@ -232,16 +230,9 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           className={styles.rulesSummary}
         >
           <Icon name="settings" size={18} color={AppColors.muted} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              ...oneLine,
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.text }),
-            }}
-          >
+          <OneLineText style={{ flex: 1, ...textStyle('spaceMono', 12, 700, { color: AppColors.text }) }}>
             {rulesSummary(state.config)}
-          </span>
+          </OneLineText>
           <Icon name="chevronRight" size={18} color={AppColors.muted} />
         </button>
 

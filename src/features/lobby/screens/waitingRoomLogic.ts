@@ -112,17 +112,13 @@ export function inviteText(code: string, publicWebUrl: string): string {
   return `Join my Kestrivane game! Room Code: ${code}\n${base}/join?code=${code}#/lobby/${code}`;
 }
 
-export interface SmallBadgeSpec {
+export interface RosterBadge {
   readonly label: string;
   readonly color: string;
 }
 
 /** The one badge a roster tile carries: the first rule that applies. */
-export function rosterBadge(
-  view: RoomView,
-  player: SessionPlayerModel,
-  hostId: string | null,
-): SmallBadgeSpec {
+export function rosterBadge(view: RoomView, player: SessionPlayerModel, hostId: string | null): RosterBadge {
   if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: AppColors.red };
   if (view.sortingTeams && player.pickedTeam === BreachTeam.red)
     return { label: 'RED', color: AppColors.red };
