@@ -36,7 +36,7 @@ import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { parseUtc, SessionStatus, SessionStatusX, type BreachTeam } from '../../../core/models/wire';
-import { AdmissionQueue } from '../../../core/services/admissionQueue';
+import type { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { ServerClock } from '../../../core/services/serverClock';
@@ -59,6 +59,7 @@ import {
   START_FIX_TIMEOUT_MS,
 } from '../services/lobbyTiming';
 import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../../../core/models/roomCode';
+import { AdmissionWait } from '../services/admissionWait';
 import { toggledHunterPick, toggledTeamPick } from '../services/hostPicks';
 import { LobbyChannels } from '../services/lobbyChannels';
 import { capacityFor, creationFailure, insertRoomWithFreshCode, nicknameFor } from '../services/roomCreation';
@@ -150,7 +151,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private readonly _lobbyChannels: LobbyChannels;
   private _heartbeat: LobbyHeartbeat | null = null;
-  private _admissionQueue: AdmissionQueue | null = null;
+  private readonly _admission: AdmissionWait;
   private _disposed = false;
   /** Bumped by leaving; work begun before a leave drops its results. */
   private _epoch = 0;
@@ -167,6 +168,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._platform = _deps.platform;
     this._channels = _deps.channels ?? channelRegistry(_deps.client, _deps.platform.timers);
     this._lobbyChannels = new LobbyChannels(this._channels, this._platform);
+    this._admission = new AdmissionWait(_deps.createAdmissionQueue);
     this._log = _deps.log ?? ((message, detail) => console.warn(`[lobby] ${message}`, detail ?? ''));
     this._now = _deps.now ?? (() => ServerClock.now());
     this._rosterRefresh = new CoalescedRefresh(ROSTER_REFRESH_GAP_MS, (ms) =>
@@ -322,31 +324,13 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _waitForAdmission(): Promise<boolean> {
-    const previous = this._admissionQueue;
-    if (previous) {
-      await previous.cancel();
-      previous.dispose();
-    }
-    const queue = (this._deps.createAdmissionQueue ?? (() => new AdmissionQueue()))();
-    this._admissionQueue = queue;
-    // A queue given up (cancelled, or replaced by a newer wait) no longer speaks for this phone.
-    const stop = queue.ticket.subscribe(() => {
-      if (!this._disposed && this._admissionQueue === queue)
-        this._set({ phase: LobbyPhase.queued, queueTicket: queue.ticket.value });
-    });
-    this._set({ phase: LobbyPhase.queued, clearErrorMessage: true });
-    let admitted = false;
-    try {
-      admitted = await queue.waitForAdmission();
-      return admitted;
-    } finally {
-      stop();
-      queue.dispose();
-      const givenUp = this._admissionQueue !== queue;
-      if (!givenUp) this._admissionQueue = null;
-      if (!admitted && !givenUp && this.state.phase === LobbyPhase.queued)
-        this._set({ errorKind: LobbyErrorKind.queueTimeout });
-    }
+    const outcome = await this._admission.wait(
+      () => this._set({ phase: LobbyPhase.queued, clearErrorMessage: true }),
+      (ticket) => this._set({ phase: LobbyPhase.queued, queueTicket: ticket }),
+    );
+    if (outcome === 'timedOut' && this.state.phase === LobbyPhase.queued)
+      this._set({ errorKind: LobbyErrorKind.queueTimeout });
+    return outcome === 'admitted';
   }
 
   /**
@@ -354,10 +338,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
    * backend's queue is given up. The creation it belonged to then returns none.
    */
   async cancelAdmissionWait(): Promise<void> {
-    const queue = this._admissionQueue;
-    if (!queue) return;
-    this._admissionQueue = null;
-    await queue.cancel();
+    await this._admission.cancel();
   }
 
   _generateCode(): string {
@@ -1036,12 +1017,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   /** Only when the whole state container goes away; the handle never calls this. */
   dispose(): void {
     this._disposeChannels();
-    const queue = this._admissionQueue;
-    this._admissionQueue = null;
-    if (queue) {
-      void queue.cancel();
-      queue.dispose();
-    }
+    this._admission.dispose();
     this._disposed = true;
   }
 }
