@@ -1,6 +1,7 @@
 // The reads the match pages make before an engine runs: the room's id and mode, then the own
 // role and team.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { ownRoleAndTeam, roomsByCode } from './backend/matchRooms';
 import { BreachTeam, GameMode, GameModeX } from '../../../core/models/wire';
 
 export type RoomLookup =
@@ -21,18 +22,12 @@ export function decodeTeam(value: unknown): BreachTeam | null {
 }
 
 export async function lookUpRoom(client: SupabaseClient, code: string): Promise<RoomLookup> {
-  try {
-    const { data, error } = await client
-      .from('game_sessions')
-      .select('id, game_mode')
-      .eq('room_code', code.trim().toUpperCase());
-    if (error) return { kind: 'failed', message: error.message };
-    const rows = (data ?? []) as Array<{ id?: unknown; game_mode?: unknown }>;
-    if (rows.length !== 1 || typeof rows[0].id !== 'string') return { kind: 'missing' };
-    return { kind: 'room', sessionId: rows[0].id, mode: GameModeX.fromWire(rows[0].game_mode) };
-  } catch (err) {
-    return { kind: 'failed', message: err instanceof Error ? err.message : String(err) };
-  }
+  const reply = await roomsByCode(client, code.trim().toUpperCase());
+  if (!reply.ok) return { kind: 'failed', message: reply.refusal.detail || reply.refusal.code };
+  const rows = reply.value as Array<{ id?: unknown; game_mode?: unknown } | null>;
+  const row = rows.length === 1 ? rows[0] : null;
+  if (!row || typeof row.id !== 'string') return { kind: 'missing' };
+  return { kind: 'room', sessionId: row.id, mode: GameModeX.fromWire(row.game_mode) };
 }
 
 export async function lookUpOwnRow(
@@ -40,22 +35,13 @@ export async function lookUpOwnRow(
   sessionId: string,
   userId: string,
 ): Promise<OwnRowLookup> {
-  try {
-    const { data, error } = await client
-      .from('session_players')
-      .select('role, team')
-      .eq('session_id', sessionId)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (error) return { kind: 'failed', message: error.message };
-    if (!data) return { kind: 'none' };
-    const row = data as { role?: unknown; team?: unknown };
-    return {
-      kind: 'row',
-      roleText: typeof row.role === 'string' ? row.role : null,
-      team: decodeTeam(row.team),
-    };
-  } catch (err) {
-    return { kind: 'failed', message: err instanceof Error ? err.message : String(err) };
-  }
+  const reply = await ownRoleAndTeam(client, sessionId, userId);
+  if (!reply.ok) return { kind: 'failed', message: reply.refusal.detail || reply.refusal.code };
+  const row = reply.value;
+  if (!row) return { kind: 'none' };
+  return {
+    kind: 'row',
+    roleText: typeof row.role === 'string' ? row.role : null,
+    team: decodeTeam(row.team),
+  };
 }
