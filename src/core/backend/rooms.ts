@@ -97,23 +97,6 @@ export function updateRoomRules(
   );
 }
 
-/** The room to ACTIVE with its start time and, when given, its centre; refused when no row changed. */
-export function markRoomActive(
-  client: SupabaseClient,
-  roomId: string,
-  startedAt: Date,
-  centre: LatLng | null,
-): Promise<Reply<void>> {
-  const values: Row = {
-    status: 'ACTIVE',
-    started_at: startedAt.toISOString(),
-    ...(centre
-      ? { boundary_center: wktPoint(centre.lat, centre.lng), center_lat: centre.lat, center_lng: centre.lng }
-      : {}),
-  };
-  return call(() => client.from('game_sessions').update(values).eq('id', roomId).select('id'), touchedRows);
-}
-
 /** A finished room back to waiting, zone and scores reset; the new row, or null when none changed. */
 export function reopenRoom(
   client: SupabaseClient,

@@ -35,7 +35,14 @@ import { sleepOn } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { parseUtc, SessionStatus, SessionStatusX, type BreachTeam } from '../../../core/models/wire';
+import {
+  GameMode,
+  GameModeX,
+  parseUtc,
+  SessionStatus,
+  SessionStatusX,
+  type BreachTeam,
+} from '../../../core/models/wire';
 import type { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
@@ -365,7 +372,15 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (row['host_id'] === undefined) return this._joinFailed(this._closedRoomRefusal(row));
 
       const room = GameSessionModel.fromJson(row);
-      if (this._hasConcluded(room.status, room.startedAt, room.durationMinutes))
+      if (
+        this._hasConcluded(
+          room.status,
+          room.startedAt,
+          room.durationMinutes,
+          room.gameMode,
+          room.headStartSeconds,
+        )
+      )
         return this._joinFailed(LobbyMessages.concluded);
 
       if (room.status === SessionStatus.ACTIVE) {
@@ -444,17 +459,28 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       status,
       parseUtc(row['started_at']),
       typeof duration === 'number' ? duration : Number.POSITIVE_INFINITY,
+      GameModeX.fromWire(row['game_mode']),
+      typeof row['head_start_seconds'] === 'number' ? row['head_start_seconds'] : 0,
     );
     return concluded || status !== SessionStatus.ACTIVE
       ? LobbyMessages.concluded
       : LobbyMessages.alreadyActive;
   }
 
-  private _hasConcluded(status: SessionStatus, startedAt: Date | null, durationMinutes: number): boolean {
+  private _hasConcluded(
+    status: SessionStatus,
+    startedAt: Date | null,
+    durationMinutes: number,
+    mode: GameMode,
+    headStartSeconds: number,
+  ): boolean {
     if (FINISHED.includes(status)) return true;
     if (status !== SessionStatus.ACTIVE || !startedAt) return false;
+    // Manhunt and Zombie hunt after the head start, so their time is up that much later.
+    const headStartS =
+      mode === GameMode.MANHUNT || mode === GameMode.ZOMBIE ? Math.max(0, headStartSeconds) : 0;
     const elapsedS = Math.floor((this._now().getTime() - startedAt.getTime()) / 1000);
-    return elapsedS >= durationMinutes * 60;
+    return elapsedS >= headStartS + durationMinutes * 60;
   }
 
   /** Leaves the held room (the host's leaving closes it for everyone); ends in the default state. */

@@ -2,12 +2,11 @@
 // room is started with the hunters' ids, and the match opens on the role reveal.
 
 import { assignSessionRoles } from '../../../core/backend/matchStart';
-import { markRoomActive, readRoom } from '../../../core/backend/rooms';
-import { RefusalCode } from '../../../core/backend/refusalCodes';
+import { readRoom } from '../../../core/backend/rooms';
 import { hunterCountStepsFor, recommendedHunters } from '../../../core/game/hunterRatio';
 import { resolveHunterIds } from '../../../core/game/hunterSelection';
 import type { LobbyConfig } from '../../../core/models/lobbyConfig';
-import { GameMode, type LatLng } from '../../../core/models/wire';
+import { GameMode } from '../../../core/models/wire';
 import { ModeColors } from '../../../core/theme/palette';
 import { formatDuration, formatRadius, formatSeconds } from '../../../shared/widgets/ruleFormats';
 import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleSpecs';
@@ -255,18 +254,10 @@ function summaryLine(c: LobbyConfig): string {
   return `${c.radiusMeters}m zone · ${hunters} · ${c.pulseIntervalSeconds}s pulse · ${c.durationMinutes}m · ${zone}`;
 }
 
-/** The room to ACTIVE (centred on the host when fixed, else where it was); the row has the last word. */
-async function markActive(ctx: StartContext, fix: LatLng | null): Promise<boolean> {
-  const write = async (centre: LatLng | null): Promise<boolean> => {
-    const written = await markRoomActive(ctx.client, ctx.room.id, ctx.now(), centre);
-    if (!written.ok && written.refusal.code !== RefusalCode.noRow)
-      ctx.log('start write failed', written.refusal);
-    return written.ok;
-  };
-  if (await write(fix)) return true;
-  if (await write(null)) return true;
-  // The role assignment may already have started the room; the row says whether it did.
+/** The role assignment starts the room on the backend; its row says whether it did. */
+async function roomIsActive(ctx: StartContext): Promise<boolean> {
   const row = await readRoom(ctx.client, ctx.room.id);
+  if (!row.ok) ctx.log('start check failed', row.refusal);
   return row.ok && row.value?.['status'] === 'ACTIVE';
 }
 
@@ -279,12 +270,12 @@ export async function startManhunt(ctx: StartContext): Promise<StartOutcome> {
     config.randomHunters ? [] : players.filter((p) => p.isPickedHunter).map((p) => p.userId),
   );
   const hunters = resolveHunterIds(config.resolvedHunterCount(players.length), picked, ids, ctx.randomInt);
-  const assigned = await assignSessionRoles(ctx.client, ctx.room.id, [...hunters]);
+  const assigned = await assignSessionRoles(ctx.client, ctx.room.id, [...hunters], ctx.fix);
   if (!assigned.ok) {
     ctx.log('role assignment failed', assigned.refusal);
     return { ok: false, message: MANHUNT_START_TEXTS.assignFailed };
   }
-  if (!(await markActive(ctx, ctx.fix))) return { ok: false, message: MANHUNT_START_TEXTS.startFailed };
+  if (!(await roomIsActive(ctx))) return { ok: false, message: MANHUNT_START_TEXTS.startFailed };
   return { ok: true };
 }
 
