@@ -5,7 +5,6 @@ import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
-import { afterTapClick } from '../../common/screens/afterTap';
 import { MatchIcons } from './matchIcons';
 import { showDialog, showSheet } from '../../../../shared/widgets/overlay';
 import { SettingsSectionHeader } from '../../../../shared/widgets/SettingsSectionHeader';
@@ -161,7 +160,7 @@ export function BottomControls({
           borderColor={withOpacity(AppColors.white, 0.18)}
           height={CARD_H}
           radius={14}
-          onPressed={() => afterTapClick(() => showConfirmTaggedDialog(state, onReportTagged))}
+          onPressed={() => showConfirmTaggedDialog(state, onReportTagged)}
           child={
             <span
               style={{
@@ -204,14 +203,7 @@ export function BottomControls({
         radius={14}
         onPressed={() => {
           const pastTrails = state.session?.showPastLocations === true;
-          afterTapClick(() =>
-            showTacticalSettingsSheet(
-              pastTrails,
-              stealthPocketMode,
-              onStealthPocketModeChanged,
-              onLeaveMatch,
-            ),
-          );
+          showTacticalSettingsSheet(pastTrails, stealthPocketMode, onStealthPocketModeChanged, onLeaveMatch);
         }}
         child={MatchIcons.tune(22, AppColors.lightViolet)}
       />
