@@ -12,13 +12,14 @@ import { isLatitude, isLongitude, isValidPoint } from '../common/coords';
 import { decodeSessionStatus } from './backend/manhuntBackend';
 import { handleChatMessage, ALL_CHAT_EVENT, keepChatForRole } from './chat';
 import { clockSettingsOf, pulseBroadcastPlausible } from './clockRules';
-import { roomRunning } from './clock';
 import { recalculateCompassBearing } from './compass';
 import { isPeerTeleport } from './fixRules';
 import type { MatchContext } from './matchContext';
 import { matchTopics } from './matchTopics';
+import { GAME_OVER_EVENT, PLAYER_ELIMINATED_EVENT } from './matchTopics';
+import { roomRunning } from './clockRules';
+import { announceConversion, announceElimination, announceOwnDeath, noteEliminationHint } from './tags';
 import { OUT_OF_BOUNDS_GRACE, PULSE_WINDOW_SECONDS } from './manhuntTiming';
-import { startNfcTagging, stopNfc } from './nfc';
 import {
   activatePulseState,
   computeEnemySnapshot,
@@ -31,14 +32,6 @@ import {
 } from './pulses';
 import { mergePositions, mergeTimestamps, rosterEvents, finalWinnerOf } from './rosterRules';
 import { PEER_LOCATION_EVENT } from './sharing';
-import {
-  announceConversion,
-  announceElimination,
-  announceOwnDeath,
-  noteEliminationHint,
-  PLAYER_ELIMINATED_EVENT,
-} from './tags';
-import { checkWinConditions, GAME_OVER_EVENT, triggerGameOver } from './endResults';
 
 type Payload = Readonly<Record<string, unknown>>;
 
@@ -248,7 +241,7 @@ function onSessionRowChange(ctx: MatchContext, change: RowChange): void {
   const winner = finalWinnerOf(row.status);
   if (winner) {
     ctx.f.endedAt = parseUtc(change.new['ended_at']) ?? ctx.f.endedAt;
-    triggerGameOver(ctx, winner);
+    ctx.ops.triggerGameOver(ctx, winner);
   }
 }
 
@@ -263,7 +256,7 @@ export async function syncGameSessionState(ctx: MatchContext): Promise<void> {
     const winner = finalWinnerOf(row.status);
     if (winner) {
       ctx.f.endedAt = row.endedAt ?? ctx.f.endedAt;
-      triggerGameOver(ctx, winner);
+      ctx.ops.triggerGameOver(ctx, winner);
       return;
     }
     const held = ctx.state.session;
@@ -341,7 +334,7 @@ export async function reconcilePlayersFromDb(
   }
   if (ctx.state.isPulseActive) for (const p of ctx.state.allPlayers) repairPulseSnapshot(ctx, p.userId);
   recalculateCompassBearing(ctx);
-  checkWinConditions(ctx);
+  ctx.ops.checkWinConditions(ctx);
 }
 
 /** A dead player stops storing and broadcasting its position. */
@@ -416,8 +409,8 @@ export async function onMyRoleChanged(
     void ctx.f.pulsesChannel?.detach();
     ctx.f.pulsesChannel = null;
   }
-  if (role === PlayerRole.HUNTER) void startNfcTagging(ctx);
-  else stopNfc(ctx);
+  if (role === PlayerRole.HUNTER) void ctx.ops.startNfcTagging(ctx);
+  else ctx.ops.stopNfc(ctx);
   invalidateMyPulses(ctx);
   attachSideTopics(ctx);
   if (ctx.state.isPulseActive) ctx.set({ pulseRevealSnapshot: computeEnemySnapshot(ctx) });

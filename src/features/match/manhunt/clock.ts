@@ -1,14 +1,11 @@
 // The 1 s match tick: the clock from the server time, the head start's end, the pulse windows,
 // the out-of-bounds grace, the zone steps, the time-up and the periodic re-reads.
 
-import { SessionStatus } from '../../../core/models/wire';
-import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { recalculateCompassBearing } from './compass';
 import { enemyRoleOf } from './compassRules';
 import { clockSettingsOf, nextGrace, preCaptureDue, readClock, type ClockReading } from './clockRules';
-import { syncGameSessionState } from './channels';
-import { requestRoomEnd } from './endResults';
 import type { MatchContext } from './matchContext';
+import { roomRunning } from './clockRules';
 import {
   GRACE_REFILL_PER_TICK,
   GRACE_WARNING_SECONDS,
@@ -23,7 +20,6 @@ import { checkGeofenceViolation } from './location';
 import { republishEverySeconds } from './paceRules';
 import { capturePendingPulseSnapshot, fetchServerPulseReveal, triggerRadarPulse } from './pulses';
 import { broadcastThrottleMs, republishStationaryPosition } from './sharing';
-import { eliminateSelf } from './tags';
 
 export const HUNT_BEGINS_BANNER = 'HUNT BEGINS! HUNTERS RELEASED';
 export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
@@ -38,11 +34,6 @@ function enemyMissing(ctx: MatchContext): boolean {
   if (enemy === null) return false;
   const shown = new Set(ctx.state.pulseRevealSnapshot.map((p) => p.userId));
   return ctx.state.allPlayers.some((p) => p.isAlive && p.role === enemy && !shown.has(p.userId));
-}
-
-/** The room is running by the backend's word: ACTIVE with a start time. */
-export function roomRunning(session: GameSessionModel | null): session is GameSessionModel {
-  return session !== null && session.status === SessionStatus.ACTIVE && session.startedAt !== null;
 }
 
 export function clockFields(r: ClockReading) {
@@ -89,11 +80,11 @@ export function matchTick(ctx: MatchContext): void {
     if (!ctx.f.timeUpAsked) {
       ctx.f.timeUpAsked = true;
       ctx.f.lastTimeUpCheckMs = nowMs;
-      void requestRoomEnd(ctx, 'SHADOW_WIN');
+      void ctx.ops.requestRoomEnd(ctx, 'SHADOW_WIN');
     } else if (nowMs - ctx.f.lastTimeUpCheckMs >= TIME_UP_RECHECK_MS) {
       // Asked again: a first ask a moment early by this phone's clock is refused by the backend.
       ctx.f.lastTimeUpCheckMs = nowMs;
-      void requestRoomEnd(ctx, 'SHADOW_WIN');
+      void ctx.ops.requestRoomEnd(ctx, 'SHADOW_WIN');
     }
     return;
   }
@@ -114,7 +105,7 @@ export function matchTick(ctx: MatchContext): void {
       OUT_OF_BOUNDS_GRACE,
       GRACE_REFILL_PER_TICK,
     );
-    if (out && ctx.f.outOfBoundsGrace <= 0) void eliminateSelf(ctx);
+    if (out && ctx.f.outOfBoundsGrace <= 0) void ctx.ops.eliminateSelf(ctx);
     else if (out && ctx.f.outOfBoundsGrace <= GRACE_WARNING_SECONDS) ctx.platform.feedback.heavyImpact();
   }
 
@@ -137,7 +128,7 @@ export function matchTick(ctx: MatchContext): void {
     recalculateCompassBearing(ctx);
   }
 
-  if (r.elapsed > 0 && r.elapsed % SESSION_RESYNC_SECONDS === 0) void syncGameSessionState(ctx);
+  if (r.elapsed > 0 && r.elapsed % SESSION_RESYNC_SECONDS === 0) void ctx.ops.syncGameSessionState(ctx);
   if (r.elapsed > 0 && r.elapsed % republishEverySeconds(broadcastThrottleMs(ctx)) === 0)
     republishStationaryPosition(ctx);
 }

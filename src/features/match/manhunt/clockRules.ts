@@ -1,6 +1,7 @@
 // The match clock as a plain function of the room's settings and the server time.
 
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
+import { SessionStatus } from '../../../core/models/wire';
 import {
   DEFAULT_DURATION_MINUTES,
   DEFAULT_PULSE_INTERVAL_SECONDS,
@@ -122,4 +123,9 @@ export function nextGrace(grace: number, outOfBounds: boolean, max: number, refi
   if (outOfBounds) return Math.max(0, grace - 1);
   if (grace < max) return Math.min(max, grace + refill);
   return grace;
+}
+
+/** The room is running by the backend's word: ACTIVE with a start time. */
+export function roomRunning(session: GameSessionModel | null): session is GameSessionModel {
+  return session !== null && session.status === SessionStatus.ACTIVE && session.startedAt !== null;
 }

@@ -7,15 +7,13 @@ import { DeathMarker } from '../../../core/models/matchEvents';
 import { isValidPoint } from '../common/coords';
 import { recordResultUntilLanded } from '../common/resultRecording';
 import { retryUntil, type RetryPlan } from '../common/retry';
-import { reconcilePlayersFromDb, syncGameSessionState } from './channels';
 import type { MatchContext } from './matchContext';
 import { matchTopics } from './matchTopics';
+import { GAME_OVER_EVENT, PLAYER_ELIMINATED_EVENT } from './matchTopics';
+import { sendStateEvent } from './stateEvents';
 import { END_SESSION_TRIES } from './manhuntTiming';
-import { stopNfc } from './nfc';
 import { winnerByRows } from './rosterRules';
-import { persistNotAlive, PLAYER_ELIMINATED_EVENT, sendStateEvent } from './tags';
 
-export const GAME_OVER_EVENT = 'game_over';
 const MAX_DURATION_SECONDS = 1073741824;
 /** How long leaving waits for the result call before the own row may go. */
 const LEAVE_RESULT_WAIT_MS = 15_000;
@@ -49,7 +47,7 @@ export async function requestRoomEnd(ctx: MatchContext, winner: string): Promise
   } finally {
     if (ctx.current(epoch)) ctx.f.endInFlight = false;
   }
-  if (ctx.current(epoch)) await syncGameSessionState(ctx);
+  if (ctx.current(epoch)) await ctx.ops.syncGameSessionState(ctx);
 }
 
 export async function writeGameOverToServer(
@@ -74,14 +72,14 @@ export function cancelAllTimers(ctx: MatchContext): void {
   ctx.f.upload.stop();
   ctx.f.banner.stop();
   ctx.f.rosterPoll.stop();
-  stopNfc(ctx);
+  ctx.ops.stopNfc(ctx);
 }
 
 export function stopLiveSensors(ctx: MatchContext): void {
   ctx.feed.stop();
   ctx.f.compassSub?.cancel();
   ctx.f.compassSub = null;
-  stopNfc(ctx);
+  ctx.ops.stopNfc(ctx);
   void ctx.platform.wakeLock.release();
 }
 
@@ -106,7 +104,7 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
   if (!ctx.f.endedAt && session && startedAt) void readEndTime(ctx, session.id, startedAt);
   stopLiveSensors(ctx);
   if (!session) return;
-  void reconcilePlayersFromDb(ctx, session.id, true);
+  void ctx.ops.reconcilePlayersFromDb(ctx, session.id, true);
   void Promise.resolve(ctx.finishedRooms.markFinished(session.roomCode)).catch(() => undefined);
   // Others re-read the room when they hear this; the send goes over REST when the socket is down.
   void ctx.channels
@@ -174,7 +172,7 @@ export async function leaveRunningMatch(ctx: MatchContext): Promise<void> {
   const userId = ctx.f.userId;
   if (!s.session || !userId || !s.isAlive || s.isGameOver) return;
   try {
-    const accepted = await persistNotAlive(ctx, s.session.id, 4);
+    const accepted = await ctx.ops.persistNotAlive(ctx, s.session.id, 4);
     if (!accepted) return;
     const nickname = s.myPlayer?.nickname ?? 'Operative';
     const now = new Date(ctx.platform.deviceNowMs());

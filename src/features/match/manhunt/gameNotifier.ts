@@ -17,14 +17,15 @@ import { ManhuntBackend } from './backend/manhuntBackend';
 import { reconcilePlayersFromDb, subscribeRealtime, detachAll, syncGameSessionState } from './channels';
 import { sendChatMessage } from './chat';
 import type { ChatScope } from './chatMessage';
-import { clockFields, roomRunning, startMatchTimer } from './clock';
-import { clockSettingsOf, readClock } from './clockRules';
+import { clockFields, startMatchTimer } from './clock';
+import { clockSettingsOf, readClock, roomRunning } from './clockRules';
 import { enableWebCompass, recalculateCompassBearing, startCompass } from './compass';
 import { cancelAllTimers, leaveRunningMatch, requestRoomEnd, whenResultSettled } from './endResults';
 import type { FinishedRooms, GameDeps } from './gameDeps';
 import { GameState, type GameStateChanges } from './gameState';
 import { startLocationTracking } from './location';
 import { EngineFields, type MatchContext } from './matchContext';
+import { manhuntOps } from './matchOps';
 import { BANNER_MS, OWN_ROW_RETRY_MS, OWN_ROW_TRIES } from './manhuntTiming';
 import { startNfcTagging, stopNfc } from './nfc';
 import { rosterPollSeconds } from '../../../core/game/broadcastBudget';
@@ -41,6 +42,7 @@ const storedFinishedRooms: FinishedRooms = {
 };
 
 export class GameNotifier extends Notifier<GameState> implements MatchContext {
+  readonly ops = manhuntOps;
   readonly f: EngineFields;
   readonly backend: ManhuntBackend;
   readonly platform: MatchPlatform;

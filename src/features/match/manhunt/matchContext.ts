@@ -2,6 +2,7 @@
 // services, and the engine's private fields. Only the notifier builds it.
 
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import type { PlayerRole } from '../../../core/models/wire';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { TimerHandle } from '../../../core/platform/timers';
 import type { PositionFix } from '../../../core/platform/positionStream';
@@ -111,8 +112,28 @@ export class EngineFields {
   }
 }
 
+/**
+ * What one concern of the engine asks of another. The notifier wires these, so the concern
+ * modules never import each other.
+ */
+export interface MatchOps {
+  syncGameSessionState(ctx: MatchContext): Promise<void>;
+  reconcilePlayersFromDb(ctx: MatchContext, sessionId: string, final?: boolean): Promise<void>;
+  stopOwnSharing(ctx: MatchContext): void;
+  onMyRoleChanged(ctx: MatchContext, role: PlayerRole, previous: PlayerRole | null): Promise<void>;
+  checkWinConditions(ctx: MatchContext): void;
+  requestRoomEnd(ctx: MatchContext, winner: string): Promise<void>;
+  triggerGameOver(ctx: MatchContext, winner: string): void;
+  startNfcTagging(ctx: MatchContext): Promise<boolean>;
+  stopNfc(ctx: MatchContext): void;
+  eliminateSelf(ctx: MatchContext): Promise<void>;
+  persistNotAlive(ctx: MatchContext, sessionId: string, maxTries?: number): Promise<boolean>;
+  tagShadow(ctx: MatchContext, userId: string, nickname: string): Promise<boolean>;
+}
+
 export interface MatchContext {
   readonly state: GameState;
+  readonly ops: MatchOps;
   set(changes: GameStateChanges): void;
   readonly f: EngineFields;
   readonly backend: ManhuntBackend;

@@ -18,3 +18,7 @@ export const matchTopics = {
   roster: (sessionId: string) => `db:session_players:${sessionId}`,
   session: (sessionId: string) => `db:game_sessions:${sessionId}`,
 };
+
+/** Match events on the state topic. */
+export const GAME_OVER_EVENT = 'game_over';
+export const PLAYER_ELIMINATED_EVENT = 'player_eliminated';

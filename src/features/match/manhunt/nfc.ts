@@ -5,7 +5,6 @@ import type { NfcTagRead } from '../../../core/platform/nfcReader';
 import { PlayerRole } from '../../../core/models/wire';
 import type { MatchContext } from './matchContext';
 import { matchTag, tagTexts } from './nfcRules';
-import { tagShadow } from './tags';
 
 export const UNKNOWN_TAG_BANNER = 'UNKNOWN TAG';
 export const TAGS_LOCKED_BANNER = 'RUNNER HEADSTART ACTIVE — TAGS LOCKED';
@@ -81,5 +80,5 @@ export function handleNfcTagDiscovered(ctx: MatchContext, texts: readonly string
     return;
   }
   ctx.platform.feedback.heavyImpact();
-  void tagShadow(ctx, chosen.userId, chosen.nickname);
+  void ctx.ops.tagShadow(ctx, chosen.userId, chosen.nickname);
 }

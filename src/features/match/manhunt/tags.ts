@@ -9,11 +9,10 @@ import { PlayerRole } from '../../../core/models/wire';
 import { isValidPoint } from '../common/coords';
 import { backoffPlan, retryUntil } from '../common/retry';
 import { logChatEvent } from './chat';
-import { reconcilePlayersFromDb, onMyRoleChanged, stopOwnSharing } from './channels';
 import { recalculateCompassBearing } from './compass';
-import { checkWinConditions, triggerGameOver } from './endResults';
 import type { EliminationHint, MatchContext } from './matchContext';
-import { matchTopics } from './matchTopics';
+import { PLAYER_ELIMINATED_EVENT } from './matchTopics';
+import { sendStateEvent } from './stateEvents';
 import {
   KILL_FEED_LIMIT,
   MUST_LAND_CAP_MS,
@@ -26,7 +25,6 @@ import {
 import { dropPulsesForPlayer } from './pulses';
 import { finalWinnerOf, prependFeed } from './rosterRules';
 
-export const PLAYER_ELIMINATED_EVENT = 'player_eliminated';
 /** How long a death the roster shows waits for the sender's words before it is announced plainly. */
 const HINT_WAIT_MS = 1500;
 
@@ -232,7 +230,7 @@ export function noteEliminationHint(ctx: MatchContext, payload: Payload): void {
       ctx.f.hints.set(userId, hint);
     }
   }
-  void reconcilePlayersFromDb(ctx, session.id);
+  void ctx.ops.reconcilePlayersFromDb(ctx, session.id);
 }
 
 // ---------------------------------------------------------------- the own death
@@ -268,15 +266,6 @@ function ownMarker(ctx: MatchContext, nickname: string): DeathMarker | null {
   return null;
 }
 
-/** Sends on the state topic through the joined channel, or over REST when it is not joined. */
-export function sendStateEvent(ctx: MatchContext, event: string, keys: Payload): Promise<unknown> {
-  const session = ctx.state.session;
-  if (!session) return Promise.resolve();
-  return ctx.channels
-    .send(matchTopics.state(session.roomCode), event, keys, { private: true })
-    .catch(() => 'error');
-}
-
 function markSelfDead(ctx: MatchContext, marker: DeathMarker | null): void {
   const me = ctx.f.userId;
   ctx.set({
@@ -286,7 +275,7 @@ function markSelfDead(ctx: MatchContext, marker: DeathMarker | null): void {
     isOutOfBounds: false,
   });
   addMarker(ctx, marker);
-  stopOwnSharing(ctx);
+  ctx.ops.stopOwnSharing(ctx);
   if (me) markPlayerEventAnnounced(ctx, me, 'eliminated');
 }
 
@@ -329,7 +318,7 @@ async function eliminateSelfAsTagged(ctx: MatchContext): Promise<boolean> {
     ...(marker ? { death_marker: marker.toJson() } : {}),
   });
   ctx.showBanner('TAG CONFIRMED — YOU ARE NOW A SPECTATOR');
-  checkWinConditions(ctx);
+  ctx.ops.checkWinConditions(ctx);
   return true;
 }
 
@@ -361,7 +350,7 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
     myPlayer: me.copyWith({ role: PlayerRole.HUNTER }),
   });
   if (userId) markPlayerEventAnnounced(ctx, userId, 'converted');
-  await onMyRoleChanged(ctx, PlayerRole.HUNTER, PlayerRole.SHADOW);
+  await ctx.ops.onMyRoleChanged(ctx, PlayerRole.HUNTER, PlayerRole.SHADOW);
   ctx.platform.feedback.heavyImpact();
   ctx.vibrate(VIBRATE_OWN_CONVERSION, 'medium');
   ctx.platform.feedback.playSatelliteAlert();
@@ -376,8 +365,8 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
   ctx.showBanner('YOU WERE CAUGHT — YOU NOW HUNT THE SHADOWS');
   addFeedLine(ctx, `${me.nickname} converted to Hunter`);
   const winner = outcome.gameOver ? finalWinnerOf(outcome.winner) : null;
-  if (winner) triggerGameOver(ctx, winner);
-  else checkWinConditions(ctx);
+  if (winner) ctx.ops.triggerGameOver(ctx, winner);
+  else ctx.ops.checkWinConditions(ctx);
   return true;
 }
 
@@ -405,7 +394,7 @@ export async function eliminateSelf(ctx: MatchContext): Promise<void> {
     markSelfDead(ctx, marker);
     ctx.showBanner('YOU WERE ELIMINATED BY THE ZONE!');
     addFeedLine(ctx, `${nickname} eliminated by zone`);
-    checkWinConditions(ctx);
+    ctx.ops.checkWinConditions(ctx);
   } finally {
     if (ctx.current(epoch)) ctx.f.eliminating = false;
   }
@@ -500,7 +489,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   }
   if (victim.id) dropPulsesForPlayer(ctx, victim.id);
   const final = gameOver ? finalWinnerOf(winner) : null;
-  if (final) triggerGameOver(ctx, final);
-  else checkWinConditions(ctx);
+  if (final) ctx.ops.triggerGameOver(ctx, final);
+  else ctx.ops.checkWinConditions(ctx);
   return true;
 }
