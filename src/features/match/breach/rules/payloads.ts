@@ -1,0 +1,26 @@
+// Checks on what other phones and the backend send: a point is used only with finite coordinates
+// in range, so a malformed message can neither crash a handler nor draw a marker off the globe.
+
+import type { LatLng } from '../../../../core/models/wire';
+
+export function validPoint(lat: unknown, lng: unknown): LatLng | null {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return { lat, lng };
+}
+
+export interface TeammatePosition {
+  readonly userId: string;
+  readonly point: LatLng;
+}
+
+/** A `pos` broadcast: `user_id`, `lat`, `lng`; null when any is missing or malformed. */
+export function readTeammatePosition(payload: unknown): TeammatePosition | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const row = payload as Record<string, unknown>;
+  const userId = row['user_id'];
+  if (typeof userId !== 'string' || userId === '') return null;
+  const point = validPoint(row['lat'], row['lng']);
+  return point ? { userId, point } : null;
+}
