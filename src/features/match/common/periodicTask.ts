@@ -1,0 +1,53 @@
+// One periodic job on the engine's timers (the match tick, the upload, the roster poll), started
+// again cleanly and stopped without fuss.
+
+import type { LobbyTimers, TimerHandle } from '../../../core/platform/lobbyPlatform';
+
+export class PeriodicTask {
+  private _handle: TimerHandle | null = null;
+
+  constructor(private readonly _timers: LobbyTimers) {}
+
+  get running(): boolean {
+    return this._handle !== null;
+  }
+
+  /** Cancels an earlier run and starts `run` every `periodMs`. */
+  start(periodMs: number, run: () => void): void {
+    this.stop();
+    this._handle = this._timers.setInterval(() => {
+      try {
+        run();
+      } catch (err) {
+        console.error('periodic task failed', err);
+      }
+    }, periodMs);
+  }
+
+  stop(): void {
+    if (this._handle === null) return;
+    this._timers.clearInterval(this._handle);
+    this._handle = null;
+  }
+}
+
+/** A one-shot timer that a newer start replaces. */
+export class OneShot {
+  private _handle: TimerHandle | null = null;
+
+  constructor(private readonly _timers: LobbyTimers) {}
+
+  start(ms: number, run: () => void): void {
+    this.stop();
+    this._handle = this._timers.setTimeout(() => {
+      this._handle = null;
+      run();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this._handle === null) return;
+    this._timers.clearTimeout(this._handle);
+    this._handle = null;
+  }
+}
