@@ -16,7 +16,10 @@ import {
 import { BreachEvent, BreachState, type BreachStateChanges } from './breachState';
 import { BreachActions } from './engine/breachActions';
 import { BreachRuntime, type BreachCore } from './engine/breachCore';
-import type { BreachDeps } from './engine/breachDeps';
+import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
+import { channelRegistry } from '../../lobby/services/channelRegistry';
+import { sharedMatchClock } from '../common/matchClock';
+import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
 import { MatchClock } from './engine/matchClock';
 import { PositionTracker } from './engine/positionTracker';
@@ -30,9 +33,19 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   private readonly _actions: BreachActions;
   private readonly _clock: MatchClock;
 
-  constructor(readonly deps: BreachDeps) {
+  readonly deps: ResolvedBreachDeps;
+
+  constructor(deps: BreachDeps) {
     super(BreachState.initial);
-    this.backend = new BreachBackend(deps.client);
+    this.deps = {
+      client: deps.client,
+      platform: deps.platform,
+      channels: deps.channels ?? channelRegistry(deps.client, deps.platform.timers),
+      clock: deps.clock ?? sharedMatchClock,
+      positions: deps.positions ?? sharedPositionSink,
+      random: deps.random ?? Math.random,
+    };
+    this.backend = new BreachBackend(this.deps.client);
     this._positions = new PositionTracker(this);
     this._sync = new BreachSync(this, this._positions);
     this._actions = new BreachActions(this, this._sync);
@@ -65,14 +78,16 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   announce(text: string, team: BreachTeam | null = null): void {
-    this.update({ events: [...this.state.events, new BreachEvent(text, team, this.deps.deviceNow())] });
+    this.update({
+      events: [...this.state.events, new BreachEvent(text, team, this.deps.platform.deviceNowMs())],
+    });
   }
 
   stopSensors(): void {
     const rt = this._rt;
     rt.stopLocation?.();
     rt.stopLocation = null;
-    if (rt.writeTimer !== null) this.deps.timers.clearInterval(rt.writeTimer);
+    if (rt.writeTimer !== null) this.deps.platform.timers.clearInterval(rt.writeTimer);
     rt.writeTimer = null;
   }
 
@@ -81,7 +96,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   /** Starts (or restarts on a new page) the engine for a room. Never throws. */
   async initBreach(code: string): Promise<void> {
     const generation = this._generation;
-    await this.deps.syncClock().catch(() => undefined);
+    await this.deps.clock.sync().catch(() => undefined);
     if (generation !== this._generation) return;
     const read = await this.backend.roomByCode(code);
     if (generation !== this._generation) return;
@@ -100,12 +115,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       await this.leaveMatch();
       return this.initBreach(code);
     }
-    let userId: string | null = null;
-    try {
-      userId = await this.deps.currentUserId();
-    } catch {
-      userId = null;
-    }
+    const userId = await this.backend.currentUserId();
     if (generation !== this._generation) return;
     this.update({ session: room, myUserId: userId, loaded: true, loadFailed: false });
     const live = room.status === SessionStatus.LOBBY || room.status === SessionStatus.ACTIVE;
@@ -128,7 +138,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   private _startTimers(sessionId: string): void {
-    const { timers } = this.deps;
+    const { timers } = this.deps.platform;
     const rt = this._rt;
     this._cancelTimers();
     rt.tickTimer = timers.setInterval(() => this._tick(), TICK_MS);
@@ -143,12 +153,15 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       if (rt !== this._rt) return;
       void this._sync.runBackstop(sessionId);
       rt.backstopIsPeriodic = true;
-      rt.backstopTimer = timers.setInterval(() => void this._sync.runBackstop(sessionId), BACKSTOP_INTERVAL_MS);
+      rt.backstopTimer = timers.setInterval(
+        () => void this._sync.runBackstop(sessionId),
+        BACKSTOP_INTERVAL_MS,
+      );
     }, delay);
   }
 
   private _cancelTimers(): void {
-    const { timers } = this.deps;
+    const { timers } = this.deps.platform;
     const rt = this._rt;
     if (rt.tickTimer !== null) timers.clearInterval(rt.tickTimer);
     if (rt.writeTimer !== null) timers.clearInterval(rt.writeTimer);
@@ -171,7 +184,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   private _expireScan(): void {
-    const now = this.deps.deviceNow();
+    const now = this.deps.platform.deviceNowMs();
     const s = this.state;
     if (s.scanExpiresAt !== null && s.scanExpiresAt < now) this.update({ clearScan: true });
     const events = this.state.events;

@@ -6,6 +6,7 @@ import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { BreachFlagModel, BreachNodeModel } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachPlayerState, type BreachTeam, type LatLng } from '../../../core/models/wire';
+import type { PositionFix } from '../../../core/platform/positionStream';
 import {
   baseTimeoutSecondsLeft,
   canCapture,
@@ -30,19 +31,8 @@ import {
   scoreOf,
 } from './rules/stateRules';
 
-/** One reading of the location service. */
-export interface LocationFix {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Device-clock milliseconds of the reading. */
-  readonly timestamp: number;
-  readonly accuracy: number | null;
-  readonly altitude?: number | null;
-  readonly heading?: number | null;
-  readonly speed?: number | null;
-  /** The platform marked the reading as coming from a mock provider. */
-  readonly mocked: boolean;
-}
+/** One reading of the location service (latitude, longitude, time, accuracy, mock flag ...). */
+export type LocationFix = PositionFix;
 
 /** One line of the event feed; lives a few seconds. */
 export class BreachEvent {
@@ -96,7 +86,9 @@ export interface BreachStateFields {
 }
 
 /** Changes for `copyWith`: a field not given (or null) keeps its value; the flags clear. */
-export type BreachStateChanges = { -readonly [K in keyof BreachStateFields]?: BreachStateFields[K] | null } & {
+export type BreachStateChanges = {
+  -readonly [K in keyof BreachStateFields]?: BreachStateFields[K] | null;
+} & {
   clearDwell?: boolean;
   clearOutOfBounds?: boolean;
   clearScan?: boolean;

@@ -82,6 +82,16 @@ function parseEach<T>(rows: unknown, parse: (row: unknown) => T): T[] | null {
 export class BreachBackend {
   constructor(private readonly client: SupabaseClient) {}
 
+  /** The signed-in user's id, or null. */
+  async currentUserId(): Promise<string | null> {
+    try {
+      const { data } = await this.client.auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   async roomByCode(code: string): Promise<RoomRead> {
     return this._room('room_code', code.trim().toUpperCase());
   }
@@ -152,7 +162,12 @@ export class BreachBackend {
   }
 
   /** A flag, power-up or ghost procedure at the player's position; null when the call failed. */
-  async action(name: ActionProcedure, sessionId: string, lat: number, lng: number): Promise<ActionReply | null> {
+  async action(
+    name: ActionProcedure,
+    sessionId: string,
+    lat: number,
+    lng: number,
+  ): Promise<ActionReply | null> {
     return this._call(name, { p_session_id: sessionId, p_lat: lat, p_lng: lng });
   }
 

@@ -4,7 +4,13 @@
 import { BreachArena } from '../../../../core/game/breachArena';
 import type { BreachNodeModel } from '../../../../core/models/matchEvents';
 import { BreachPlayerState } from '../../../../core/models/wire';
-import { AUTO_GHOST_BACKOFF_MS, NODE_DRIFT_M, NODE_DWELL_S, OUT_OF_BOUNDS_GRACE_S, SCAN_SHOW_MS } from '../breachTiming';
+import {
+  AUTO_GHOST_BACKOFF_MS,
+  NODE_DRIFT_M,
+  NODE_DWELL_S,
+  OUT_OF_BOUNDS_GRACE_S,
+  SCAN_SHOW_MS,
+} from '../breachTiming';
 import type { ActionProcedure, ActionReply } from '../backend/breachBackend';
 import type { BreachContact, LocationFix } from '../breachState';
 import { BUSY_LINE, refusalLine } from '../rules/refusals';
@@ -111,7 +117,7 @@ export class BreachActions {
         carrier: false,
         exact: true,
       }));
-      core.update({ scanContacts: contacts, scanExpiresAt: core.deps.deviceNow() + SCAN_SHOW_MS });
+      core.update({ scanContacts: contacts, scanExpiresAt: core.deps.platform.deviceNowMs() + SCAN_SHOW_MS });
       core.announce(contacts.length === 0 ? 'All clear' : `${contacts.length} on us`);
     } else {
       core.announce('Decoy out');
@@ -193,7 +199,7 @@ export class BreachActions {
     const session = s.session;
     const fix = s.myPosition;
     if (!session || !fix || rt.baseTimeoutInFlight) return;
-    const now = core.deps.deviceNow();
+    const now = core.deps.platform.deviceNowMs();
     if (rt.baseTimeoutRetryAt !== null && now < rt.baseTimeoutRetryAt) return;
     rt.baseTimeoutInFlight = true;
     const generation = core.generation;
@@ -204,12 +210,14 @@ export class BreachActions {
         rt.baseTimeoutInFlight = false;
         if (!core.isCurrent(generation, session.id)) return;
         if (!reply || !reply.ok) {
-          rt.baseTimeoutRetryAt = core.deps.deviceNow() + AUTO_GHOST_BACKOFF_MS;
+          rt.baseTimeoutRetryAt = core.deps.platform.deviceNowMs() + AUTO_GHOST_BACKOFF_MS;
           return;
         }
         rt.baseTimeoutRetryAt = null;
         this.becomeGhost();
-        core.announce(reply.droppedFlag ? 'Too long in their base — flag returned' : 'Too long in their base');
+        core.announce(
+          reply.droppedFlag ? 'Too long in their base — flag returned' : 'Too long in their base',
+        );
         void this.sync.loadPlayers(session.id);
         void this.sync.loadFlags(session.id);
         void this.sync.refreshSession();
@@ -225,7 +233,7 @@ export class BreachActions {
     const session = s.session;
     const fix = s.myPosition;
     if (!session || !fix || rt.outOfBoundsInFlight) return;
-    const now = core.deps.deviceNow();
+    const now = core.deps.platform.deviceNowMs();
     if (rt.outOfBoundsRetryAt !== null && now < rt.outOfBoundsRetryAt) return;
     rt.outOfBoundsInFlight = true;
     const generation = core.generation;
@@ -236,7 +244,7 @@ export class BreachActions {
         rt.outOfBoundsInFlight = false;
         if (!core.isCurrent(generation, session.id)) return;
         if (!reply || !reply.ok) {
-          rt.outOfBoundsRetryAt = core.deps.deviceNow() + AUTO_GHOST_BACKOFF_MS;
+          rt.outOfBoundsRetryAt = core.deps.platform.deviceNowMs() + AUTO_GHOST_BACKOFF_MS;
           return;
         }
         rt.outOfBoundsRetryAt = null;

@@ -5,9 +5,10 @@ import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerMo
 import type { BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { TimerHandle } from '../../../../core/platform/lobbyPlatform';
 import type { ChannelAttachment } from '../../../lobby/services/channelRegistry';
+import { BroadcastGate } from '../../common/sharingPace';
 import type { BreachBackend } from '../backend/breachBackend';
 import type { BreachState, BreachStateChanges, LocationFix } from '../breachState';
-import type { BreachDeps } from './breachDeps';
+import type { ResolvedBreachDeps } from './breachDeps';
 
 /** The engine's private fields for one match; a fresh set after every leave. */
 export class BreachRuntime {
@@ -22,7 +23,8 @@ export class BreachRuntime {
   lastFix: LocationFix | null = null;
   lastFixAt: number | null = null;
   lastDbWriteAt: number | null = null;
-  lastBroadcastAt: number | null = null;
+  /** Spacing of the teammate broadcasts. */
+  readonly broadcastGate = new BroadcastGate();
   nodeAnchor: LatLng | null = null;
   timeLimitRequested = false;
   /** Device time of the last time-limit request, for the retry while the room stays ACTIVE. */
@@ -38,7 +40,7 @@ export class BreachRuntime {
 }
 
 export interface BreachCore {
-  readonly deps: BreachDeps;
+  readonly deps: ResolvedBreachDeps;
   readonly backend: BreachBackend;
   readonly rt: BreachRuntime;
   readonly state: BreachState;

@@ -2,48 +2,31 @@
 // so several engines run side by side in one Node process against a real backend.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { LobbyTimers } from '../../../../core/platform/lobbyPlatform';
+import type { MatchPlatform } from '../../../../core/platform/matchPlatform';
 import type { ChannelRegistry } from '../../../lobby/services/channelRegistry';
-import type { LocationFix } from '../breachState';
-
-/** Whether the match may read the location at all. */
-export type LocationAccess = 'granted' | 'denied' | 'serviceOff';
-
-export type LocationErrorKind = 'permissionDenied' | 'serviceDisabled' | 'other';
-
-export class LocationError extends Error {
-  constructor(
-    readonly kind: LocationErrorKind,
-    message: string = kind,
-  ) {
-    super(message);
-  }
-}
-
-export interface MatchLocation {
-  /** Checks the permission, asking once when it was refused but may be asked again; never rejects. */
-  ensureAccess(): Promise<LocationAccess>;
-  /** One fix at the best accuracy; rejects (preferably with a LocationError) on failure or time-out. */
-  currentFix(timeoutMs: number): Promise<LocationFix>;
-  /** The position stream (1 m, 1 s at most); returns the stop. */
-  watch(onFix: (fix: LocationFix) => void, onError: (error: unknown) => void): () => void;
-}
+import type { MatchClock } from '../../common/matchClock';
+import type { PositionSink } from '../../common/positionSink';
 
 export interface BreachDeps {
   readonly client: SupabaseClient;
+  /** Timers, device time, the location service and haptics. */
+  readonly platform: MatchPlatform;
+  /** Channels shared with the lobby; defaults to the client's registry. */
+  readonly channels?: ChannelRegistry;
+  /** Server time; defaults to the app-wide clock. */
+  readonly clock?: MatchClock;
+  /** Where the live position is stored; defaults to the app-wide writer. */
+  readonly positions?: PositionSink;
+  /** A uniform number in [0, 1) for the backstop's first delay. */
+  readonly random?: () => number;
+}
+
+/** The dependencies with every default filled in. */
+export interface ResolvedBreachDeps {
+  readonly client: SupabaseClient;
+  readonly platform: MatchPlatform;
   readonly channels: ChannelRegistry;
-  readonly location: MatchLocation;
-  readonly timers: LobbyTimers;
-  /** Aligns the server clock (its own rules decide whether it samples again). */
-  readonly syncClock: () => Promise<void>;
-  /** Server time: every time stored on the backend or compared with one. */
-  readonly serverNow: () => Date;
-  /** Device time in ms: spacing, pacing, feed and scan expiry. */
-  readonly deviceNow: () => number;
-  /** The one way the position reaches the backend. */
-  readonly writePosition: (sessionId: string, userId: string, lat: number, lng: number) => Promise<void>;
-  /** A uniform number in [0, 1). */
+  readonly clock: MatchClock;
+  readonly positions: PositionSink;
   readonly random: () => number;
-  /** The signed-in user's id, or null. */
-  readonly currentUserId: () => Promise<string | null>;
 }

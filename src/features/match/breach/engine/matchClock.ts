@@ -19,14 +19,22 @@ export class MatchClock {
     const { rt } = core;
     const session = core.state.session;
     if (!session || !session.startedAt) return;
-    const remaining = remainingSeconds(session.startedAt, session.durationMinutes, core.deps.serverNow().getTime());
+    const remaining = remainingSeconds(
+      session.startedAt,
+      session.durationMinutes,
+      core.deps.clock.now().getTime(),
+    );
     if (remaining === null) return;
     const shown = remaining > 0 ? remaining : 0;
     if (shown !== core.state.secondsRemaining) core.update({ secondsRemaining: shown });
     if (remaining > 0 || rt.timeLimitInFlight) return;
     if (session.status !== SessionStatus.ACTIVE) return;
-    const now = core.deps.deviceNow();
-    if (rt.timeLimitRequested && rt.timeLimitAskedAt !== null && now - rt.timeLimitAskedAt < TIME_LIMIT_RETRY_MS) {
+    const now = core.deps.platform.deviceNowMs();
+    if (
+      rt.timeLimitRequested &&
+      rt.timeLimitAskedAt !== null &&
+      now - rt.timeLimitAskedAt < TIME_LIMIT_RETRY_MS
+    ) {
       return;
     }
     rt.timeLimitRequested = true;

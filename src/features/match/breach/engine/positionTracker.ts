@@ -12,7 +12,6 @@ import {
   baseDwellChange,
   broadcastGapMs,
   enemyBaseTripChange,
-  isBroadcastDue,
   isJump,
   isWriteDue,
   nextSideState,
@@ -20,7 +19,9 @@ import {
   positionWriteIntervalSeconds,
 } from '../rules/positionRules';
 import { readTeammatePosition, validPoint } from '../rules/payloads';
-import { LocationError } from './breachDeps';
+import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
+import type { LobbyTimers } from '../../../../core/platform/lobbyPlatform';
+import { PositionFeed } from '../../common/positionFeed';
 import type { BreachCore } from './breachCore';
 
 export class PositionTracker {
@@ -29,43 +30,33 @@ export class PositionTracker {
 
   constructor(private readonly core: BreachCore) {}
 
+  /**
+   * Permission, one first fix (with a time limit, so a silent location service cannot hold the
+   * match), then the stream. Resolves once the stream is open or access was refused.
+   */
   async startLocationTracking(): Promise<void> {
     const { core } = this;
     const generation = core.generation;
-    let access: 'granted' | 'denied' | 'serviceOff' = 'granted';
-    try {
-      access = await core.deps.location.ensureAccess();
-    } catch {
-      access = 'granted';
-    }
-    if (generation !== core.generation) return;
-    if (access !== 'granted') {
-      core.update({ locationPermissionDenied: true });
-      return;
-    }
-    if (core.state.locationPermissionDenied) core.update({ locationPermissionDenied: false });
-    try {
-      const fix = await core.deps.location.currentFix(FIRST_FIX_TIMEOUT_MS);
-      if (generation !== core.generation) return;
-      this.handleLocationUpdate(fix);
-    } catch (err) {
-      if (generation !== core.generation) return;
-      this.handleLocationError(err);
-    }
+    const feed = new PositionFeed(
+      withFirstFixLimit(core.deps.platform.location, core.deps.platform.timers, FIRST_FIX_TIMEOUT_MS),
+      core.deps.platform.timers,
+    );
     core.rt.stopLocation?.();
-    core.rt.stopLocation = null;
-    try {
-      core.rt.stopLocation = core.deps.location.watch(
-        (fix) => {
-          if (generation === core.generation) this.handleLocationUpdate(fix);
-        },
-        (err) => {
-          if (generation === core.generation) this.handleLocationError(err);
-        },
-      );
-    } catch (err) {
-      this.handleLocationError(err);
-    }
+    core.rt.stopLocation = () => feed.stop();
+    const live = () => generation === core.generation;
+    await feed.start({
+      onFix: (fix) => {
+        if (live()) this.handleLocationUpdate(fix);
+      },
+      onError: (err) => {
+        if (live()) this.handleLocationError(err);
+      },
+      onDenied: (denied) => {
+        if (live() && core.state.locationPermissionDenied !== denied)
+          core.update({ locationPermissionDenied: denied });
+      },
+      onStale: () => {},
+    });
   }
 
   handleLocationError(err: unknown): void {
@@ -77,12 +68,12 @@ export class PositionTracker {
   handleLocationUpdate(fix: LocationFix): void {
     const { core } = this;
     const { rt } = core;
-    if (fix.mocked) {
+    if (fix.isMocked) {
       core.announce('Mock location');
       return;
     }
     if (!validPoint(fix.latitude, fix.longitude)) return;
-    const now = core.deps.deviceNow();
+    const now = core.deps.platform.deviceNowMs();
     if (rt.lastFix && rt.lastFixAt !== null) {
       const d = BreachArena.distanceBetween(
         { lat: rt.lastFix.latitude, lng: rt.lastFix.longitude },
@@ -146,7 +137,7 @@ export class PositionTracker {
     const arena = s.arena;
     const here = s.myLatLng;
     if (!arena || !here) return;
-    const change = outOfBoundsChange(arena, here, s.outOfBoundsSince, core.deps.serverNow());
+    const change = outOfBoundsChange(arena, here, s.outOfBoundsSince, core.deps.clock.now());
     if (change === undefined) return;
     if (change === null) core.update({ clearOutOfBounds: true });
     else core.update({ outOfBoundsSince: change });
@@ -169,13 +160,13 @@ export class PositionTracker {
       s.amExposed,
       s.session ? s.session.pulseIntervalSeconds : null,
     );
-    const now = core.deps.deviceNow();
+    const now = core.deps.platform.deviceNowMs();
     if (!isWriteDue(rt.lastDbWriteAt, now, interval)) return;
     if (rt.dbWriteCount >= MAX_POSITION_WRITES) return;
     rt.dbWriteCount += 1;
     rt.lastDbWriteAt = now;
     try {
-      await core.deps.writePosition(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
+      await core.deps.positions.write(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
     } catch {
       // best effort: the next due write tries again
     }
@@ -189,7 +180,7 @@ export class PositionTracker {
     const here = s.myLatLng;
     const me = s.me;
     if (!arena || !team || !here || !me || s.myState === BreachPlayerState.ghost) return;
-    const change = baseDwellChange(arena, team, here, me, core.deps.serverNow());
+    const change = baseDwellChange(arena, team, here, me, core.deps.clock.now());
     if (change === undefined) return;
     core.patchMe((row) => new SessionPlayerModel({ ...row, baseDwellSince: change }));
     void core.backend.updateMyRow(me.id, { base_dwell_since: change ? change.toISOString() : null });
@@ -203,7 +194,7 @@ export class PositionTracker {
     const here = s.myLatLng;
     const me = s.me;
     if (!arena || !enemy || !here || !me || s.myState === BreachPlayerState.ghost) return;
-    const change = enemyBaseTripChange(arena, enemy, here, s.onEnemyGround, me, core.deps.serverNow());
+    const change = enemyBaseTripChange(arena, enemy, here, s.onEnemyGround, me, core.deps.clock.now());
     if (change === undefined) return;
     const columns: Record<string, unknown> = {
       enemy_base_since: change.enemyBaseSince ? change.enemyBaseSince.toISOString() : null,
@@ -227,9 +218,8 @@ export class PositionTracker {
     const { rt } = core;
     const s = core.state;
     if (!rt.liveChannel || s.myUserId === null || s.myState === BreachPlayerState.ghost) return;
-    const now = core.deps.deviceNow();
-    if (!isBroadcastDue(rt.lastBroadcastAt, now, broadcastGapMs(s.myState, s.onEnemyGround))) return;
-    rt.lastBroadcastAt = now;
+    const now = core.deps.platform.deviceNowMs();
+    if (!rt.broadcastGate.admit(now, broadcastGapMs(s.myState, s.onEnemyGround))) return;
     void rt.liveChannel
       .send('pos', { user_id: s.myUserId, lat: fix.latitude, lng: fix.longitude })
       .catch(() => undefined);
@@ -247,4 +237,32 @@ export class PositionTracker {
     next.set(pos.userId, pos.point);
     core.update({ teammatePositions: next });
   }
+}
+
+/** The same service, whose one-shot fix gives up after `ms` (the stream is opened all the same). */
+export function withFirstFixLimit(
+  location: LocationService,
+  timers: LobbyTimers,
+  ms: number,
+): LocationService {
+  return {
+    checkPermission: () => location.checkPermission(),
+    requestPermission: () => location.requestPermission(),
+    isServiceEnabled: () => location.isServiceEnabled(),
+    watch: (onFix, onError) => location.watch(onFix, onError),
+    currentPosition: () =>
+      new Promise((resolve, reject) => {
+        const timer = timers.setTimeout(() => reject(new LocationError('other', 'first fix timed out')), ms);
+        location.currentPosition().then(
+          (fix) => {
+            timers.clearTimeout(timer);
+            resolve(fix);
+          },
+          (err: unknown) => {
+            timers.clearTimeout(timer);
+            reject(err instanceof Error ? err : new Error(String(err)));
+          },
+        );
+      }),
+  };
 }

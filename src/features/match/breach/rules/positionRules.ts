@@ -69,10 +69,6 @@ export function broadcastGapMs(myState: BreachPlayerState, onEnemyGround: boolea
   return onEnemyGround ? BROADCAST_GAP_ENEMY_GROUND_MS : BROADCAST_GAP_MS;
 }
 
-export function isBroadcastDue(lastAt: number | null, nowMs: number, gapMs: number): boolean {
-  return lastAt === null || Math.trunc(nowMs - lastAt) >= gapMs;
-}
-
 /** The side state for a fix; null when it does not change (or may not: ghost and carrier). */
 export function nextSideState(
   current: BreachPlayerState,
