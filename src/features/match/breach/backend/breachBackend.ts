@@ -8,6 +8,7 @@ import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { SessionStatusX, type SessionStatus } from '../../../../core/models/wire';
 import { validPoint } from '../rules/payloads';
+import type { RecordReply } from '../../common/resultRecording';
 
 /** A room read: the room, none found (`null`), or a failed read. */
 export type RoomRead = { kind: 'found'; room: GameSessionModel } | { kind: 'none' } | { kind: 'failed' };
@@ -208,24 +209,34 @@ export class BreachBackend {
     }
   }
 
-  /** Records this player's result once; the reply is the updated profile, or null. */
+  /** Records this player's result (counted once per room by the backend). */
   async recordResult(
     sessionId: string,
     won: boolean,
     distanceMeters: number,
     captures: number,
-  ): Promise<ProfileModel | null> {
+  ): Promise<RecordReply<ProfileModel>> {
     try {
-      const { data, error } = await this.client.rpc('record_breach_result', {
+      const { data, error, status } = await this.client.rpc('record_breach_result', {
         p_session_id: sessionId,
         p_won: won,
         p_distance_meters: distanceMeters,
         p_captures: captures,
       });
-      if (error || !isMap(data)) return null;
-      return ProfileModel.fromJson(data);
+      if (error) {
+        // No answer, or the server failing, is worth another try; a refusal is not.
+        if (status === 0 || status >= 500) return { kind: 'failed' };
+        return { kind: 'refused', reason: error.message };
+      }
+      let profile: ProfileModel | null = null;
+      try {
+        profile = isMap(data) ? ProfileModel.fromJson(data) : null;
+      } catch {
+        profile = null;
+      }
+      return { kind: 'recorded', profile };
     } catch {
-      return null;
+      return { kind: 'failed' };
     }
   }
 

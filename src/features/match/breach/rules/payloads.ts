@@ -2,12 +2,11 @@
 // in range, so a malformed message can neither crash a handler nor draw a marker off the globe.
 
 import type { LatLng } from '../../../../core/models/wire';
+import { isValidPoint } from '../../common/coords';
 
 export function validPoint(lat: unknown, lng: unknown): LatLng | null {
-  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
-  return { lat, lng };
+  if (!isValidPoint(lat, lng)) return null;
+  return { lat: lat as number, lng: lng as number };
 }
 
 export interface TeammatePosition {
