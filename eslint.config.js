@@ -1,7 +1,56 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// Layers, top first; each imports only those below it: app → features → shared → core. Inside
+// core, models and game are pure data and functions. A feature uses another only through that
+// feature's index. The test kit is for tests only.
+const UP = String.raw`^(\.\./)+`;
+const above = (dirs, message) => ({ regex: `${UP}(${dirs.join('|')})(/|$)`, message });
+const TEST_KIT = { regex: `${UP}testing(/|$)`, message: 'The test kit is for tests only.' };
+const FEATURE_INTERNALS =
+  'A feature uses another feature only through its index; move what both need to shared/ or core/.';
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+function restrict(files, patterns, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const features = readdirSync('src/features', { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+
+/** Per feature and folder depth: the way up to `src/features/` is known, so another feature's path is too. */
+function featureBlocks() {
+  const blocks = [];
+  for (const feature of features) {
+    for (let depth = 0; depth <= 4; depth++) {
+      const dirs = '*/'.repeat(depth);
+      const up = String.raw`(\.\./)`.repeat(depth + 1);
+      const base = [above(['app'], 'Features do not import the app shell.')];
+      const internals = {
+        regex: `^${up}(?!${feature}/)(?!\\.\\.)[^/]+/(?!index$).+`,
+        message: FEATURE_INTERNALS,
+      };
+      const files = [`src/features/${feature}/${dirs}*.ts`, `src/features/${feature}/${dirs}*.tsx`];
+      blocks.push(restrict(files, [...base, internals, TEST_KIT], TESTS));
+      blocks.push(
+        restrict(
+          files.map((f) => f.replace(/\*\.(tsx?)$/, '*.test.$1')),
+          [...base, internals],
+        ),
+      );
+    }
+  }
+  return blocks;
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
@@ -16,4 +65,37 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  restrict(
+    ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    [
+      above(['app', 'features', 'shared'], 'core/ is the lowest layer: it imports nothing above it.'),
+      TEST_KIT,
+    ],
+    ['src/core/models/**', 'src/core/game/**', ...TESTS],
+  ),
+  restrict(
+    ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],
+    [above(['app', 'features', 'shared'], 'core/ is the lowest layer: it imports nothing above it.')],
+    ['src/core/models/**', 'src/core/game/**'],
+  ),
+  restrict(
+    ['src/core/models/**/*.ts', 'src/core/game/**/*.ts'],
+    [
+      above(['app', 'features', 'shared'], 'core/ is the lowest layer: it imports nothing above it.'),
+      above(
+        ['services', 'supabase', 'backend', 'realtime', 'platform', 'theme'],
+        'Models and game rules are pure: no I/O, no clock, no services; take the time as an argument.',
+      ),
+    ],
+  ),
+  restrict(
+    ['src/shared/**/*.ts', 'src/shared/**/*.tsx'],
+    [above(['app', 'features'], 'shared/ imports only core/.'), TEST_KIT],
+    TESTS,
+  ),
+  restrict(
+    ['src/shared/**/*.test.ts', 'src/shared/**/*.test.tsx'],
+    [above(['app', 'features'], 'shared/ imports only core/.')],
+  ),
+  ...featureBlocks(),
 );

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Prints the JavaScript each route needs (gzipped), read from the build's manifest
-// (`vite build --manifest`) and the route table in src/core/router/appRouter.tsx. Exits with 1 when
+// (`vite build --manifest`) and the route table in src/app/appRouter.tsx. Exits with 1 when
 // the sign-in route needs more than its budget.
 
 import { existsSync, readFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const DIST = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
-const ROUTER = 'src/core/router/appRouter.tsx';
+const ROUTER = 'src/app/appRouter.tsx';
 const BUDGETS = { '/auth': 150 * 1024 };
 
 const manifestPath = path.join(DIST, '.vite', 'manifest.json');

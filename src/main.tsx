@@ -6,7 +6,7 @@ import { AudioService } from './core/services/audioService';
 import { ServerStatus } from './core/services/serverStatus';
 import { loadAppConfig, setAppConfig, type AppConfig } from './core/supabase/appConfig';
 import { createBackendClient, setSupabase } from './core/supabase/client';
-import { KestrivaneApp } from './core/router/KestrivaneApp';
+import { KestrivaneApp } from './app/KestrivaneApp';
 import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDownGate';
 
 /** Waits between attempts to read the app settings while the server cannot give them. */

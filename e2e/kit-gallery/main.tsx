@@ -22,6 +22,7 @@ import { showLegalSheet } from '../../src/shared/widgets/LegalSheet';
 import { OverlayHost } from '../../src/shared/widgets/OverlayHost';
 import { showSnackBar } from '../../src/shared/widgets/overlay';
 import {
+  permissionDialogs,
   showPermissionDisclosureDialog,
   showTacticalPermissionDialog,
 } from '../../src/shared/widgets/PermissionDialogs';
@@ -92,7 +93,7 @@ window.kit = {
     snack: () => showSnackBar('Room code copied', { durationMs: 60_000 }),
   },
   browserPermissions: () => PermissionService.instance.checkPermissions(),
-  browserGate: () => PermissionService.instance.ensurePermissions({ mounted: true }),
+  browserGate: () => PermissionService.instance.ensurePermissions({ mounted: true }, permissionDialogs),
 };
 
 function Section({ name, title, children }: { name: string; title: string; children: ReactNode }) {

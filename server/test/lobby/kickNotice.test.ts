@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../harness';
 import { closePhones, phone, rosterIds, waitFor, type Phone } from './lobbyPhones';
-import { channelRegistry } from '../../../src/features/lobby/services/channelRegistry';
+import { channelRegistry } from '../../../src/core/realtime/channelRegistry';
 import { LobbyMessages } from '../../../src/features/lobby/services/lobbyMessages';
 
 let server: TestServer;

@@ -3,7 +3,9 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { GeoFix } from '../../../src/core/platform/geolocation';
-import { cryptoRandomInt, globalTimers, type LobbyPlatform } from '../../../src/core/platform/lobbyPlatform';
+import type { DevicePlatform } from '../../../src/core/platform/devicePlatform';
+import { cryptoRandomInt } from '../../../src/core/platform/randomness';
+import { globalTimers } from '../../../src/core/platform/timers';
 import { LobbyNotifier } from '../../../src/features/lobby/providers/lobbyNotifier';
 import type { LobbyPhase, LobbyState } from '../../../src/features/lobby/providers/lobbyState';
 import type { TestServer } from '../harness';
@@ -24,7 +26,7 @@ export interface Phone {
 
 export const CAMPUS: GeoFix = { latitude: 52.2053, longitude: 0.1218, accuracy: 8, timestamp: 0 };
 
-export function scriptedPlatform(fix: GeoFix | null, wakeListeners: Set<() => void>): LobbyPlatform {
+export function scriptedPlatform(fix: GeoFix | null, wakeListeners: Set<() => void>): DevicePlatform {
   return {
     timers: globalTimers,
     currentPosition: async () => {

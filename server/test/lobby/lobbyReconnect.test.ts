@@ -1,7 +1,7 @@
 // A phone whose socket drops (a locked screen) comes back on its own and catches up.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelRegistry } from '../../../src/features/lobby/services/channelRegistry';
+import { channelRegistry } from '../../../src/core/realtime/channelRegistry';
 import { lobbyTopics } from '../../../src/features/lobby/services/lobbyTopics';
 import { startTestServer, type TestServer } from '../harness';
 import { closePhones, phone, rosterIds, waitFor, type Phone } from './lobbyPhones';

@@ -1,7 +1,7 @@
 // What the lobby refuses, and what a guest cannot do to the others by sending host events.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { channelRegistry } from '../../../src/features/lobby/services/channelRegistry';
+import { channelRegistry } from '../../../src/core/realtime/channelRegistry';
 import { startTestServer, type TestServer } from '../harness';
 import { closePhones, phone, rosterIds, sleep, waitFor, type Phone } from './lobbyPhones';
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ServerClock } from '../services/serverClock';
 import { BreachFlagModel, BreachNodeModel, DeathMarker, ShadowPulseModel } from './matchEvents';
 import { MalformedRowError } from './wire';
 
@@ -73,10 +72,6 @@ describe('DeathMarker', () => {
 });
 
 describe('ShadowPulseModel', () => {
-  afterEach(() => {
-    ServerClock.setClockForTests(null);
-  });
-
   it('reads its position from the point column unless the explicit pair is there', () => {
     const fromPoint = ShadowPulseModel.fromJson({ location: 'SRID=4326;POINT(77.2 28.6)', session_id: 's' });
     expect([fromPoint.lat, fromPoint.lng]).toEqual([28.6, 77.2]);
@@ -103,16 +98,13 @@ describe('ShadowPulseModel', () => {
     [10_000, 1],
     [0, 1],
   ])('a pulse stamped %d ms from now has opacity %d over 180 s', (offsetMs, opacity) => {
-    ServerClock.setClockForTests(() => NOW);
     const pulse = ShadowPulseModel.fromJson({ created_at: new Date(NOW + offsetMs).toISOString() });
-    expect(pulse.opacityForInterval(180)).toBeCloseTo(opacity, 12);
+    expect(pulse.opacityForInterval(180, NOW)).toBeCloseTo(opacity, 12);
   });
 
   it('gives a bounded opacity for a non-positive interval', () => {
-    ServerClock.setClockForTests(() => NOW);
-    expect(ShadowPulseModel.fromJson({ created_at: new Date(NOW).toISOString() }).opacityForInterval(0)).toBe(
-      0,
-    );
+    const pulse = ShadowPulseModel.fromJson({ created_at: new Date(NOW).toISOString() });
+    expect(pulse.opacityForInterval(0, NOW)).toBe(0);
   });
 });
 

@@ -1,7 +1,6 @@
 // The small rows the match engines read beside rooms and players: death markers, revealed shadow
 // positions, Breach power-up nodes and Breach flags.
 
-import { ServerClock } from '../services/serverClock';
 import { formatIsoLocal, formatIsoUtc, parseIsoLocal } from './isoTime';
 import { asRow, boolOr, numOr, optNum, optText, requiredNum, textOr, type JsonRow } from './rowFields';
 import { BreachPowerup, BreachPowerupX, BreachTeam, BreachTeamX, parsePoint, parseUtc } from './wire';
@@ -85,10 +84,10 @@ export class ShadowPulseModel {
     );
   }
 
-  /** Fades from 1 (fresh, or stamped in the future) to 0 (one interval old or older). */
-  opacityForInterval(intervalSeconds: number): number {
+  /** At `nowMs`, fades from 1 (fresh, or stamped in the future) to 0 (one interval old or older). */
+  opacityForInterval(intervalSeconds: number, nowMs: number): number {
     if (!(intervalSeconds > 0)) return 0;
-    const ageSeconds = Math.trunc((ServerClock.nowMs() - this.createdAt.getTime()) / 1000);
+    const ageSeconds = Math.trunc((nowMs - this.createdAt.getTime()) / 1000);
     return 1 - Math.min(Math.max(ageSeconds, 0), intervalSeconds) / intervalSeconds;
   }
 }

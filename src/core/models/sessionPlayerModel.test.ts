@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ServerClock } from '../services/serverClock';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionPlayerModel } from './sessionPlayerModel';
 import { MalformedRowError } from './wire';
 
@@ -103,12 +102,7 @@ describe('SessionPlayerModel.fromJson', () => {
 });
 
 describe('SessionPlayerModel clock-derived values', () => {
-  afterEach(() => {
-    ServerClock.setClockForTests(null);
-  });
-
   function at(row: Record<string, unknown>): SessionPlayerModel {
-    ServerClock.setClockForTests(() => NOW);
     return SessionPlayerModel.fromJson(row);
   }
 
@@ -117,7 +111,7 @@ describe('SessionPlayerModel clock-derived values', () => {
     [{ enemy_base_seconds: 12.5, enemy_base_since: atOffset(-3250) }, 15.75],
     [{ enemy_base_seconds: 12.5, enemy_base_since: atOffset(5000) }, 12.5],
   ])('enemy base dwell of %j is %d', (row, seconds) => {
-    expect(at(row).enemyBaseDwellSeconds).toBeCloseTo(seconds, 9);
+    expect(at(row).enemyBaseDwellSeconds(NOW)).toBeCloseTo(seconds, 9);
   });
 
   it.each([
@@ -126,7 +120,7 @@ describe('SessionPlayerModel clock-derived values', () => {
     [7600, 7],
     [-2000, 0],
   ])('ghost time left with %s ms to go is %d', (ms, seconds) => {
-    expect(at({ ghost_until: ms === null ? null : atOffset(ms) }).ghostSecondsLeft).toBe(seconds);
+    expect(at({ ghost_until: ms === null ? null : atOffset(ms) }).ghostSecondsLeft(NOW)).toBe(seconds);
   });
 
   it.each([
@@ -135,13 +129,12 @@ describe('SessionPlayerModel clock-derived values', () => {
     [0, false],
     [-1, false],
   ])('decoy ending %s ms from now is running: %s', (ms, running) => {
-    expect(at({ decoy_until: ms === null ? null : atOffset(ms) }).isDecoyRunning).toBe(running);
+    expect(at({ decoy_until: ms === null ? null : atOffset(ms) }).isDecoyRunning(NOW)).toBe(running);
   });
 
-  it('follows the clock on every read', () => {
+  it('reads against the time it is given', () => {
     const p = at({ ghost_until: atOffset(10_000) });
-    ServerClock.setClockForTests(() => NOW + 4000);
-    expect(p.ghostSecondsLeft).toBe(6);
+    expect(p.ghostSecondsLeft(NOW + 4000)).toBe(6);
   });
 });
 

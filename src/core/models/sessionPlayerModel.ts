@@ -1,7 +1,6 @@
 // One row of `session_players`: a player in a room, with picks, last position and Breach state.
 
 import { valueClass } from './valueClass';
-import { ServerClock } from '../services/serverClock';
 import { parseIsoLocal } from './isoTime';
 import { asRow, boolOr, intOr, numOr, optNum, optText, textOr, type JsonRow } from './rowFields';
 import {
@@ -130,20 +129,20 @@ export class SessionPlayerModel extends valueClass<SessionPlayerFields>() {
     });
   }
 
-  /** Seconds spent in the enemy base: the banked total plus the running stretch, if any. */
-  get enemyBaseDwellSeconds(): number {
+  /** Seconds spent in the enemy base at `nowMs`: the banked total plus the running stretch, if any. */
+  enemyBaseDwellSeconds(nowMs: number): number {
     if (this.enemyBaseSince === null) return this.enemyBaseSeconds;
-    const spanMs = Math.max(0, ServerClock.nowMs() - this.enemyBaseSince.getTime());
+    const spanMs = Math.max(0, nowMs - this.enemyBaseSince.getTime());
     return this.enemyBaseSeconds + spanMs / 1000;
   }
 
-  get isDecoyRunning(): boolean {
-    return this.decoyUntil !== null && this.decoyUntil.getTime() > ServerClock.nowMs();
+  isDecoyRunning(nowMs: number): boolean {
+    return this.decoyUntil !== null && this.decoyUntil.getTime() > nowMs;
   }
 
-  get ghostSecondsLeft(): number {
+  ghostSecondsLeft(nowMs: number): number {
     if (this.ghostUntil === null) return 0;
-    const seconds = Math.trunc((this.ghostUntil.getTime() - ServerClock.nowMs()) / 1000);
+    const seconds = Math.trunc((this.ghostUntil.getTime() - nowMs) / 1000);
     return seconds < 1 ? 0 : seconds;
   }
 }

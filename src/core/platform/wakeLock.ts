@@ -60,3 +60,6 @@ export const noWakeLock: ScreenWakeLock = {
   acquire: () => Promise.resolve(),
   release: () => Promise.resolve(),
 };
+
+// The lobby asks to keep the screen on; the platform's defaults decide, so this does nothing.
+export async function acquireScreenWakeLock(): Promise<void> {}

@@ -4,11 +4,6 @@ import {
   type PermissionPlatform,
   type PermissionStatusValue,
 } from '../platform/permissions';
-import type { PageContext } from '../../shared/widgets/pageContext';
-import {
-  showPermissionDisclosureDialog,
-  showTacticalPermissionDialog,
-} from '../../shared/widgets/PermissionDialogs';
 
 // The one gate before a room or a match: reads the statuses, explains the need, makes the system
 // request and, as a last resort, shows the blocking dialog. Nothing here throws to a screen: a read
@@ -70,6 +65,19 @@ export function derivePermissionFlags(s: PermissionStatuses): PermissionStatusRe
 export const bothGranted = (r: PermissionStatusResult | null | undefined): boolean =>
   r != null && r.locationGranted && r.bluetoothGranted;
 
+/** The dialogs of the gate, handed in by the caller (the kit draws them; tests script them). */
+export interface PermissionDialogs {
+  /** The explanation before the system request: true to go on. */
+  disclosure(): Promise<boolean | undefined>;
+  /** The blocking dialog after a refusal: true once granted. */
+  blocked(service: PermissionService): Promise<boolean | undefined>;
+}
+
+/** Whether the page that started a step is still shown. */
+export interface ShownPage {
+  readonly mounted: boolean;
+}
+
 export class PermissionService {
   private static _instance: PermissionService | null = null;
 
@@ -119,16 +127,16 @@ export class PermissionService {
   }
 
   /** True when location and Bluetooth are granted at the end; dialogs only while `page` is shown. */
-  async ensurePermissions(page: PageContext): Promise<boolean> {
+  async ensurePermissions(page: ShownPage, dialogs: PermissionDialogs): Promise<boolean> {
     try {
       if (bothGranted(await this.checkPermissions())) return true;
       if (page.mounted) {
-        const answer = await showPermissionDisclosureDialog();
+        const answer = await dialogs.disclosure();
         if (answer !== true || !page.mounted) return false;
       }
       if (bothGranted(await this.requestPermissions())) return true;
       if (!page.mounted) return false;
-      return (await showTacticalPermissionDialog(this)) === true;
+      return (await dialogs.blocked(this)) === true;
     } catch {
       return false;
     }

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppColors, shiftLightness, withOpacity } from './palette';
 import { AppTextStyles } from './textStyles';
-import { hudFigures } from '../../shared/hud/hudFigures';
 
 describe('palette', () => {
   it('the stylesheet carries the same colours as the palette', () => {
@@ -60,12 +59,5 @@ describe('text styles', () => {
       lineHeight: 1.5,
       color: AppColors.muted,
     });
-  });
-
-  it('hudFigures switches tabular figures on, replacing other features', () => {
-    const s = hudFigures({ ...AppTextStyles.hudMd, fontFeatureSettings: '"smcp"' });
-    expect(s.fontFeatureSettings).toBe('"tnum" 1');
-    expect(s.fontVariantNumeric).toBe('tabular-nums');
-    expect(s.fontFamily).toContain('Space Mono');
   });
 });

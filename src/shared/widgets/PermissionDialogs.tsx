@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
-import type { PermissionService, PermissionStatusResult } from '../../core/services/permissionService';
+import type {
+  PermissionDialogs,
+  PermissionService,
+  PermissionStatusResult,
+} from '../../core/services/permissionService';
 import { CorvellBevelButton } from './CorvellBevelButton';
 import { DialogSurface } from './DialogSurface';
 import { Icon, type IconName } from './Icon';
@@ -298,3 +302,9 @@ export function showTacticalPermissionDialog(service: PermissionService): Promis
     label: 'Tactical sensors offline',
   });
 }
+
+/** The kit's dialogs for the permission gate. */
+export const permissionDialogs: PermissionDialogs = {
+  disclosure: showPermissionDisclosureDialog,
+  blocked: showTacticalPermissionDialog,
+};

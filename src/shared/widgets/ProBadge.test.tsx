@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSupabase } from '../../core/supabase/client';
 import { ProBadgeFor } from './ProBadge';
-import { clubFromReply, proClubProvider } from './proClubProvider';
+import { clubFromReply, proClubProvider } from '../../core/services/proClub';
 
 function fakeClient(reply: () => Promise<{ data: unknown; error: unknown }>) {
   const rpc = vi.fn(reply);

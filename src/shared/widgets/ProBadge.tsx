@@ -1,7 +1,7 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle } from '../../core/theme/textStyles';
 import { Icon } from './Icon';
-import { useProClub } from './proClubProvider';
+import { useProClub } from './useProClub';
 
 const measures = {
   full: { text: 11, icon: 12, gap: 4, padX: 9, padY: 4, radius: 6, glow: 10 },

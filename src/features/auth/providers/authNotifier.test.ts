@@ -5,7 +5,7 @@ import { setSupabase } from '../../../core/supabase/client';
 import { SIGN_IN_LINK_FAILED } from './authMessages';
 import { AuthNotifier, AuthStatus, CurrentProfileNotifier, type AuthEnvironment } from './authNotifier';
 import { AuthState } from './authState';
-import { deferred, fakeSupabase, session, type Reply, type TableCall } from './fakeBackend.testkit';
+import { deferred, fakeSupabase, session, type Reply, type TableCall } from '../../../testing/fakeBackend';
 
 const row = (id: string, username = 'SHADOW_07') => ({
   id,

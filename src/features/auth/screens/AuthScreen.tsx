@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, ty
 import { useLocation, useNavigate } from 'react-router';
 import { Haptics } from '../../../core/platform/haptics';
 import { useNotifier } from '../../../core/platform/store';
-import { safeNextPath } from '../../../core/router/accountRedirect';
-import { showSnackBarWhenReady } from '../../../core/router/lazyOverlays';
+import { safeNextPath } from '../../../shared/widgets/pageNavigation';
+import { showSnackBarWhenReady } from '../../../shared/widgets/overlayReady';
 import { AppColors } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
@@ -12,7 +12,7 @@ import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon'
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider } from '../providers/authNotifier';
 import { AuthStatus } from '../providers/authState';
-import { AccountPageFrame } from '../widgets/AccountPageFrame';
+import { AccountPageFrame } from '../../../shared/widgets/AccountPageFrame';
 import { googleIcon } from '../widgets/authIcons';
 
 interface TacticalTextFieldProps {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { PermissionService } from '../../../core/services/permissionService';
 import { resetOverlaysForTests } from '../../../shared/widgets/overlay';
-import { LobbyPhase, LobbyState } from '../../lobby/providers/lobbyState';
+import { LobbyPhase, LobbyState } from '../../lobby';
 import type { DiscoverReply } from '../providers/discoverProvider';
 
 const world = vi.hoisted(() => ({

@@ -4,6 +4,7 @@ import { useNotifier } from '../../../core/platform/store';
 import { GameMode } from '../../../core/models/wire';
 import { AudioService } from '../../../core/services/audioService';
 import { PermissionService } from '../../../core/services/permissionService';
+import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
@@ -13,13 +14,10 @@ import { Icon, type IconName } from '../../../shared/widgets/Icon';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../shared/widgets/RadarPulse';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
-import { lobbyProvider } from '../../lobby/providers/lobbyProvider';
-import { LobbyPhase } from '../../lobby/providers/lobbyState';
-import { liveRoute } from '../../lobby/screens/waitingRoomLogic';
-import { PageAppBar, PageFrame, TagChip } from '../../lobby/widgets/PageChrome';
-import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
-import { showModeGuide } from '../../modes/widgets/ModeGuide';
-import { MODE_INFO, MODE_ORDER } from '../../modes/widgets/modeInfo';
+import { lobbyProvider, LobbyPhase, liveRoute } from '../../lobby';
+import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChrome';
+import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
+import { showModeGuide, MODE_INFO, MODE_ORDER } from '../../modes';
 import { discoverProvider, type DiscoverNotifier } from '../providers/discoverProvider';
 import { DiscoverStatus, type DiscoverState } from '../providers/discoverState';
 import type { NearbyRoom } from '../providers/nearbyRoom';
@@ -55,7 +53,7 @@ export function DiscoverRoomsScreen() {
     const frame = requestAnimationFrame(() => {
       void (async () => {
         if (!page.mounted) return;
-        const allowed = await PermissionService.instance.ensurePermissions(page);
+        const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
         if (allowed && page.mounted) await discover.search({ force: true });
       })();
     });
@@ -83,7 +81,7 @@ export function DiscoverRoomsScreen() {
     joiningRef.current = room.code;
     setJoiningCode(room.code);
     setJoinError(null);
-    const allowed = await PermissionService.instance.ensurePermissions(page);
+    const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
     if (!allowed) {
       if (page.mounted) {
         joiningRef.current = null;

@@ -2,17 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../core/platform/store';
 import { AudioService } from '../../../core/services/audioService';
 import { bothGranted, PermissionService } from '../../../core/services/permissionService';
+import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
-import { authProvider, currentProfileProvider, type ResumableMatch } from '../../auth/providers/authNotifier';
-import { showRedSnackBar } from '../../lobby/widgets/PageChrome';
-import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
+import { authProvider, currentProfileProvider, type ResumableMatch } from '../../auth';
+import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
+import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import mapBackground from '../assets/homeMapBackground.svg';
-import { readRoomStatusByCode } from '../services/roomStatus';
+import { readRoomStatusByCode } from '../../../core/backend/roomStatus';
 import { HeroCtaButton, PanelBackdrop, ProfilePill, QuickActionCard } from '../widgets/HomeControls';
 import { rejoinTarget, singleFlight } from './homeRoutes';
 import styles from './HomeScreen.module.css';
@@ -41,7 +42,7 @@ export function HomeScreen() {
         const ok = bothGranted(status);
         setPermissionsOk(ok);
         if (ok) return;
-        const answer = await PermissionService.instance.ensurePermissions(page);
+        const answer = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
         if (page.mounted) setPermissionsOk(answer);
       })();
     });
@@ -51,7 +52,7 @@ export function HomeScreen() {
   const wayIn = (target: string) =>
     singleFlight(busy.current, target, async () => {
       void AudioService.instance.playClick();
-      const allowed = await PermissionService.instance.ensurePermissions(page);
+      const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
       if (!page.mounted) return;
       if (allowed) nav.push(target);
       else setPermissionsOk(false);
@@ -60,7 +61,7 @@ export function HomeScreen() {
   const rejoin = () =>
     singleFlight(busy.current, 'rejoin', async () => {
       void AudioService.instance.playClick();
-      const allowed = await PermissionService.instance.ensurePermissions(page);
+      const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
       if (!allowed) {
         if (page.mounted) setPermissionsOk(false);
         return;
@@ -79,7 +80,7 @@ export function HomeScreen() {
     });
 
   const recheckSensors = async () => {
-    const answer = await PermissionService.instance.ensurePermissions(page);
+    const answer = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
     if (page.mounted) setPermissionsOk(answer);
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResumableMatch } from '../../auth/providers/authState';
+import { ResumableMatch } from '../../auth';
 import { rejoinTarget, singleFlight } from './homeRoutes';
 
 describe('rejoin target', () => {

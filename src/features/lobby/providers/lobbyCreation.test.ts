@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GeoFix } from '../../../core/platform/geolocation';
-import { globalTimers, type LobbyPlatform } from '../../../core/platform/lobbyPlatform';
+import type { DevicePlatform } from '../../../core/platform/devicePlatform';
+import { globalTimers } from '../../../core/platform/timers';
 import { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { setSupabase } from '../../../core/supabase/client';
-import type { ChannelRegistry } from '../services/channelRegistry';
+import type { ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import { LobbyMessages } from '../services/lobbyMessages';
 import { LobbyNotifier } from './lobbyNotifier';
 import { LobbyErrorKind, LobbyPhase } from './lobbyState';
@@ -31,7 +32,7 @@ function fakeBackend(answers: Record<string, () => Reply>) {
   return { client: client as unknown as SupabaseClient, calls };
 }
 
-function platform(fix: GeoFix | null): LobbyPlatform {
+function platform(fix: GeoFix | null): DevicePlatform {
   return {
     timers: globalTimers,
     currentPosition: async () => {

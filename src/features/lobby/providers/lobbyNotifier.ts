@@ -6,7 +6,8 @@
 
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import type { GeoFix } from '../../../core/platform/geolocation';
-import { sleepOn, type LobbyPlatform, type TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { DevicePlatform } from '../../../core/platform/devicePlatform';
+import { sleepOn, type TimerHandle } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
@@ -27,7 +28,7 @@ import {
   type ChannelAttachment,
   type ChannelRegistry,
   type RowChange,
-} from '../services/channelRegistry';
+} from '../../../core/realtime/channelRegistry';
 import { CountdownFollower, countdownValueOf } from '../services/countdownFollower';
 import { resolveHunterIds } from '../services/hunterSelection';
 import { isAssignedRole, LobbyHeartbeat, type OwnRowProbe } from '../services/lobbyHeartbeat';
@@ -48,15 +49,20 @@ import {
   ROSTER_REFRESH_GAP_MS,
   START_FIX_TIMEOUT_MS,
 } from '../services/lobbyTiming';
-import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../services/roomCode';
+import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../../../core/models/roomCode';
 import { lobbyTopics } from '../services/lobbyTopics';
-import { configFromRoom, LobbyConfig, readRoomRulesChange, roomWithRules } from './lobbyConfig';
+import {
+  configFromRoom,
+  LobbyConfig,
+  readRoomRulesChange,
+  roomWithRules,
+} from '../../../core/models/lobbyConfig';
 import { LobbyErrorKind, LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
 
 /** What the engine is built from; everything outside the phone's own state is given here. */
 export interface LobbyDeps {
   readonly client: SupabaseClient;
-  readonly platform: LobbyPlatform;
+  readonly platform: DevicePlatform;
   /** Channels shared with the match engine; defaults to the client's registry. */
   readonly channels?: ChannelRegistry;
   readonly createAdmissionQueue?: () => AdmissionQueue;
@@ -127,7 +133,7 @@ const FINISHED: readonly SessionStatus[] = [
 
 export class LobbyNotifier extends Notifier<LobbyState> {
   private readonly _client: SupabaseClient;
-  private readonly _platform: LobbyPlatform;
+  private readonly _platform: DevicePlatform;
   private readonly _channels: ChannelRegistry;
   private readonly _log: (message: string, detail?: unknown) => void;
   private readonly _now: () => Date;

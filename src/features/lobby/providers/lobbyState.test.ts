@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdmissionTicket } from '../../../core/services/admissionQueue';
-import { LobbyConfig } from './lobbyConfig';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 import { LobbyErrorKind, LobbyPhase, LobbyState } from './lobbyState';
 
 describe('LobbyState.copyWith', () => {

@@ -3,7 +3,7 @@
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import type { AdmissionTicket } from '../../../core/services/admissionQueue';
-import { LobbyConfig } from './lobbyConfig';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 
 export const LobbyPhase = {
   idle: 'idle',

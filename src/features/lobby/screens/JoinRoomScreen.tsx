@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { pasteText } from '../../../core/platform/clipboard';
 import { Haptics } from '../../../core/platform/haptics';
 import { PermissionService } from '../../../core/services/permissionService';
+import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
@@ -12,8 +13,8 @@ import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { lobbyProvider } from '../providers/lobbyProvider';
 import { LobbyPhase } from '../providers/lobbyState';
 import { CODE_LENGTH, cleanCode } from '../widgets/codeInput';
-import { PageAppBar, PageFrame } from '../widgets/PageChrome';
-import { usePageNavigation } from '../widgets/pageNavigation';
+import { PageAppBar, PageFrame } from '../../../shared/widgets/PageChrome';
+import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { SixCellCodeInput } from '../widgets/SixCellCodeInput';
 import { liveRoute } from './waitingRoomLogic';
 
@@ -49,7 +50,7 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
     setJoining(true);
     setError(null);
     inputRef.current?.blur();
-    const allowed = await PermissionService.instance.ensurePermissions(page);
+    const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
     if (!allowed) {
       joiningRef.current = false;
       if (page.mounted) setJoining(false);

@@ -7,8 +7,8 @@ import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { ProfileModel } from '../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { resetOverlaysForTests } from '../../../shared/widgets/overlay';
-import { AuthState, AuthStatus } from '../../auth/providers/authState';
-import { LobbyConfig } from '../providers/lobbyConfig';
+import { AuthState, AuthStatus } from '../../auth';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 import { LobbyPhase, LobbyState, type LobbyStateChanges } from '../providers/lobbyState';
 
 class FakeLobby extends Notifier<LobbyState> {
@@ -42,7 +42,7 @@ class FakeAuth extends Notifier<AuthState> {}
 const holder = vi.hoisted(() => ({ lobby: null as unknown, auth: null as unknown }));
 vi.mock('../providers/lobbyProvider', () => ({ lobbyProvider: { read: () => holder.lobby } }));
 vi.mock('../../auth/providers/authNotifier', () => ({ authProvider: { read: () => holder.auth } }));
-vi.mock('../../home/services/roomStatus', () => ({ readRoomStatusById: async () => 'LOBBY' }));
+vi.mock('../../../core/backend/roomStatus', () => ({ readRoomStatusById: async () => 'LOBBY' }));
 
 import { LobbyWaitingScreen } from './LobbyWaitingScreen';
 

@@ -13,14 +13,14 @@ import { usePageContext } from '../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../shared/widgets/RadarPulse';
 import { RoomCodeBadge } from '../../../shared/widgets/RoomCodeBadge';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../auth';
 import { lobbyProvider } from '../providers/lobbyProvider';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
 import { enterWaitingRoom, type EntryOutcome } from './waitingRoomEntry';
 import { showLobbySettingsSheet } from '../widgets/LobbySettingsSheet';
 import { showLobbyGoneSnackBar } from '../widgets/LobbyGoneNotice';
-import { IconButton, PageAppBar, PageFrame, showRedSnackBar } from '../widgets/PageChrome';
-import { usePageNavigation } from '../widgets/pageNavigation';
+import { IconButton, PageAppBar, PageFrame, showRedSnackBar } from '../../../shared/widgets/PageChrome';
+import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { RosterTile } from '../widgets/RosterTile';
 import {
   DEFAULT_MAX_PLAYERS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
-import { LobbyConfig } from '../providers/lobbyConfig';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 import { LobbyPhase, LobbyState } from '../providers/lobbyState';
 import { enterWaitingRoom, type WaitingRoomLobby } from './waitingRoomEntry';
 

@@ -1,6 +1,6 @@
 // What the waiting room does when it opens: join the page's room unless this phone already holds
 // it, and never leave a player on a waiting room that is no longer one.
-import { readRoomStatusById, type RoomStatusRead } from '../../home/services/roomStatus';
+import { readRoomStatusById, type RoomStatusRead } from '../../../core/backend/roomStatus';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
 import { cleanCode } from '../widgets/codeInput';
 import { roomLiveRoute, roomStartRoute } from './waitingRoomLogic';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { LobbyConfig } from '../providers/lobbyConfig';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 import {
   inviteText,
   joinedPill,

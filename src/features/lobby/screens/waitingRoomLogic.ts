@@ -2,8 +2,8 @@
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachTeam, GameMode } from '../../../core/models/wire';
-import type { LobbyConfig } from '../providers/lobbyConfig';
-import { formatSeconds } from '../widgets/ruleFormats';
+import type { LobbyConfig } from '../../../core/models/lobbyConfig';
+import { formatSeconds } from '../../../shared/widgets/ruleFormats';
 
 export const ROOM_COLORS = {
   red: '#FF2A55',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cryptoRandomInt } from '../../../core/platform/lobbyPlatform';
+import { cryptoRandomInt } from '../../../core/platform/randomness';
 import { resolveHunterIds } from './hunterSelection';
 
 const pick = (count: number, picked: string[], roster: string[]) => [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalTimers } from '../../../core/platform/lobbyPlatform';
+import { globalTimers } from '../../../core/platform/timers';
 import { LobbyHeartbeat, type HeartbeatHooks, type OwnRowProbe } from './lobbyHeartbeat';
 
 type Room = Readonly<Record<string, unknown>> | null;

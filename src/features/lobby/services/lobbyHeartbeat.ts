@@ -2,7 +2,7 @@
 // socket), so every few seconds the backend itself says whether the room still exists, whether
 // it has started, and what its rules are.
 
-import type { LobbyTimers, TimerHandle } from '../../../core/platform/lobbyPlatform';
+import type { Timers, TimerHandle } from '../../../core/platform/timers';
 import { HEARTBEAT_INTERVAL_MS } from './lobbyTiming';
 
 /** This user's row in the room: its role text, or `missing` when the row is gone. */
@@ -32,7 +32,7 @@ export class LobbyHeartbeat {
   private _timer: TimerHandle | null = null;
 
   constructor(
-    private readonly _timers: LobbyTimers,
+    private readonly _timers: Timers,
     private readonly _hooks: HeartbeatHooks,
     private readonly _intervalMs = HEARTBEAT_INTERVAL_MS,
   ) {}

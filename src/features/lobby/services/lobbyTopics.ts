@@ -1,6 +1,6 @@
-// Realtime topic names of a room. Codes from a row are cleaned before they name anything.
+// Realtime topic names of a waiting room.
 
-import { cleanRoomCode } from './roomCode';
+import { stateTopic } from '../../../core/realtime/roomTopics';
 
 export interface LobbyTopics {
   /** Broadcast events of the lobby and of the match engine (each ignores the other's). */
@@ -9,10 +9,6 @@ export interface LobbyTopics {
   readonly room: string;
   /** Row changes of the room's player rows. */
   readonly roster: string;
-}
-
-export function stateTopic(roomCode: string): string {
-  return `session:${cleanRoomCode(roomCode)}:state`;
 }
 
 export function lobbyTopics(room: { readonly id: string; readonly roomCode: string }): LobbyTopics {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Notifier } from '../../../core/platform/store';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
-import { showRedSnackBar } from './PageChrome';
+import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
 
 // The red notice of a phone whose room is gone (kicked or closed). It follows the lobby's reason
 // while it shows, so a reason that sharpens after the page has moved on (the host's own "kicked"

@@ -12,11 +12,11 @@ import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHe
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import type { LobbyNotifier, LobbySettingsChange } from '../providers/lobbyNotifier';
-import type { LobbyConfig } from '../providers/lobbyConfig';
+import type { LobbyConfig } from '../../../core/models/lobbyConfig';
 import { DEFAULT_MAX_PLAYERS } from '../screens/waitingRoomLogic';
-import { formatRadius, formatSeconds } from './ruleFormats';
-import { RuleGroup, stepRow, switchRow } from './ruleRows';
-import { DEFAULT_SHRINK_SECONDS, RULE_STEPS } from './ruleSteps';
+import { formatRadius, formatSeconds } from '../../../shared/widgets/ruleFormats';
+import { RuleGroup, stepRow, switchRow } from '../../../shared/widgets/ruleRows';
+import { DEFAULT_SHRINK_SECONDS, RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 
 /** The host's own copies of the rules, taken when the sheet opens and kept while it is open. */
 export interface HeldSettings {

@@ -7,9 +7,8 @@ import { Notifier } from '../../../core/platform/store';
 import type { GameMode } from '../../../core/models/wire';
 import { PermissionService } from '../../../core/services/permissionService';
 import { resetOverlaysForTests } from '../../../shared/widgets/overlay';
-import type { LobbyConfig } from '../../lobby/providers/lobbyConfig';
-import { LobbyErrorKind, LobbyPhase, LobbyState } from '../../lobby/providers/lobbyState';
-import { LobbyMessages } from '../../lobby/services/lobbyMessages';
+import type { LobbyConfig } from '../../../core/models/lobbyConfig';
+import { LobbyErrorKind, LobbyPhase, LobbyState, LobbyMessages } from '../../lobby';
 
 class FakeLobby extends Notifier<LobbyState> {
   creations = 0;

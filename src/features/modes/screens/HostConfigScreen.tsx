@@ -1,23 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { positionSource } from '../../../core/platform/geolocation';
-import type { LatLng } from '../../../core/platform/map';
+import { type LatLng, type MapView } from '../../../core/platform/map';
 import { useNotifier } from '../../../core/platform/store';
 import type { GameMode } from '../../../core/models/wire';
 import { PermissionService } from '../../../core/services/permissionService';
+import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { useMyRoomCap } from '../../../core/services/roomCap';
 import { AppColors } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
-import type { LobbyConfigChanges } from '../../lobby/providers/lobbyConfig';
-import { lobbyProvider } from '../../lobby/providers/lobbyProvider';
-import { LobbyPhase } from '../../lobby/providers/lobbyState';
-import { PageAppBar, PageFrame, TagChip, showRedSnackBar } from '../../lobby/widgets/PageChrome';
-import { usePageNavigation } from '../../lobby/widgets/pageNavigation';
+import type { LobbyConfigChanges } from '../../../core/models/lobbyConfig';
+import { lobbyProvider, LobbyPhase } from '../../lobby';
+import { PageAppBar, PageFrame, TagChip, showRedSnackBar } from '../../../shared/widgets/PageChrome';
+import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { MODE_INFO } from '../widgets/modeInfo';
 import { BreachZonePreview, ZonePreview } from '../widgets/RulesPreview';
-import type { MapView } from '../../../core/platform/map';
 import { createFailureMessage, isCapacityRefusal, queueLine } from './hostCreation';
 import { showServerCapacityDialog } from './ServerCapacityDialog';
 import {
@@ -107,7 +106,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
     Haptics.heavyImpact();
     creatingRef.current = true;
     setCreating(true);
-    const allowed = await PermissionService.instance.ensurePermissions(page);
+    const allowed = await PermissionService.instance.ensurePermissions(page, permissionDialogs);
     if (!allowed) {
       creatingRef.current = false;
       if (page.mounted) setCreating(false);

@@ -1,5 +1,5 @@
 // How the host rules page reads the lobby after a room creation that gave no room.
-import { LobbyErrorKind, LobbyPhase, type LobbyState } from '../../lobby/providers/lobbyState';
+import { LobbyErrorKind, LobbyPhase, type LobbyState } from '../../lobby';
 
 export const CREATE_FAILED = 'Failed to create room';
 

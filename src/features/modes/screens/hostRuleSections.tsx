@@ -5,10 +5,10 @@ import { AppColors } from '../../../core/theme/palette';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
 import { TacticalStepperRow } from '../../../shared/widgets/TacticalStepperRow';
-import type { LobbyConfig, LobbyConfigChanges } from '../../lobby/providers/lobbyConfig';
-import { formatDuration, formatRadius, formatSeconds } from '../../lobby/widgets/ruleFormats';
-import { RuleGroup, stepRow, switchRow, type RuleRow } from '../../lobby/widgets/ruleRows';
-import { RULE_STEPS } from '../../lobby/widgets/ruleSteps';
+import type { LobbyConfig, LobbyConfigChanges } from '../../../core/models/lobbyConfig';
+import { formatDuration, formatRadius, formatSeconds } from '../../../shared/widgets/ruleFormats';
+import { RuleGroup, stepRow, switchRow, type RuleRow } from '../../../shared/widgets/ruleRows';
+import { RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 import { DiscoveryDisclosure } from '../widgets/RulesPreview';
 import { autoHuntersExample, bearingLabel, markEveryChanges } from './hostRules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LobbyConfig } from '../../lobby/providers/lobbyConfig';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
 import {
   autoHuntersExample,
   bearingLabel,

@@ -1,7 +1,7 @@
 // Pure rules of the host rules page: mode presets, preview zoom, split bearing, linked values.
 import { recommendedHunters } from '../../../core/game/hunterRatio';
 import { GameMode } from '../../../core/models/wire';
-import { LobbyConfig, type LobbyConfigChanges } from '../../lobby/providers/lobbyConfig';
+import { LobbyConfig, type LobbyConfigChanges } from '../../../core/models/lobbyConfig';
 
 /** Where the preview sits until a position fix arrives. */
 export const FALLBACK_CENTER = { lat: 28.6139, lng: 77.209 } as const;

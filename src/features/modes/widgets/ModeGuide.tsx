@@ -5,7 +5,7 @@ import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
-import { TagChip } from '../../lobby/widgets/PageChrome';
+import { TagChip } from '../../../shared/widgets/PageChrome';
 import { GUIDE_LOOP_MS, guideScene, paintShapes } from './guideScenes';
 import { MODE_INFO } from './modeInfo';
 

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Haptics } from '../../../core/platform/haptics';
-import { safeNextPath } from '../../../core/router/accountRedirect';
+import { safeNextPath } from '../../../shared/widgets/pageNavigation';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { usePageContext } from '../../../shared/widgets/pageContext';
-import { authProvider, currentProfileProvider } from '../../auth/providers/authNotifier';
-import { AccountPageFrame } from '../../auth/widgets/AccountPageFrame';
+import { authProvider, currentProfileProvider } from '../../auth';
+import { AccountPageFrame } from '../../../shared/widgets/AccountPageFrame';
 import { CODENAME_MAX, CODENAME_MIN, filterCodenameInput, validateCodename } from '../services/codenameRules';
 
 const AVATAR_MS = 300;

@@ -11,8 +11,8 @@ import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { StatTileGrid, type StatTileProps } from '../../../shared/widgets/StatTile';
 import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
-import { authProvider, currentProfileProvider } from '../../auth/providers/authNotifier';
-import { CodenameScreen } from '../../onboarding/screens/CodenameScreen';
+import { authProvider, currentProfileProvider } from '../../auth';
+import { CodenameScreen } from '../../onboarding';
 import { careerScore, formatMonthYear, matchesWon, winRate } from '../services/profileStats';
 
 function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {

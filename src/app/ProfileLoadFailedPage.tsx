@@ -1,9 +1,9 @@
-import { AlertBanner, AlertBannerType } from '../../shared/widgets/AlertBanner';
-import { ShadowButton } from '../../shared/widgets/ShadowButton';
-import type { AuthState } from '../../features/auth/providers/authState';
-import { AuthStatus } from '../../features/auth/providers/authState';
-import { AppColors } from '../theme/palette';
-import { AppTextStyles, textStyle } from '../theme/textStyles';
+import { AlertBanner, AlertBannerType } from '../shared/widgets/AlertBanner';
+import { ShadowButton } from '../shared/widgets/ShadowButton';
+import type { AuthState } from '../features/auth/providers/authState';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { AppColors } from '../core/theme/palette';
+import { AppTextStyles, textStyle } from '../core/theme/textStyles';
 
 /**
  * Shown in place of the page while the signed-in player's profile could not be loaded: the player

@@ -12,39 +12,37 @@ import {
   useParams,
   useSearchParams,
 } from 'react-router';
-import { AuthScreen } from '../../features/auth/screens/AuthScreen';
-import { authProvider, type AuthNotifier } from '../../features/auth/providers/authNotifier';
-import { AuthStatus } from '../../features/auth/providers/authState';
-import { GameModeX, type GameMode } from '../models/wire';
-import { provider, useNotifier } from '../platform/store';
-import { AppColors } from '../theme/palette';
+import { AuthScreen } from '../features/auth/screens/AuthScreen';
+import { authProvider, type AuthNotifier } from '../features/auth/providers/authNotifier';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { GameModeX, type GameMode } from '../core/models/wire';
+import { provider, useNotifier } from '../core/platform/store';
+import { AppColors } from '../core/theme/palette';
 import { accountRedirect, resolveRedirects } from './accountRedirect';
 import { joinCodeFrom } from './joinCode';
 import { DeferredOverlayHost, lazyPage } from './lazyOverlays';
 import { NotFoundPage } from './NotFoundPage';
 import { ProfileLoadFailedPage } from './ProfileLoadFailedPage';
 
-const CodenameScreen = lazyPage(() =>
-  import('../../features/onboarding/screens/CodenameScreen').then((m) => m.CodenameScreen),
-);
+const CodenameScreen = lazyPage(() => import('../features/onboarding/index').then((m) => m.CodenameScreen));
 const ProfileScreen = lazyPage(() =>
-  import('../../features/profile/screens/ProfileScreen').then((m) => m.ProfileScreen),
+  import('../features/profile/screens/ProfileScreen').then((m) => m.ProfileScreen),
 );
-const HomeScreen = lazyPage(() => import('../../features/home/screens/HomeScreen').then((m) => m.HomeScreen));
+const HomeScreen = lazyPage(() => import('../features/home/screens/HomeScreen').then((m) => m.HomeScreen));
 const HostModeScreen = lazyPage(() =>
-  import('../../features/modes/screens/HostModeScreen').then((m) => m.HostModeScreen),
+  import('../features/modes/screens/HostModeScreen').then((m) => m.HostModeScreen),
 );
 const HostConfigScreen = lazyPage(() =>
-  import('../../features/modes/screens/HostConfigScreen').then((m) => m.HostConfigScreen),
+  import('../features/modes/screens/HostConfigScreen').then((m) => m.HostConfigScreen),
 );
 const LobbyWaitingScreen = lazyPage(() =>
-  import('../../features/lobby/screens/LobbyWaitingScreen').then((m) => m.LobbyWaitingScreen),
+  import('../features/lobby/screens/LobbyWaitingScreen').then((m) => m.LobbyWaitingScreen),
 );
 const DiscoverRoomsScreen = lazyPage(() =>
-  import('../../features/discover/screens/DiscoverRoomsScreen').then((m) => m.DiscoverRoomsScreen),
+  import('../features/discover/screens/DiscoverRoomsScreen').then((m) => m.DiscoverRoomsScreen),
 );
 const JoinRoomScreen = lazyPage(() =>
-  import('../../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
+  import('../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
 );
 const RoleRevealScreen = lazyPage(() => import('./placeholders').then((m) => m.RoleRevealScreen));
 const GameScreen = lazyPage(() => import('./placeholders').then((m) => m.GameScreen));

@@ -1,8 +1,8 @@
 // Stand-in pages for the match routes, whose screens are built elsewhere; each takes exactly the
 // arguments its route hands over.
 
-import { AppColors } from '../theme/palette';
-import { AppTextStyles, textStyle } from '../theme/textStyles';
+import { AppColors } from '../core/theme/palette';
+import { AppTextStyles, textStyle } from '../core/theme/textStyles';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppColors } from '../../../core/theme/palette';
-import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
+import { AppColors } from '../../core/theme/palette';
+import { AmbientGlowBackground } from './AmbientGlowBackground';
 
 const FADE_MS = 500;
 const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';

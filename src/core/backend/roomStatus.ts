@@ -1,6 +1,6 @@
 // The one direct read the lobby pages make of a room: its status, to tell a waiting room from a
 // running or finished one before moving a player into it.
-import { supabase } from '../../../core/supabase/client';
+import { supabase } from '../supabase/client';
 
 /** The room's status text; '' when there is no such room; null when the read failed. */
 export type RoomStatusRead = string | null;

@@ -1,4 +1,4 @@
-import { ServerDownGate } from '../../shared/widgets/ServerDownGate';
+import { ServerDownGate } from '../shared/widgets/ServerDownGate';
 import { appRouterProvider } from './appRouter';
 
 /** The root view: the router's pages (with the kit's overlays) and the maintenance notice over all. */

@@ -1,6 +1,22 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 
+const BASE = 'http://app.invalid';
+
+/**
+ * `next` is followed only when it is a path of this app: it starts with "/", not "//", and resolves
+ * to the app's own origin. Anything else is no target at all.
+ */
+export function safeNextPath(next: string | null | undefined): string | null {
+  if (!next || !next.startsWith('/') || next.startsWith('//')) return null;
+  try {
+    const url = new URL(next, BASE);
+    return url.origin === BASE ? `${url.pathname}${url.search}${url.hash}` : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface PageNavigation {
   /** Opens a page on top of this one (Back returns here). */
   push(path: string): void;

@@ -4,7 +4,7 @@
 // error, a time-out or a close it did not ask for (phones drop sockets when the screen locks).
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { globalTimers, type LobbyTimers, type TimerHandle } from '../../../core/platform/lobbyPlatform';
+import { globalTimers, type Timers, type TimerHandle } from '../platform/timers';
 
 export type ChannelStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
 export type SendOutcome = 'ok' | 'error' | 'timed out';
@@ -89,7 +89,7 @@ export class ChannelRegistry {
 
   constructor(
     private readonly _client: SupabaseClient,
-    private readonly _timers: LobbyTimers = globalTimers,
+    private readonly _timers: Timers = globalTimers,
     private readonly _retry: RetryPolicy = DEFAULT_RETRY,
   ) {}
 
@@ -363,7 +363,7 @@ function toRowChange(payload: unknown): RowChange | null {
 const registries = new WeakMap<SupabaseClient, ChannelRegistry>();
 
 /** The registry of a backend client; the first caller's timers are the ones it keeps. */
-export function channelRegistry(client: SupabaseClient, timers?: LobbyTimers): ChannelRegistry {
+export function channelRegistry(client: SupabaseClient, timers?: Timers): ChannelRegistry {
   let registry = registries.get(client);
   if (!registry) {
     registry = new ChannelRegistry(client, timers);

@@ -3,14 +3,10 @@
 // mounted (the kit would otherwise mount a second host of its own).
 
 import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-
-let markReady: () => void = () => undefined;
-export const overlayHostReady = new Promise<void>((resolve) => {
-  markReady = resolve;
-});
+import { markOverlayHostReady as markReady, overlayHostReady } from '../shared/widgets/overlayReady';
 
 const LazyHost = lazy(() =>
-  import('../../shared/widgets/OverlayHost').then(
+  import('../shared/widgets/OverlayHost').then(
     ({ OverlayHost }) => ({
       default: function MountedOverlayHost() {
         // The host registers itself in its own effect, which runs before this one.
@@ -53,11 +49,4 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const [page] = await Promise.all([load(), overlayHostReady]);
     return { default: page };
   });
-}
-
-/** The kit's snack bar, for a page of the first bundle. */
-export async function showSnackBarWhenReady(content: ReactNode): Promise<void> {
-  await overlayHostReady;
-  const { showSnackBar } = await import('../../shared/widgets/overlay');
-  await showSnackBar(content);
 }

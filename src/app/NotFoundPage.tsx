@@ -1,4 +1,4 @@
-import { textStyle } from '../theme/textStyles';
+import { textStyle } from '../core/theme/textStyles';
 
 /** Any location that matches no route, and a redirect chain that was refused. */
 export function NotFoundPage() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatus } from '../../features/auth/providers/authState';
-import { accountRedirect, resolveRedirects, safeNextPath, type AccountView } from './accountRedirect';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { safeNextPath } from '../shared/widgets/pageNavigation';
+import { accountRedirect, resolveRedirects, type AccountView } from './accountRedirect';
 
 type Profile = 'none' | 'custom' | 'placeholder';
 const S = AuthStatus;

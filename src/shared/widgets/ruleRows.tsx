@@ -1,10 +1,10 @@
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import type { IconName } from '../../../shared/widgets/Icon';
-import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
-import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
-import { SteppedSettingRow } from '../../../shared/widgets/SteppedSettingRow';
-import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
-import { TacticalSwitch } from '../../../shared/widgets/TacticalSwitch';
+import type { IconName } from './Icon';
+import { SettingsGroupCard } from './SettingsGroupCard';
+import { SettingsSectionHeader } from './SettingsSectionHeader';
+import { SteppedSettingRow } from './SteppedSettingRow';
+import { TacticalSettingRow } from './TacticalSettingRow';
+import { TacticalSwitch } from './TacticalSwitch';
 
 /** A rules row, drawn once its place in the group says whether a divider follows it. */
 export type RuleRow = (showDivider: boolean) => ReactElement;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { authProvider, currentProfileProvider } from '../../features/auth/providers/authNotifier';
-import { LobbyState } from '../../features/lobby/providers/lobbyState';
-import { Notifier } from '../platform/store';
-import { fakeSupabase, session, type TableHandler } from '../../features/auth/providers/fakeBackend.testkit';
-import { resetOverlaysForTests } from '../../shared/widgets/overlay';
-import { setSupabase } from '../supabase/client';
+import { authProvider, currentProfileProvider } from '../features/auth/providers/authNotifier';
+import { LobbyState } from '../features/lobby/providers/lobbyState';
+import { Notifier } from '../core/platform/store';
+import { fakeSupabase, session, type TableHandler } from '../testing/fakeBackend';
+import { resetOverlaysForTests } from '../shared/widgets/overlay';
+import { setSupabase } from '../core/supabase/client';
 import { appRouterNotifierProvider, createAppRouter, hostConfigMode } from './appRouter';
 
 // Pages load on demand; on a busy machine the first import of a large page takes over a second.
@@ -25,7 +25,7 @@ class PendingLobby extends Notifier<LobbyState> {
 }
 
 const held = vi.hoisted(() => ({ lobby: null as unknown }));
-vi.mock('../../features/lobby/providers/lobbyProvider', () => ({
+vi.mock('../features/lobby/providers/lobbyProvider', () => ({
   lobbyProvider: { read: () => held.lobby },
 }));
 

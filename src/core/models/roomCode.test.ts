@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cryptoRandomInt } from '../../../core/platform/lobbyPlatform';
 import { cleanRoomCode, generateRoomCode, ROOM_CODE_ALPHABET, roomCodeVariant } from './roomCode';
+
+const anyDraw = (bound: number) => Math.floor(Math.random() * bound);
 
 describe('room codes', () => {
   it('draws six characters of the alphabet without I, O, 0 or 1', () => {
-    for (let i = 0; i < 200; i++) expect(generateRoomCode(cryptoRandomInt)).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    for (let i = 0; i < 200; i++) expect(generateRoomCode(anyDraw)).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     expect(ROOM_CODE_ALPHABET).toHaveLength(32);
     const indices: number[] = [];
     generateRoomCode((bound) => {

@@ -1,7 +1,8 @@
 // The account redirect: keeps the player on the account pages until the account is ready, then
 // sends them on to where they wanted to go. Pure functions of the account state and the location.
 
-import { AuthStatus } from '../../features/auth/providers/authState';
+import { AuthStatus } from '../features/auth/providers/authState';
+import { safeNextPath } from '../shared/widgets/pageNavigation';
 
 export const MAX_REDIRECTS = 5;
 export const AUTH_PATH = '/auth';
@@ -19,20 +20,6 @@ const BASE = 'http://app.invalid';
 
 function parse(location: string): URL {
   return new URL(location, BASE);
-}
-
-/**
- * `next` is followed only when it is a path of this app: it starts with "/", not "//", and resolves
- * to the app's own origin. Anything else is no target at all.
- */
-export function safeNextPath(next: string | null | undefined): string | null {
-  if (!next || !next.startsWith('/') || next.startsWith('//')) return null;
-  try {
-    const url = new URL(next, BASE);
-    return url.origin === BASE ? `${url.pathname}${url.search}${url.hash}` : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The location to go to instead of `location` (path, query and fragment), or null to stay. */

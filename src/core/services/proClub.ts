@@ -1,5 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { supabase } from '../../core/supabase/client';
+import { supabase } from '../supabase/client';
 
 // Per-user cached lookup of the pro club a user belongs to. Asked once per user per app run; the
 // first answer (none after a failure too) is kept and never refreshed.
@@ -9,6 +8,11 @@ type Lookup = { settled: false; promise: Promise<string | null> } | { settled: t
 const lookups = new Map<string, Lookup>();
 const listeners = new Set<() => void>();
 let version = 0;
+
+/** Grows on every settled lookup, for views that re-read on change. */
+export function proClubVersion(): number {
+  return version;
+}
 
 function notify(): void {
   version++;
@@ -68,17 +72,3 @@ export const proClubProvider = {
     notify();
   },
 };
-
-/** The user's club name for a view: undefined while asking, null when not pro. */
-export function useProClub(userId: string): string | null | undefined {
-  useSyncExternalStore(
-    proClubProvider.subscribe,
-    () => version,
-    () => version,
-  );
-  const known = proClubProvider.peek(userId);
-  useEffect(() => {
-    if (proClubProvider.peek(userId) === undefined) void proClubProvider.read(userId);
-  }, [userId]);
-  return known;
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GameSessionModel } from '../../../core/models/gameSessionModel';
-import { MalformedRowError } from '../../../core/models/rowFields';
+import { GameSessionModel } from './gameSessionModel';
+import { MalformedRowError } from './rowFields';
 import { configFromRoom, LobbyConfig, readRoomRulesChange, roomWithRules } from './lobbyConfig';
 
 describe('LobbyConfig.resolvedHunterCount', () => {

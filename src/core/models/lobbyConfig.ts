@@ -1,9 +1,9 @@
 // The host's rules for a room, held on the phone. Immutable; every change is a copy.
 
-import { recommendedHunters } from '../../../core/game/hunterRatio';
-import type { GameSessionModel } from '../../../core/models/gameSessionModel';
-import { GameMode, GameModeX } from '../../../core/models/wire';
-import { isJsonObject, MalformedRowError, type JsonRow } from '../../../core/models/rowFields';
+import { recommendedHunters } from '../game/hunterRatio';
+import type { GameSessionModel } from './gameSessionModel';
+import { GameMode, GameModeX } from './wire';
+import { isJsonObject, MalformedRowError, type JsonRow } from './rowFields';
 
 /** The play zone never shrinks below this; not settable. */
 export const MIN_RADIUS_METERS = 80;

@@ -1,17 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppPermission, PermissionPlatform, PermissionStatusValue } from '../platform/permissions';
-import { OverlayHost } from '../../shared/widgets/OverlayHost';
-import { resetOverlaysForTests } from '../../shared/widgets/overlay';
-import type { PageContext } from '../../shared/widgets/pageContext';
-import { AudioService } from './audioService';
+import type {
+  AppPermission,
+  PermissionPlatform,
+  PermissionStatusValue,
+} from '../../core/platform/permissions';
+import { OverlayHost } from './OverlayHost';
+import { permissionDialogs } from './PermissionDialogs';
+import { resetOverlaysForTests } from './overlay';
+import type { PageContext } from './pageContext';
+import { AudioService } from '../../core/services/audioService';
 import {
   derivePermissionFlags,
   PermissionService,
   REQUESTED_PERMISSIONS,
   type PermissionStatuses,
-} from './permissionService';
+} from '../../core/services/permissionService';
 
 const G: PermissionStatusValue = 'granted';
 const D: PermissionStatusValue = 'denied';
@@ -154,20 +159,24 @@ describe('PermissionService', () => {
   it('all granted: true, nothing shown, nothing asked', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ location: G, ...bluetoothAsOnTheWeb });
-    await expect(new PermissionService(platform).ensurePermissions(page())).resolves.toBe(true);
+    await expect(new PermissionService(platform).ensurePermissions(page(), permissionDialogs)).resolves.toBe(
+      true,
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(platform.requests).toHaveLength(0);
   });
 
   it('notifications denied change nothing', async () => {
     const platform = new FakePlatform({ locationWhenInUse: G, notification: P, ...bluetoothAsOnTheWeb });
-    await expect(new PermissionService(platform).ensurePermissions(page())).resolves.toBe(true);
+    await expect(new PermissionService(platform).ensurePermissions(page(), permissionDialogs)).resolves.toBe(
+      true,
+    );
   });
 
   it('"Not now" in the disclosure: false and no system request', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ ...bluetoothAsOnTheWeb });
-    const answer = new PermissionService(platform).ensurePermissions(page());
+    const answer = new PermissionService(platform).ensurePermissions(page(), permissionDialogs);
     fireEvent.click(await screen.findByRole('button', { name: 'Not now' }));
     await expect(answer).resolves.toBe(false);
     expect(platform.requests).toHaveLength(0);
@@ -177,7 +186,7 @@ describe('PermissionService', () => {
   it('back (Escape) on the disclosure: false and no system request', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ ...bluetoothAsOnTheWeb });
-    const answer = new PermissionService(platform).ensurePermissions(page());
+    const answer = new PermissionService(platform).ensurePermissions(page(), permissionDialogs);
     await screen.findByText('BEFORE YOU DEPLOY');
     fireEvent.click(screen.getByTestId('overlay-barrier'));
     expect(screen.queryByText('BEFORE YOU DEPLOY')).not.toBeNull();
@@ -190,7 +199,7 @@ describe('PermissionService', () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ ...bluetoothAsOnTheWeb });
     platform.onRequest = () => platform.values.set('location', G);
-    const answer = new PermissionService(platform).ensurePermissions(page());
+    const answer = new PermissionService(platform).ensurePermissions(page(), permissionDialogs);
     const key = await screen.findByRole('button', { name: 'CONTINUE' });
     fireEvent.pointerDown(key, { pointerId: 1 });
     fireEvent.pointerUp(key, { pointerId: 1 });
@@ -202,7 +211,7 @@ describe('PermissionService', () => {
   it('the blocking dialog closes itself with true when the page comes back with location granted', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ location: P, locationWhenInUse: P, ...bluetoothAsOnTheWeb });
-    const answer = new PermissionService(platform).ensurePermissions(page());
+    const answer = new PermissionService(platform).ensurePermissions(page(), permissionDialogs);
     const key = await screen.findByRole('button', { name: 'CONTINUE' });
     fireEvent.pointerDown(key, { pointerId: 1 });
     fireEvent.pointerUp(key, { pointerId: 1 });
@@ -224,7 +233,7 @@ describe('PermissionService', () => {
   it('"NOT NOW (FEATURES DISABLED)" on the blocking dialog: false', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ ...bluetoothAsOnTheWeb });
-    const answer = new PermissionService(platform).ensurePermissions(page());
+    const answer = new PermissionService(platform).ensurePermissions(page(), permissionDialogs);
     const key = await screen.findByRole('button', { name: 'CONTINUE' });
     fireEvent.pointerDown(key, { pointerId: 1 });
     fireEvent.pointerUp(key, { pointerId: 1 });
@@ -246,7 +255,7 @@ describe('PermissionService', () => {
       ctx.mounted = false;
       return r;
     });
-    await expect(service.ensurePermissions(ctx)).resolves.toBe(true);
+    await expect(service.ensurePermissions(ctx, permissionDialogs)).resolves.toBe(true);
     expect(platform.requests).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -254,7 +263,9 @@ describe('PermissionService', () => {
   it('a page that went away and a refused request: false without the blocking dialog', async () => {
     render(<OverlayHost />);
     const platform = new FakePlatform({ ...bluetoothAsOnTheWeb });
-    await expect(new PermissionService(platform).ensurePermissions({ mounted: false })).resolves.toBe(false);
+    await expect(
+      new PermissionService(platform).ensurePermissions({ mounted: false }, permissionDialogs),
+    ).resolves.toBe(false);
     expect(platform.requests).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
-import { Icon } from '../../../shared/widgets/Icon';
-import { showSnackBar } from '../../../shared/widgets/overlay';
+import { AppColors, withOpacity } from '../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { Icon } from './Icon';
+import { showSnackBar } from './overlay';
 
 // The frame the lobby pages share: a phone-height page, an app bar with a centred title, and the
 // coloured snack bars the pages use for failures.
