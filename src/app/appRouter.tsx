@@ -47,10 +47,10 @@ const JoinRoomScreen = lazyPage(() =>
 const RoleRevealScreen = lazyPage(() => import('./placeholders').then((m) => m.RoleRevealScreen));
 const GameScreen = lazyPage(() => import('./placeholders').then((m) => m.GameScreen));
 const BreachScreen = lazyPage(() =>
-  import('../../features/match/breach/screens/BreachScreen').then((m) => m.BreachScreen),
+  import('../features/match/breach/screens/BreachScreen').then((m) => m.BreachScreen),
 );
 const BreachResultsScreen = lazyPage(() =>
-  import('../../features/match/breach/screens/BreachResultsScreen').then((m) => m.BreachResultsScreen),
+  import('../features/match/breach/screens/BreachResultsScreen').then((m) => m.BreachResultsScreen),
 );
 const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
 const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));

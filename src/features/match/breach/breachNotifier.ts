@@ -17,7 +17,7 @@ import { BreachEvent, BreachState, type BreachStateChanges } from './breachState
 import { BreachActions } from './engine/breachActions';
 import { BreachRuntime, type BreachCore } from './engine/breachCore';
 import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
-import { channelRegistry } from '../../lobby/services/channelRegistry';
+import { channelRegistry } from '../../../core/realtime/channelRegistry';
 import { sharedMatchClock } from '../common/matchClock';
 import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
@@ -50,6 +50,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     this._sync = new BreachSync(this, this._positions);
     this._actions = new BreachActions(this, this._sync);
     this._clock = new MatchClock(this, this._sync);
+    this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
     this._positions.onAcceptedFix = (fix) => this._actions.trackNodeDwell(fix);
   }
 
@@ -204,7 +205,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     this._generation += 1;
     const teardown = this._teardown();
     this._rt = new BreachRuntime();
-    this.state = BreachState.initial;
+    this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
     await teardown;
   }
 

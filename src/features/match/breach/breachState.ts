@@ -83,6 +83,8 @@ export interface BreachStateFields {
   /** The room lookup failed (no answer or an error); the page offers a retry. */
   readonly loadFailed: boolean;
   readonly finished: boolean;
+  /** Server time in ms, as the engine's clock reads it; every time rule uses it. */
+  readonly clock: () => number;
 }
 
 /** Changes for `copyWith`: a field not given (or null) keeps its value; the flags clear. */
@@ -117,6 +119,7 @@ export class BreachState implements BreachStateFields {
   readonly loaded!: boolean;
   readonly loadFailed!: boolean;
   readonly finished!: boolean;
+  readonly clock!: () => number;
 
   constructor(fields: BreachStateFields) {
     Object.assign(this, fields);
@@ -146,6 +149,7 @@ export class BreachState implements BreachStateFields {
     loaded: false,
     loadFailed: false,
     finished: false,
+    clock: () => Date.now(),
   });
 
   copyWith(changes: BreachStateChanges): BreachState {

@@ -5,7 +5,7 @@ import { browserMatchPlatform } from '../../../core/platform/matchPlatform';
 import { provider } from '../../../core/platform/store';
 import { AudioService } from '../../../core/services/audioService';
 import { supabase } from '../../../core/supabase/client';
-import { authProvider } from '../../auth/providers/authNotifier';
+import { authProvider } from '../../auth';
 import { GameNotifier } from './gameNotifier';
 
 export const gameProvider = provider(

@@ -3,8 +3,8 @@
 
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import type { BreachTeam, LatLng } from '../../../../core/models/wire';
-import type { TimerHandle } from '../../../../core/platform/lobbyPlatform';
-import type { ChannelAttachment } from '../../../lobby/services/channelRegistry';
+import type { TimerHandle } from '../../../../core/platform/timers';
+import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
 import { BroadcastGate } from '../../common/sharingPace';
 import type { BreachBackend } from '../backend/breachBackend';
 import type { BreachState, BreachStateChanges, LocationFix } from '../breachState';

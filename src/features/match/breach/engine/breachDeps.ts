@@ -3,7 +3,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MatchPlatform } from '../../../../core/platform/matchPlatform';
-import type { ChannelRegistry } from '../../../lobby/services/channelRegistry';
+import type { ChannelRegistry } from '../../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../../common/matchClock';
 import type { PositionSink } from '../../common/positionSink';
 

@@ -6,7 +6,7 @@ import { rosterRowSignature } from '../../../../core/game/broadcastBudget';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { BreachFlagModel } from '../../../../core/models/matchEvents';
 import { BreachPlayerState, BreachTeam, SessionStatus, type JsonRow } from '../../../../core/models/wire';
-import type { RowChange } from '../../../lobby/services/channelRegistry';
+import type { RowChange } from '../../../../core/realtime/channelRegistry';
 import { BACKSTOP_FULL_RELOAD_EVERY } from '../breachTiming';
 import type { BreachCore } from './breachCore';
 import type { PositionTracker } from './positionTracker';

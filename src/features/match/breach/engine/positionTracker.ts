@@ -20,7 +20,7 @@ import {
 } from '../rules/positionRules';
 import { readTeammatePosition, validPoint } from '../rules/payloads';
 import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
-import type { LobbyTimers } from '../../../../core/platform/lobbyPlatform';
+import type { Timers } from '../../../../core/platform/timers';
 import { PositionFeed } from '../../common/positionFeed';
 import type { BreachCore } from './breachCore';
 
@@ -240,11 +240,7 @@ export class PositionTracker {
 }
 
 /** The same service, whose one-shot fix gives up after `ms` (the stream is opened all the same). */
-export function withFirstFixLimit(
-  location: LocationService,
-  timers: LobbyTimers,
-  ms: number,
-): LocationService {
+export function withFirstFixLimit(location: LocationService, timers: Timers, ms: number): LocationService {
   return {
     checkPermission: () => location.checkPermission(),
     requestPermission: () => location.requestPermission(),

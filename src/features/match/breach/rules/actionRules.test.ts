@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BreachPlayerState as S, BreachTeam } from '../../../../core/models/wire';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { BreachState } from '../breachState';
 import { breachBearingToOwnBase } from './actionRules';
 import { breachFormatClock, remainingSeconds } from './clockRules';
 import { breachJitterPing, pingOffset } from './enemyContacts';
 import { at, ENEMY, flag, ME, node, player, room, stateAt } from './breachFixture.testkit';
+import { setFixtureClock } from './breachFixture.testkit';
 import { refusalLine } from './refusals';
 import { decodeActionReply } from '../backend/breachBackend';
 import { readTeammatePosition } from './payloads';
@@ -13,7 +13,7 @@ import { BreachArena } from '../../../../core/game/breachArena';
 
 const T0 = Date.UTC(2026, 11, 26, 18, 0, 0);
 let now = T0;
-ServerClock.setClockForTests(() => now);
+setFixtureClock(() => now);
 afterEach(() => {
   now = T0;
 });

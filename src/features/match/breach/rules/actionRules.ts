@@ -3,7 +3,6 @@
 
 import type { BreachNodeModel } from '../../../../core/models/matchEvents';
 import { BreachPlayerState } from '../../../../core/models/wire';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { BreachArena } from '../../../../core/game/breachArena';
 import { NODE_REACH_M } from '../breachTiming';
 import type { BreachState } from '../breachState';
@@ -52,7 +51,7 @@ export function canRejoin(s: BreachState): boolean {
   if (!arena || !here || !team || !s.session) return false;
   if (s.myState !== BreachPlayerState.ghost || !s.session.breachAllowRespawn) return false;
   const me = s.me;
-  if (!me || me.ghostSecondsLeft !== 0) return false;
+  if (!me || me.ghostSecondsLeft(s.clock()) !== 0) return false;
   return arena.isInBaseForAction(team, here);
 }
 
@@ -61,7 +60,7 @@ export function amEliminated(s: BreachState): boolean {
   return s.myState === BreachPlayerState.ghost && !s.session.breachAllowRespawn;
 }
 
-export function isNodeArmed(node: BreachNodeModel, nowMs: number = ServerClock.nowMs()): boolean {
+export function isNodeArmed(node: BreachNodeModel, nowMs: number): boolean {
   return node.rearmAt === null || node.rearmAt.getTime() < nowMs;
 }
 
@@ -70,7 +69,7 @@ export function claimableNode(s: BreachState): BreachNodeModel | null {
   if (!s.arena || !here) return null;
   if (s.myState === BreachPlayerState.ghost || s.myState === BreachPlayerState.carrier) return null;
   if (s.me?.powerup) return null;
-  const now = ServerClock.nowMs();
+  const now = s.clock();
   for (const node of s.nodes) {
     if (!isNodeArmed(node, now)) continue;
     if (BreachArena.distanceBetween(here, { lat: node.lat, lng: node.lng }) <= NODE_REACH_M) return node;
@@ -82,7 +81,7 @@ export function baseTimeoutSecondsLeft(s: BreachState): number | null {
   const me = s.me;
   if (!s.session || !me) return null;
   if (!s.inEnemyBase || s.myState === BreachPlayerState.ghost) return null;
-  const left = s.session.breachBaseDwellSeconds - me.enemyBaseDwellSeconds;
+  const left = s.session.breachBaseDwellSeconds - me.enemyBaseDwellSeconds(s.clock());
   return left > 0 ? Math.ceil(left) : 0;
 }
 

@@ -9,6 +9,13 @@ import { BreachPlayerState, BreachTeam, type LatLng } from '../../../../core/mod
 import { fixAt } from '../../../../core/platform/positionStream';
 import { BreachState, type BreachStateChanges } from '../breachState';
 
+let fixtureNow: () => number = () => Date.now();
+
+/** The server time the built states read. */
+export function setFixtureClock(now: () => number): void {
+  fixtureNow = now;
+}
+
 export const CENTRE: LatLng = { lat: 52.2, lng: 0.12 };
 export const ME = 'me-0001';
 export const ENEMY = 'enemy-0001';
@@ -78,6 +85,7 @@ export function stateAt(
     myPosition: here ? fixAt(here.lat, here.lng, 5, 0) : null,
     myState,
     loaded: true,
+    clock: () => fixtureNow(),
     ...changes,
   });
 }

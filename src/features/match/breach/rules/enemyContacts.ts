@@ -4,7 +4,6 @@
 
 import { BreachArena } from '../../../../core/game/breachArena';
 import { BreachPlayerState, type LatLng } from '../../../../core/models/wire';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { PING_JITTER_SHARE, PING_RADIUS_M } from '../breachTiming';
 import type { BreachContact, BreachState } from '../breachState';
 import { isCamping } from './stateRules';
@@ -14,12 +13,12 @@ export function enemyContacts(s: BreachState): readonly BreachContact[] {
   if (!enemy || !s.arena) return s.scanContacts;
   const contacts: BreachContact[] = [...s.scanContacts];
   const scanned = new Set(s.scanContacts.map((c) => c.userId));
-  const now = ServerClock.nowMs();
+  const now = s.clock();
   for (const row of s.players) {
     if (row.team !== enemy || scanned.has(row.userId)) continue;
     if (row.breachState === BreachPlayerState.ghost) continue;
     let point: LatLng | null = null;
-    if (row.isDecoyRunning && row.decoyLat !== null && row.decoyLng !== null) {
+    if (row.isDecoyRunning(now) && row.decoyLat !== null && row.decoyLng !== null) {
       point = { lat: row.decoyLat, lng: row.decoyLng };
     } else if (row.lastLat !== null && row.lastLng !== null) {
       point = { lat: row.lastLat, lng: row.lastLng };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BreachPlayerState as S, BreachTeam } from '../../../../core/models/wire';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { arena, at, player, ME, stateAt } from './breachFixture.testkit';
+import { setFixtureClock } from './breachFixture.testkit';
 import {
   appendTrailPoint,
   type Trail,
@@ -19,7 +19,7 @@ import { OUT_OF_BOUNDS_GRACE_S } from '../breachTiming';
 
 const T0 = Date.UTC(2026, 11, 26, 18, 0, 0);
 let now = T0;
-ServerClock.setClockForTests(() => now);
+setFixtureClock(() => now);
 afterEach(() => {
   now = T0;
 });

@@ -4,7 +4,6 @@ import type { BreachArena } from '../../../../core/game/breachArena';
 import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachSide, BreachTeam } from '../../../../core/models/wire';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { CAMPING_AFTER_S } from '../breachTiming';
 import type { BreachState } from '../breachState';
 
@@ -49,17 +48,17 @@ export function inEnemyBase(s: BreachState): boolean {
 }
 
 /** Held `base_dwell_since` for the camping time or longer (a fixed time, not the room's setting). */
-export function isCamping(row: SessionPlayerModel, nowMs: number = ServerClock.nowMs()): boolean {
+export function isCamping(row: SessionPlayerModel, nowMs: number): boolean {
   if (row.baseDwellSince === null) return false;
   return Math.trunc((nowMs - row.baseDwellSince.getTime()) / 1000) >= CAMPING_AFTER_S;
 }
 
 export function amExposed(s: BreachState): boolean {
   const me = s.me;
-  return me !== null && isCamping(me);
+  return me !== null && isCamping(me, s.clock());
 }
 
-export function outOfBoundsSeconds(s: BreachState, nowMs: number = ServerClock.nowMs()): number {
+export function outOfBoundsSeconds(s: BreachState, nowMs: number = s.clock()): number {
   if (s.outOfBoundsSince === null) return 0;
   return Math.trunc((nowMs - s.outOfBoundsSince.getTime()) / 1000);
 }

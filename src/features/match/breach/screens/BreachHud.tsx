@@ -328,7 +328,7 @@ function GhostPanel({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
     );
   }
   const bearing = breachBearingToOwnBase(s);
-  const secondsLeft = s.me ? s.me.ghostSecondsLeft : 0;
+  const secondsLeft = s.me ? s.me.ghostSecondsLeft(s.clock()) : 0;
   const meters = s.metersToOwnBase;
   return (
     <div

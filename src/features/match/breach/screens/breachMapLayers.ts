@@ -104,7 +104,7 @@ export function arenaShapes(arena: BreachArena): MapShape[] {
 }
 
 /** Everything that moves: pings, nodes, flags at home, enemy dots, teammates, me. */
-export function liveShapes(s: BreachState, nowMs?: number): MapShape[] {
+export function liveShapes(s: BreachState): MapShape[] {
   const arena = s.arena;
   if (!arena) return [];
   const mine = s.me?.team ?? BreachTeam.red;
@@ -127,7 +127,7 @@ export function liveShapes(s: BreachState, nowMs?: number): MapShape[] {
     });
   }
   for (const n of s.nodes) {
-    const armed = isNodeArmed(n, nowMs);
+    const armed = isNodeArmed(n, s.clock());
     shapes.push({
       kind: 'marker',
       marker: 'node',

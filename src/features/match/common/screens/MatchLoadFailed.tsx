@@ -34,18 +34,10 @@ export function MatchLoadFailed({ page, onRetry, onHome }: MatchLoadFailedProps)
     >
       <Icon name="errorOutline" size={40} color={AppColors.red} />
       <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>{LOAD_FAILED_TITLE}</h1>
-      <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>
-        Check your connection and try again, or head home.
-      </p>
+      <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>Check your connection and try again, or head home.</p>
       <div style={{ width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <ShadowButton label="Retry" icon="refresh" height={50} onPressed={onRetry} />
-        <ShadowButton
-          label="Home"
-          outlined
-          color={AppColors.muted}
-          height={50}
-          onPressed={onHome}
-        />
+        <ShadowButton label="Home" outlined color={AppColors.muted} height={50} onPressed={onHome} />
       </div>
     </main>
   );

@@ -10,7 +10,7 @@ import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import { showSafetyDisclaimerDialog } from '../../../../shared/widgets/SafetyDisclaimerDialog';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
-import { authProvider } from '../../../auth/providers/authNotifier';
+import { authProvider } from '../../../auth';
 import { matchPageRoute } from '../matchRoutes';
 import { lookUpOwnRow, lookUpRoom } from '../roleLookup';
 import { MatchLoadFailed } from './MatchLoadFailed';
@@ -221,7 +221,8 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
-          padding: 'calc(20px + env(safe-area-inset-top, 0px)) 24px calc(20px + env(safe-area-inset-bottom, 0px))',
+          padding:
+            'calc(20px + env(safe-area-inset-top, 0px)) 24px calc(20px + env(safe-area-inset-bottom, 0px))',
           boxSizing: 'border-box',
         }}
       >
@@ -233,7 +234,9 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
               display: 'flex',
               flexDirection: 'column',
               transformOrigin: '50% 50%',
-              animation: flipping ? `kv-role-flip ${FLIP_MS / 2}ms ease-in-out ${FLIP_MS / 2}ms both` : undefined,
+              animation: flipping
+                ? `kv-role-flip ${FLIP_MS / 2}ms ease-in-out ${FLIP_MS / 2}ms both`
+                : undefined,
             }}
           >
             <div
@@ -279,7 +282,13 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
         ) : (
           <div
             data-testid="role-card-face-down"
-            style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <div
               style={{
@@ -295,38 +304,40 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
             >
               <Icon name="lock" size={32} color={AppColors.muted} />
             </div>
-            <p style={{ margin: '18px 0 6px', ...textStyle('spaceMono', 18, 700, { color: AppColors.muted }) }}>
+            <p
+              style={{ margin: '18px 0 6px', ...textStyle('spaceMono', 18, 700, { color: AppColors.muted }) }}
+            >
               Identity classified.
             </p>
             <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>Decrypting assignment…</p>
           </div>
         )}
         {(revealed || deploying) && (
-        <div
-          data-testid="deploy-panel"
-          style={{
-            transform: deploying ? 'translateY(0)' : 'translateY(50%)',
-            transition: 'transform 500ms ease-out',
-          }}
-        >
-          <ShadowButton
-            label="Deploy Now"
-            color={look.accent}
-            icon="play"
-            height={60}
-            onPressed={() => void enterMatch()}
-          />
-          <p
-            data-testid="deploy-countdown"
+          <div
+            data-testid="deploy-panel"
             style={{
-              margin: '12px 0 0',
-              textAlign: 'center',
-              ...textStyle('inter', 13, 500, { color: AppColors.muted }),
+              transform: deploying ? 'translateY(0)' : 'translateY(50%)',
+              transition: 'transform 500ms ease-out',
             }}
           >
-            Auto-deploying in {countdown}…
-          </p>
-        </div>
+            <ShadowButton
+              label="Deploy Now"
+              color={look.accent}
+              icon="play"
+              height={60}
+              onPressed={() => void enterMatch()}
+            />
+            <p
+              data-testid="deploy-countdown"
+              style={{
+                margin: '12px 0 0',
+                textAlign: 'center',
+                ...textStyle('inter', 13, 500, { color: AppColors.muted }),
+              }}
+            >
+              Auto-deploying in {countdown}…
+            </p>
+          </div>
         )}
       </div>
     </main>

@@ -67,7 +67,9 @@ export function roleBackground(accent: string): string {
 /** A role text counts once it names a role other than UNASSIGNED; unknown names read as SHADOW. */
 export function assignedRole(roleText: string | null): PlayerRole | null {
   if (roleText === null || roleText === '' || roleText === PlayerRole.UNASSIGNED) return null;
-  return (PLAYER_ROLES as readonly string[]).includes(roleText) ? (roleText as PlayerRole) : PlayerRole.SHADOW;
+  return (PLAYER_ROLES as readonly string[]).includes(roleText)
+    ? (roleText as PlayerRole)
+    : PlayerRole.SHADOW;
 }
 
 /** Whether a try's row settles the reveal: a role, and in Breach a team as well. */
