@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Prints the JavaScript each route needs (gzipped), read from the build's manifest
 // (`vite build --manifest`) and the route table in src/app/appRouter.tsx. Exits with 1 when
-// the sign-in route needs more than its budget.
+// a route needs more than its budget.
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,9 @@ import { gzipSync } from 'node:zlib';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const DIST = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
 const ROUTER = 'src/app/appRouter.tsx';
+// The sign-in page is the first page most players see; every other page, the match pages with
+// their map included, stays within 250 KiB.
+const DEFAULT_BUDGET = 250 * 1024;
 const BUDGETS = { '/auth': 150 * 1024 };
 
 const manifestPath = path.join(DIST, '.vite', 'manifest.json');
@@ -75,7 +78,7 @@ for (const route of routes) {
   for (const mod of route.modules) closure(manifestKey(mod), files);
   const total = [...files].reduce((sum, f) => sum + size(f), 0);
   const own = [...files].filter((f) => !entryFiles.has(f)).reduce((sum, f) => sum + size(f), 0);
-  const budget = BUDGETS[route.path];
+  const budget = BUDGETS[route.path] ?? DEFAULT_BUDGET;
   const over = budget !== undefined && total > budget;
   if (over) failed = true;
   const note =

@@ -44,8 +44,12 @@ const DiscoverRoomsScreen = lazyPage(() =>
 const JoinRoomScreen = lazyPage(() =>
   import('../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
 );
-const RoleRevealScreen = lazyPage(() => import('./placeholders').then((m) => m.RoleRevealScreen));
-const GameScreen = lazyPage(() => import('./placeholders').then((m) => m.GameScreen));
+const RoleRevealScreen = lazyPage(() =>
+  import('../features/match/common/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
+);
+const GameScreen = lazyPage(() =>
+  import('../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),
+);
 const BreachScreen = lazyPage(() =>
   import('../features/match/breach/screens/BreachScreen').then((m) => m.BreachScreen),
 );
@@ -54,8 +58,12 @@ const BreachResultsScreen = lazyPage(() =>
 );
 const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
 const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));
-const SpectatorScreen = lazyPage(() => import('./placeholders').then((m) => m.SpectatorScreen));
-const ResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.ResultsScreen));
+const SpectatorScreen = lazyPage(() =>
+  import('../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
+);
+const ResultsScreen = lazyPage(() =>
+  import('../features/match/manhunt/screens/ResultsScreen').then((m) => m.ResultsScreen),
+);
 
 /** "/host/:mode": the parameter in upper case; BREACH, ZOMBIE and BOUNTY name that mode, else MANHUNT. */
 export function hostConfigMode(param: string | undefined): GameMode {

@@ -45,20 +45,19 @@ describe('Manhunt and Zombie start', () => {
     expect(started.status).toBe('ACTIVE');
     expect(started.started_at).toBeTruthy();
 
-    // The app's own follow-up update may move the centre but not the start time.
+    // The centre is fixed by the start: a follow-up update may restate the start but moves nothing.
+    const moved = await host.client
+      .from('game_sessions')
+      .update({ boundary_center: 'POINT(77.3 28.7)', center_lat: 28.7, center_lng: 77.3 })
+      .eq('id', room.id);
+    expect(moved.error?.message).toBe('CENTRE_FROZEN');
     const follow = await host.client
       .from('game_sessions')
-      .update({
-        status: 'ACTIVE',
-        started_at: '2001-01-01T00:00:00Z',
-        boundary_center: 'POINT(77.3 28.7)',
-        center_lat: 28.7,
-        center_lng: 77.3,
-      })
+      .update({ status: 'ACTIVE', started_at: '2001-01-01T00:00:00Z' })
       .eq('id', room.id);
     expect(follow.error).toBeNull();
     const after = await readRoom(server, room.id);
-    expect(after).toMatchObject({ center_lat: 28.7, center_lng: 77.3 });
+    expect(after).toMatchObject({ center_lat: 28.6139, center_lng: 77.209 });
     expect(new Date(after.started_at as string).getTime()).toBe(
       new Date(started.started_at as string).getTime(),
     );

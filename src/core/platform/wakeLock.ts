@@ -61,5 +61,5 @@ export const noWakeLock: ScreenWakeLock = {
   release: () => Promise.resolve(),
 };
 
-// The lobby asks to keep the screen on; the platform's defaults decide, so this does nothing.
+// The match engine asks to keep the screen on; the platform's defaults decide, so this does nothing.
 export async function acquireScreenWakeLock(): Promise<void> {}

@@ -133,4 +133,17 @@ describe('AudioService', () => {
     await expect(audio.playSatelliteAlert()).resolves.toBeUndefined();
     expect(haptics.heavyImpact).toHaveBeenCalledTimes(3);
   });
+
+  it('muted sounds keep their haptic and play nothing until unmuted', async () => {
+    const { audio, output, haptics } = service();
+    audio.init();
+    audio.soundsMuted = true;
+    await audio.playSatelliteAlert();
+    await audio.playElimination();
+    expect(haptics.heavyImpact).toHaveBeenCalledTimes(2);
+    expect(output.play).not.toHaveBeenCalled();
+    audio.soundsMuted = false;
+    await audio.playSatelliteAlert();
+    expect(output.play).toHaveBeenCalledWith(audio.alertWav);
+  });
 });

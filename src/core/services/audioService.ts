@@ -82,6 +82,8 @@ export class AudioService {
   }
 
   private _initialized = false;
+  /** Set while the player wants a silent phone: sounds are skipped, haptics still play. */
+  soundsMuted = false;
   private _alertWav: Uint8Array | null = null;
   private _eliminationWav: Uint8Array | null = null;
 
@@ -132,7 +134,7 @@ export class AudioService {
 
   private async _play(wav: Uint8Array | null): Promise<void> {
     this._haptic(() => this._haptics.heavyImpact());
-    if (!wav) return;
+    if (!wav || this.soundsMuted) return;
     try {
       await this._output.play(wav);
     } catch {

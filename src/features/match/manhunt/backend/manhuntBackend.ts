@@ -42,6 +42,7 @@ export interface SessionStatusRow {
   readonly currentRadiusMeters: number | null;
   readonly startedAt: Date | null;
   readonly durationMinutes: number | null;
+  readonly endedAt: Date | null;
 }
 
 export interface TagRequest {
@@ -148,7 +149,7 @@ export class ManhuntBackend {
   async sessionStatus(sessionId: string): Promise<SessionStatusRow | null> {
     const { data, error } = await this.client
       .from('game_sessions')
-      .select('status, current_radius_meters, started_at, duration_minutes')
+      .select('status, current_radius_meters, started_at, duration_minutes, ended_at')
       .eq('id', sessionId)
       .maybeSingle();
     if (error) throw new BackendCallError('room status', error.message);
@@ -266,5 +267,6 @@ export function decodeSessionStatus(row: Row): SessionStatusRow {
     currentRadiusMeters: typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
     startedAt: parseUtc(row['started_at']),
     durationMinutes: typeof duration === 'number' && Number.isFinite(duration) ? Math.trunc(duration) : null,
+    endedAt: parseUtc(row['ended_at']),
   };
 }

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
+import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
+import { startTestServer, type TestServer } from '../harness';
+import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+
+let server: TestServer;
+const open: EngineMatch[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(open.map((m) => m.close()));
+  await server?.close();
+});
+
+async function match(opts: Parameters<typeof engineMatch>[1]): Promise<EngineMatch> {
+  const m = await engineMatch(server, opts);
+  open.push(m);
+  return m;
+}
+
+describe('a Manhunt match of headless engines', () => {
+  test('a pulse seen by both sides, an NFC tag and an honour tag end in HUNTER_WIN', async () => {
+    // Two hunters (the host among them), two shadows, all within tagging distance; the first
+    // window opens about three seconds in.
+    const m = await match({ size: 4, hunters: 2, hostHunts: true, huntSecond: 177 });
+    await channelsJoined(m);
+    const [hunter, otherHunter] = m.hunterEngines;
+    const [shadowA, shadowB] = m.shadowEngines;
+    expect(hunter.state.initialShadowCount).toBe(2);
+    expect(shadowA.state.isHeadStart).toBe(false);
+
+    await waitFor('the pulse on every phone', () => m.engines.every((e) => e.state.isPulseActive), 10_000);
+    await waitFor(
+      'hunters see both shadows, shadows see the hunters',
+      () =>
+        hunter.state.pulseRevealSnapshot.length === 2 &&
+        shadowA.state.pulseRevealSnapshot.length === 2 &&
+        hunter.state.shadowPulses.length >= 2,
+      10_000,
+    );
+    expect(shadowA.state.pulseRevealSnapshot.map((p) => p.role)).toEqual(['HUNTER', 'HUNTER']);
+    expect(new Set(hunter.state.pulseRevealSnapshot.map((p) => p.userId))).toEqual(
+      new Set([shadowA.userId, shadowB.userId]),
+    );
+
+    // The hunter reads shadow A's tag: its id as text.
+    expect(hunter.platform.nfc.running).toBe(true);
+    expect(shadowA.state.myTagText).toBe(shadowA.userId);
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(shadowA.userId));
+    await waitFor('shadow A dead everywhere', () =>
+      m.engines.every((e) => e.state.allPlayers.find((p) => p.userId === shadowA.userId)?.isAlive === false),
+    );
+    await waitFor('shadow A knows', () => !shadowA.state.isAlive);
+    expect(otherHunter.state.killFeed[0]).toMatch(/tagged/);
+    expect(shadowB.state.deathMarkers.some((d) => d.victimId === shadowA.userId)).toBe(true);
+    expect(m.engines.every((e) => !e.state.isGameOver)).toBe(true);
+
+    // Shadow B confirms its own tag.
+    expect(await shadowB.engine.reportSelfTagged()).toBe(true);
+    await waitFor('HUNTER_WIN everywhere', () =>
+      m.engines.every((e) => e.state.isGameOver && e.state.winnerRole === 'HUNTER_WIN'),
+    );
+    expect(shadowB.state.isAlive).toBe(false);
+    await waitFor('the final roster', () => hunter.state.taggedShadowsCount === 2);
+    expect(hunter.state.matchDurationSeconds).toBeGreaterThanOrEqual(180 + 177);
+    for (const e of m.engines) await e.engine.whenResultRecorded();
+    const { rows } = await server.db.query(
+      'select count(*)::int as n from public.manhunt_results where session_id = $1',
+      [m.room.id],
+    );
+    expect(rows[0].n).toBe(4);
+  }, 60_000);
+
+  test('time-up by the clock ends the room as SHADOW_WIN', async () => {
+    const m = await match({ size: 3, rules: { duration_minutes: 5 }, huntSecond: 5 * 60 - 3 });
+    await waitFor(
+      'SHADOW_WIN everywhere',
+      () => m.engines.every((e) => e.state.isGameOver && e.state.winnerRole === 'SHADOW_WIN'),
+      15_000,
+    );
+    const { rows } = await server.db.query(
+      'select status, ended_at from public.game_sessions where id = $1',
+      [m.room.id],
+    );
+    expect(rows[0].status).toBe('SHADOW_WIN');
+  }, 30_000);
+
+  test('chat in ALL scope reaches everybody, TEAM scope only the own side', async () => {
+    const m = await match({ size: 4, hunters: 2, hostHunts: true, huntSecond: 30 });
+    await channelsJoined(m);
+    const [hunter, otherHunter] = m.hunterEngines;
+    const [shadowA, shadowB] = m.shadowEngines;
+    expect(hunter.engine.sendChatMessage('  spread out  ', ChatScope.team)).toBe(true);
+    expect(hunter.engine.sendChatMessage('again', ChatScope.all)).toBe(false); // cooldown
+    expect(shadowA.engine.sendChatMessage('x'.repeat(300), ChatScope.all)).toBe(true);
+    await waitFor(
+      'lines arrive',
+      () => otherHunter.state.chatMessages.length === 2 && shadowB.state.chatMessages.length === 1,
+    );
+    expect(otherHunter.state.chatMessages.map((l) => [l.scope, l.text.length, l.senderName])).toEqual([
+      ['team', 'spread out'.length, hunter.state.myPlayer?.nickname],
+      ['all', 240, shadowA.state.myPlayer?.nickname],
+    ]);
+    expect(shadowB.state.chatMessages.map((l) => l.scope)).toEqual(['all']);
+    expect(hunter.state.chatMessages.every((l) => !l.notSent)).toBe(true);
+  }, 30_000);
+
+  test('forged game_over, pulse and elimination change nothing', async () => {
+    const m = await match({ size: 3, huntSecond: 60 });
+    await channelsJoined(m);
+    const [shadow] = m.shadowEngines;
+    const forger = m.hunters[0].client; // a member with a raw client
+    const topic = forger.channel(`session:${m.room.room_code}:state`, { config: { private: true } });
+    await topic.httpSend('game_over', { winner: 'HUNTER_WIN' });
+    await topic.httpSend('radar_pulse_triggered', { duration: 10 });
+    await topic.httpSend('player_eliminated', { user_id: shadow.userId, username: 'X', reason: 'tagged' });
+    // Give the receivers time to act on them and to re-read the room and the roster.
+    await new Promise((r) => setTimeout(r, 2500));
+    for (const e of m.engines) {
+      expect(e.state.isGameOver).toBe(false);
+      expect(e.state.isPulseActive).toBe(false);
+      expect(e.state.allPlayers.find((p) => p.userId === shadow.userId)?.isAlive).toBe(true);
+    }
+    expect(shadow.state.isAlive).toBe(true);
+    const { rows } = await server.db.query('select status from public.game_sessions where id = $1', [
+      m.room.id,
+    ]);
+    expect(rows[0].status).toBe('ACTIVE');
+  }, 30_000);
+});

@@ -1,0 +1,118 @@
+// The results pages' watch for a rematch: the room's rematch broadcast, its row feed and a poll of
+// its status, plus the way home that gives up the finished room's seat.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
+
+export const REMATCH_POLL_MS = 5000;
+export const REMATCH_EVENT = 'rematch_lobby';
+
+export interface RematchWatch {
+  stop(): void;
+}
+
+export interface RematchWatchOptions {
+  /** Runs for every sign that the room is open again; the caller ignores repeats. */
+  onRematch: () => void;
+  /** The poll skips while this answers true (a rejoin is running). */
+  paused: () => boolean;
+  pollMs?: number;
+}
+
+/** The room's status text, or null when it cannot be read. */
+export async function readRoomStatus(client: SupabaseClient, code: string): Promise<string | null> {
+  try {
+    const { data, error } = await client
+      .from('game_sessions')
+      .select('status')
+      .eq('room_code', code)
+      .maybeSingle();
+    if (error || !data) return null;
+    const status = (data as { status?: unknown }).status;
+    return typeof status === 'string' ? status : null;
+  } catch {
+    return null;
+  }
+}
+
+export function watchForRematch(
+  client: SupabaseClient,
+  roomCode: string,
+  o: RematchWatchOptions,
+): RematchWatch {
+  const code = roomCode.trim().toUpperCase();
+  const registry = channelRegistry(client);
+  const attachments: ChannelAttachment[] = [];
+  let stopped = false;
+  try {
+    attachments.push(
+      registry.attach(`room:${code}:rematch`, {
+        private: true,
+        onBroadcast: (m) => {
+          if (!stopped && m.event === REMATCH_EVENT) o.onRematch();
+        },
+      }),
+    );
+    attachments.push(
+      registry.attach(`db:game_sessions:rematch:${code}`, {
+        private: true,
+        rowChanges: [
+          {
+            event: 'UPDATE',
+            schema: 'public',
+            table: 'game_sessions',
+            filter: `room_code=eq.${code}`,
+            handler: (change) => {
+              if (!stopped && change.new['status'] === 'LOBBY') o.onRematch();
+            },
+          },
+        ],
+      }),
+    );
+  } catch {
+    // the poll alone moves the page
+  }
+  const timer = setInterval(() => {
+    if (stopped || o.paused()) return;
+    void readRoomStatus(client, code).then((status) => {
+      if (!stopped && !o.paused() && status === 'LOBBY') o.onRematch();
+    });
+  }, o.pollMs ?? REMATCH_POLL_MS);
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(timer);
+      for (const a of attachments) void a.detach().catch(() => undefined);
+    },
+  };
+}
+
+/** Gives up the own seat of a finished room; failures are ignored. */
+export async function leaveFinishedRoom(
+  client: SupabaseClient,
+  sessionId: string | null,
+  userId: string | null,
+) {
+  if (!sessionId || !userId) return;
+  try {
+    await client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId);
+  } catch {
+    // nothing to tell the player: they are on their way home
+  }
+}
+
+/** Runs `op` but gives up waiting after `ms`: a late answer counts as failed. */
+export function withTimeout(op: Promise<boolean>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    op.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}

@@ -1,0 +1,156 @@
+// The 1 s match tick: the clock from the server time, the head start's end, the pulse windows,
+// the out-of-bounds grace, the zone steps, the time-up and the periodic re-reads.
+
+import { SessionStatus } from '../../../core/models/wire';
+import { GameSessionModel } from '../../../core/models/gameSessionModel';
+import { recalculateCompassBearing } from './compass';
+import { clockSettingsOf, nextGrace, preCaptureDue, readClock, type ClockReading } from './clockRules';
+import { syncGameSessionState } from './channels';
+import { requestRoomEnd } from './endResults';
+import type { MatchContext } from './matchContext';
+import {
+  GRACE_REFILL_PER_TICK,
+  GRACE_WARNING_SECONDS,
+  OUT_OF_BOUNDS_GRACE,
+  SESSION_RESYNC_SECONDS,
+  SHRINK_REQUEST_SPACING_MS,
+  TICK_MS,
+  VIBRATE_HUNT_BEGINS,
+  ZONE_SHRINK_EPSILON_METERS,
+} from './manhuntTiming';
+import { checkGeofenceViolation } from './location';
+import { republishEverySeconds } from './paceRules';
+import { capturePendingPulseSnapshot, fetchServerPulseReveal, triggerRadarPulse } from './pulses';
+import { broadcastThrottleMs, republishStationaryPosition } from './sharing';
+import { eliminateSelf } from './tags';
+
+export const HUNT_BEGINS_BANNER = 'HUNT BEGINS! HUNTERS RELEASED';
+export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
+/** While the room's end is awaited after time-up, it is re-read this often. */
+const TIME_UP_RECHECK_MS = 3000;
+/** Seconds left in a window at which the backend's reveal is asked again (uploads land late). */
+const REVEAL_REFRESH_AT = [7, 4];
+
+/** The room is running by the backend's word: ACTIVE with a start time. */
+export function roomRunning(session: GameSessionModel | null): session is GameSessionModel {
+  return session !== null && session.status === SessionStatus.ACTIVE && session.startedAt !== null;
+}
+
+export function clockFields(r: ClockReading) {
+  return {
+    isHeadStart: r.isHeadStart,
+    headStartSecondsRemaining: r.headStartSecondsRemaining,
+    matchSecondsRemaining: r.matchSecondsRemaining,
+    isPulseActive: r.isPulseActive,
+    pulseActiveSecondsRemaining: r.pulseActiveSecondsRemaining,
+    nextPulseCountdown: r.nextPulseCountdown,
+    nextShrinkCountdown: r.nextShrinkCountdown,
+  };
+}
+
+export function startMatchTimer(ctx: MatchContext): void {
+  const epoch = ctx.f.epoch;
+  ctx.f.tick.start(TICK_MS, () => {
+    if (ctx.current(epoch)) matchTick(ctx);
+  });
+}
+
+export function matchTick(ctx: MatchContext): void {
+  const before = ctx.state;
+  const session = before.session;
+  if (!session || before.isGameOver) return;
+  const running = roomRunning(session);
+  const r = readClock(clockSettingsOf(session), ctx.clock.nowMs());
+  const huntBegan = before.isHeadStart && !r.isHeadStart;
+  if (huntBegan) {
+    ctx.platform.feedback.playSatelliteAlert();
+    ctx.vibrate(VIBRATE_HUNT_BEGINS, 'heavy');
+    ctx.showBanner(HUNT_BEGINS_BANNER);
+  }
+
+  if (running && r.timeUp) {
+    // The backend ends the room; this phone asks once and then watches the room until it has.
+    ctx.set({
+      ...clockFields(r),
+      matchSecondsRemaining: 0,
+      isPulseActive: false,
+      pulseActiveSecondsRemaining: 0,
+    });
+    const nowMs = ctx.platform.deviceNowMs();
+    if (!ctx.f.timeUpAsked) {
+      ctx.f.timeUpAsked = true;
+      ctx.f.lastTimeUpCheckMs = nowMs;
+      void requestRoomEnd(ctx, 'SHADOW_WIN');
+    } else if (nowMs - ctx.f.lastTimeUpCheckMs >= TIME_UP_RECHECK_MS) {
+      ctx.f.lastTimeUpCheckMs = nowMs;
+      void syncGameSessionState(ctx);
+    }
+    return;
+  }
+
+  // Windows open only in a running room, so a room still starting shows no pulse.
+  const pulseOpen = running && r.isPulseActive;
+  if (running && preCaptureDue(r, ctx.f.preCapturedPulseCycle) && before.isAlive) {
+    ctx.f.preCapturedPulseCycle = r.pulseCycle;
+    capturePendingPulseSnapshot(ctx);
+  }
+
+  checkGeofenceViolation(ctx);
+  if (ctx.state.isAlive && running) {
+    const out = ctx.state.isOutOfBounds;
+    ctx.f.outOfBoundsGrace = nextGrace(
+      ctx.f.outOfBoundsGrace,
+      out,
+      OUT_OF_BOUNDS_GRACE,
+      GRACE_REFILL_PER_TICK,
+    );
+    if (out && ctx.f.outOfBoundsGrace <= 0) void eliminateSelf(ctx);
+    else if (out && ctx.f.outOfBoundsGrace <= GRACE_WARNING_SECONDS) ctx.platform.feedback.heavyImpact();
+  }
+
+  if (running && session.currentRadiusMeters > r.zoneTargetMeters + ZONE_SHRINK_EPSILON_METERS)
+    void requestShrinkIfDue(ctx, session.id);
+
+  ctx.set({
+    ...clockFields(r),
+    isPulseActive: pulseOpen,
+    pulseActiveSecondsRemaining: pulseOpen ? r.pulseActiveSecondsRemaining : 0,
+    outOfBoundsSecondsRemaining: Math.ceil(ctx.f.outOfBoundsGrace - 1e-9),
+  });
+  if (huntBegan) recalculateCompassBearing(ctx);
+
+  if (!before.isPulseActive && pulseOpen && ctx.state.isAlive) triggerRadarPulse(ctx);
+  else if (pulseOpen && REVEAL_REFRESH_AT.includes(r.pulseActiveSecondsRemaining))
+    void fetchServerPulseReveal(ctx);
+  else if (before.isPulseActive && !pulseOpen) {
+    ctx.set({ pulseRevealSnapshot: [] });
+    recalculateCompassBearing(ctx);
+  }
+
+  if (r.elapsed > 0 && r.elapsed % SESSION_RESYNC_SECONDS === 0) void syncGameSessionState(ctx);
+  if (r.elapsed > 0 && r.elapsed % republishEverySeconds(broadcastThrottleMs(ctx)) === 0)
+    republishStationaryPosition(ctx);
+}
+
+export async function requestShrinkIfDue(ctx: MatchContext, sessionId: string): Promise<void> {
+  if (ctx.f.shrinkInFlight) return;
+  const nowMs = ctx.platform.deviceNowMs();
+  if (ctx.f.lastShrinkRequestAtMs !== null && nowMs - ctx.f.lastShrinkRequestAtMs < SHRINK_REQUEST_SPACING_MS)
+    return;
+  ctx.f.lastShrinkRequestAtMs = nowMs;
+  ctx.f.shrinkInFlight = true;
+  const epoch = ctx.f.epoch;
+  try {
+    const radius = await ctx.backend.shrinkZone(sessionId);
+    const session = ctx.state.session;
+    if (radius !== null && session && ctx.current(epoch)) {
+      const previous = session.currentRadiusMeters;
+      ctx.set({ session: session.copyWith({ currentRadiusMeters: radius }) });
+      if (previous - ZONE_SHRINK_EPSILON_METERS > radius) ctx.showBanner(ZONE_SHRINKING_BANNER);
+    }
+  } catch (err) {
+    ctx.log('zone shrink failed', err);
+  } finally {
+    if (ctx.current(epoch)) ctx.f.shrinkInFlight = false;
+  }
+}

@@ -1,0 +1,94 @@
+// The own position: the stream, the filters, the trail and the zone test.
+
+import type { LocationError, PositionFix } from '../../../core/platform/positionStream';
+import { PlayerRole, SessionStatus } from '../../../core/models/wire';
+import { isValidPoint } from '../common/coords';
+import { recalculateCompassBearing } from './compass';
+import { appendTrail, isJump, smoothFix } from './fixRules';
+import { haversineMeters } from './geometry';
+import type { MatchContext } from './matchContext';
+import { NO_ZONE_DEGREES, ZONE_MARGIN_METERS, ZONE_START_EXEMPTION_SECONDS } from './manhuntTiming';
+import { commitShadowPulse } from './pulses';
+import { broadcastLiveLocation } from './sharing';
+
+export const MOCK_LOCATION_BANNER = 'MOCK LOCATION DETECTED — LOCATION BLOCKED';
+
+export async function startLocationTracking(ctx: MatchContext): Promise<void> {
+  const epoch = ctx.f.epoch;
+  await ctx.feed.start({
+    onFix: (fix) => {
+      if (ctx.current(epoch)) handleLocationUpdate(ctx, fix);
+    },
+    onError: (error) => {
+      if (ctx.current(epoch)) handleLocationError(ctx, error);
+    },
+    onDenied: (denied) => {
+      if (ctx.current(epoch)) ctx.set({ locationPermissionDenied: denied });
+    },
+    onStale: (stale) => {
+      if (ctx.current(epoch) && ctx.state.positionStale !== stale) ctx.set({ positionStale: stale });
+    },
+  });
+}
+
+export function handleLocationError(ctx: MatchContext, error: LocationError): void {
+  if (error.kind === 'permissionDenied' || error.kind === 'serviceDisabled')
+    ctx.set({ locationPermissionDenied: true });
+}
+
+export function handleLocationUpdate(ctx: MatchContext, fix: PositionFix): void {
+  if (!ctx.state.hasLocationSignal || ctx.state.locationPermissionDenied)
+    ctx.set({ hasLocationSignal: true, locationPermissionDenied: false });
+  if (fix.isMocked) {
+    ctx.showBanner(MOCK_LOCATION_BANNER);
+    return;
+  }
+  if (!isValidPoint(fix.latitude, fix.longitude)) return;
+  const nowMs = ctx.platform.deviceNowMs();
+  const dt = ctx.f.lastRawFixAtMs === null ? null : (nowMs - ctx.f.lastRawFixAtMs) / 1000;
+  if (isJump(ctx.f.lastRawFix, dt, fix.latitude, fix.longitude)) return;
+  ctx.f.lastRawFix = { lat: fix.latitude, lng: fix.longitude };
+  ctx.f.lastRawFixAtMs = nowMs;
+  const position = smoothFix(ctx.state.myPosition, fix);
+  ctx.set({ myPosition: position });
+  appendTrailPoint(ctx, position);
+  broadcastLiveLocation(ctx, position, false);
+  recalculateCompassBearing(ctx);
+  checkGeofenceViolation(ctx);
+}
+
+export function appendTrailPoint(ctx: MatchContext, position: PositionFix): void {
+  if (!ctx.state.isAlive) return;
+  const step = appendTrail(ctx.state.myTrail, ctx.f.lastTrailPoint, {
+    lat: position.latitude,
+    lng: position.longitude,
+  });
+  if (!step) return;
+  ctx.f.lastTrailPoint = step.lastPoint;
+  ctx.set({ myTrail: step.trail, myTrailDistanceMeters: ctx.state.myTrailDistanceMeters + step.addedMeters });
+}
+
+/** Marks the player out of bounds (or back in); runs on every fix and every tick. */
+export function checkGeofenceViolation(ctx: MatchContext): void {
+  const s = ctx.state;
+  const session = s.session;
+  if (!session || !s.myPosition || !s.isAlive || s.isGameOver) return;
+  if (session.status !== SessionStatus.ACTIVE || session.startedAt === null) return;
+  if (Math.abs(session.centerLat) < NO_ZONE_DEGREES && Math.abs(session.centerLng) < NO_ZONE_DEGREES) return;
+  const sinceStart = Math.trunc((ctx.clock.nowMs() - session.startedAt.getTime()) / 1000);
+  if (sinceStart < ZONE_START_EXEMPTION_SECONDS) return;
+  const d = haversineMeters(
+    s.myPosition.latitude,
+    s.myPosition.longitude,
+    session.centerLat,
+    session.centerLng,
+  );
+  if (d > session.currentRadiusMeters + ZONE_MARGIN_METERS) {
+    if (!s.isOutOfBounds) {
+      ctx.set({ isOutOfBounds: true });
+      if (s.myPlayer?.role === PlayerRole.SHADOW) void commitShadowPulse(ctx, true);
+    }
+  } else if (s.isOutOfBounds) {
+    ctx.set({ isOutOfBounds: false });
+  }
+}

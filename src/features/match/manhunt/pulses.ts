@@ -1,0 +1,189 @@
+// Pulse windows: each side sees the other for ten seconds. A shadow stores its position as a
+// pulse row the hunters keep on their map; leaving the zone forces one at once.
+
+import type { ShadowPulseModel } from '../../../core/models/matchEvents';
+import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import { PlayerRole } from '../../../core/models/wire';
+import { formatIsoLocal } from '../../../core/models/isoTime';
+import { decodePulse } from './backend/manhuntBackend';
+import { recalculateCompassBearing } from './compass';
+import { enemyRoleOf, hasReliableFix } from './compassRules';
+import type { MatchContext } from './matchContext';
+import { PULSE_HISTORY_LIMIT, PULSE_WINDOW_SECONDS, VIBRATE_PULSE } from './manhuntTiming';
+import { broadcastLiveLocation, forceUploadLocation } from './sharing';
+
+export const RADAR_PULSE_EVENT = 'radar_pulse_triggered';
+export const PULSES_INVALIDATED_EVENT = 'pulses_invalidated';
+export const FORCED_PULSE_BANNER = 'FORCED PULSE EMITTED — POSITION REVEALED';
+
+export function pulsesTopic(sessionId: string): string {
+  return `db:shadow_pulses:${sessionId}`;
+}
+
+export function triggerRadarPulse(ctx: MatchContext): void {
+  if (ctx.state.isHeadStart) return;
+  const channel = ctx.f.stateChannel;
+  if (channel)
+    void channel
+      .send(RADAR_PULSE_EVENT, {
+        duration: PULSE_WINDOW_SECONDS,
+        triggered_at: formatIsoLocal(new Date(ctx.platform.deviceNowMs())),
+      })
+      .catch(() => undefined);
+  activatePulseState(ctx, PULSE_WINDOW_SECONDS);
+}
+
+export function activatePulseState(ctx: MatchContext, duration: number): void {
+  if (ctx.state.isHeadStart) return;
+  ctx.vibrate(VIBRATE_PULSE, 'heavy');
+  const snapshot = ctx.f.pendingPulseSnapshot ?? computeEnemySnapshot(ctx);
+  ctx.f.pendingPulseSnapshot = null;
+  ctx.set({
+    isPulseActive: true,
+    pulseActiveSecondsRemaining: duration,
+    nextPulseCountdown: 0,
+    pulseRevealSnapshot: snapshot,
+  });
+  ctx.platform.feedback.playSatelliteAlert();
+  if (ctx.state.myPlayer?.role === PlayerRole.SHADOW) void commitShadowPulse(ctx, false);
+  void forceUploadLocation(ctx);
+  if (ctx.state.myPosition) broadcastLiveLocation(ctx, ctx.state.myPosition, true);
+  recalculateCompassBearing(ctx);
+  void fetchServerPulseReveal(ctx);
+}
+
+export function capturePendingPulseSnapshot(ctx: MatchContext): void {
+  ctx.f.pendingPulseSnapshot = computeEnemySnapshot(ctx);
+}
+
+export function computeEnemySnapshot(ctx: MatchContext): SessionPlayerModel[] {
+  const enemy = enemyRoleOf(ctx.state.myPlayer?.role);
+  if (enemy === null) return [];
+  const candidates = ctx.state.allPlayers.filter(
+    (p) => p.isAlive && p.role === enemy && p.lastLat !== null && p.lastLng !== null,
+  );
+  const reliable = candidates.filter((p) => hasReliableFix(ctx.state.playerLocationAccuracies, p.userId));
+  return reliable.length > 0 ? reliable : candidates;
+}
+
+export async function commitShadowPulse(ctx: MatchContext, forced: boolean): Promise<void> {
+  const s = ctx.state;
+  if (s.isHeadStart && !forced) return;
+  if (!s.isAlive || !s.myPosition || !s.myPlayer || !s.session) return;
+  const epoch = ctx.f.epoch;
+  try {
+    await ctx.backend.insertPulse(
+      s.session.id,
+      s.myPlayer.id,
+      s.myPosition.latitude,
+      s.myPosition.longitude,
+      forced,
+    );
+    if (forced && ctx.current(epoch)) {
+      ctx.platform.feedback.heavyImpact();
+      ctx.showBanner(FORCED_PULSE_BANNER);
+    }
+  } catch (err) {
+    ctx.log('pulse row failed', err);
+  }
+}
+
+export async function fetchServerPulseReveal(ctx: MatchContext): Promise<void> {
+  const session = ctx.state.session;
+  if (!session) return;
+  const epoch = ctx.f.epoch;
+  try {
+    const entries = await ctx.backend.pulseReveal(session.id);
+    if (!entries || !ctx.current(epoch) || !ctx.state.isPulseActive) return;
+    const byUser = new Map(entries.map((e) => [e.userId, e]));
+    if (byUser.size === 0) return;
+    let filled = false;
+    const known = ctx.state.playerLocationTimestamps;
+    const players = ctx.state.allPlayers.map((p) => {
+      const e = byUser.get(p.userId);
+      if (!e || e.lat === null || e.lng === null) return p;
+      // Enemies' positions reach this phone only this way, so a newer one replaces the held one.
+      const held = p.lastLat !== null && p.lastLng !== null;
+      const heldAt = known.get(p.userId);
+      if (held && !(e.at && (!heldAt || heldAt.getTime() < e.at.getTime()))) return p;
+      filled = true;
+      return p.copyWith({ lastLat: e.lat, lastLng: e.lng });
+    });
+    if (filled) {
+      const times = new Map(ctx.state.playerLocationTimestamps);
+      for (const e of entries) {
+        if (!e.at) continue;
+        const known = times.get(e.userId);
+        if (!known || known.getTime() < e.at.getTime()) times.set(e.userId, e.at);
+      }
+      ctx.set({ allPlayers: players, playerLocationTimestamps: times });
+    }
+    for (const e of entries) repairPulseSnapshot(ctx, e.userId);
+  } catch (err) {
+    ctx.log('pulse reveal failed', err);
+  }
+}
+
+export function repairPulseSnapshot(ctx: MatchContext, userId: string): void {
+  const s = ctx.state;
+  if (!s.isPulseActive || s.pulseRevealSnapshot.some((p) => p.userId === userId)) return;
+  const enemy = enemyRoleOf(s.myPlayer?.role);
+  if (enemy === null) return;
+  const p = s.allPlayers.find((x) => x.userId === userId);
+  if (!p || !p.isAlive || p.role !== enemy || p.lastLat === null || p.lastLng === null) return;
+  if (!hasReliableFix(s.playerLocationAccuracies, userId) && s.pulseRevealSnapshot.length > 0) return;
+  ctx.set({ pulseRevealSnapshot: [...s.pulseRevealSnapshot, p] });
+  recalculateCompassBearing(ctx);
+}
+
+export function invalidateMyPulses(ctx: MatchContext): void {
+  const me = ctx.state.myPlayer;
+  if (!me || !me.id) return;
+  dropPulsesForPlayer(ctx, me.id);
+  const channel = ctx.f.stateChannel;
+  if (channel) void channel.send(PULSES_INVALIDATED_EVENT, { player_id: me.id }).catch(() => undefined);
+}
+
+export function dropPulsesForPlayer(ctx: MatchContext, playerRowId: string): void {
+  if (ctx.state.shadowPulses.length === 0) return;
+  const kept = ctx.state.shadowPulses.filter((p) => p.playerId !== playerRowId);
+  if (kept.length !== ctx.state.shadowPulses.length) ctx.set({ shadowPulses: kept });
+}
+
+/** Pulse rows of players the roster no longer holds as shadows are not drawn. */
+export function drawablePulses(
+  pulses: readonly ShadowPulseModel[],
+  roster: readonly SessionPlayerModel[],
+): ShadowPulseModel[] {
+  const roleByRow = new Map(roster.map((p) => [p.id, p.role]));
+  return pulses.filter((p) => {
+    const role = roleByRow.get(p.playerId);
+    return role === undefined || role === PlayerRole.SHADOW;
+  });
+}
+
+export function subscribePulsesChannel(ctx: MatchContext, sessionId: string): void {
+  void ctx.f.pulsesChannel?.detach();
+  const epoch = ctx.f.epoch;
+  ctx.f.pulsesChannel = ctx.channels.attach(pulsesTopic(sessionId), {
+    rowChanges: [
+      {
+        event: 'INSERT',
+        table: 'shadow_pulses',
+        filter: `session_id=eq.${sessionId}`,
+        handler: (change) => {
+          if (!ctx.current(epoch)) return;
+          const pulse = decodePulse(change.new);
+          if (!pulse || ctx.state.shadowPulses.some((p) => p.id !== '' && p.id === pulse.id)) return;
+          const next = drawablePulses([pulse, ...ctx.state.shadowPulses], ctx.state.allPlayers).slice(
+            0,
+            PULSE_HISTORY_LIMIT,
+          );
+          ctx.set({ shadowPulses: next });
+          ctx.platform.feedback.mediumImpact();
+          ctx.platform.feedback.playSatelliteAlert();
+        },
+      },
+    ],
+  });
+}

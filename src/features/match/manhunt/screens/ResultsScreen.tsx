@@ -1,0 +1,356 @@
+import { useEffect, useRef, useState } from 'react';
+import type { MatchResult } from '../../../../core/models/matchResult';
+import { PlayerRole } from '../../../../core/models/wire';
+import { useNotifier } from '../../../../core/platform/store';
+import { MatchResultStore } from '../../../../core/services/matchResultStore';
+import { ServerClock } from '../../../../core/services/serverClock';
+import { supabase } from '../../../../core/supabase/client';
+import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { Icon } from '../../../../shared/widgets/Icon';
+import { showSnackBar } from '../../../../shared/widgets/overlay';
+import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
+import { Spinner } from '../../../../shared/widgets/Spinner';
+import { StatTile } from '../../../../shared/widgets/StatTile';
+import { authProvider } from '../../../auth';
+import { lobbyProvider } from '../../../lobby';
+import { spectatorRoute } from '../../common/matchRoutes';
+import { leaveFinishedRoom, watchForRematch, withTimeout } from '../../common/rematchWatch';
+import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../common/screens/cardShare';
+import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
+import { useMatchNavigation } from '../../common/screens/matchNavigation';
+import { publicWebAddress } from '../../common/screens/publicWebAddress';
+import { gameProvider } from '../gameProvider';
+import { MatchIcons } from './matchIcons';
+import {
+  didWin,
+  liveResult,
+  normaliseCode,
+  outcomeColor,
+  outcomeOf,
+  OUTCOME_TEXTS,
+  RESULTS_TEXTS,
+  shouldSave,
+  shownResult,
+} from './resultsLogic';
+
+export const LOBBY_CALL_TIMEOUT_MS = 20_000;
+
+export interface ResultsScreenProps {
+  /** The room code exactly as the path holds it. */
+  code: string;
+}
+
+function snack(text: string, durationMs?: number) {
+  return showSnackBar(
+    <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>{text}</span>,
+    durationMs ? { durationMs } : {},
+  );
+}
+
+/** The end of a Manhunt or Zombie match: outcome, card, standing, figures, share and the ways on. */
+export function ResultsScreen({ code }: ResultsScreenProps) {
+  const game = gameProvider.read();
+  const lobby = lobbyProvider.read();
+  const state = useNotifier(game);
+  const page = usePageContext();
+  const nav = useMatchNavigation();
+  const userId = authProvider.read().currentUser?.id ?? null;
+  const [stored, setStored] = useState<MatchResult | null>(null);
+  const [loadingStored, setLoadingStored] = useState(true);
+  const [rejoining, setRejoining] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const rejoiningRef = useRef(false);
+  const sharingRef = useRef(false);
+  const lastSaved = useRef<MatchResult | null>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const CODE = normaliseCode(code);
+
+  const setBusy = (v: boolean) => {
+    rejoiningRef.current = v;
+    if (page.mounted) setRejoining(v);
+  };
+
+  const handleRematch = async () => {
+    if (!page.mounted || rejoiningRef.current) return;
+    setBusy(true);
+    void snack(RESULTS_TEXTS.rematchStarted, 2000);
+    game.resetGame();
+    await MatchResultStore.clearResult();
+    const ok = await withTimeout(lobby.joinSession(code), LOBBY_CALL_TIMEOUT_MS);
+    if (!page.mounted) return;
+    if (ok) nav.go(`/lobby/${code}`);
+    else {
+      setBusy(false);
+      void snack(lobby.state.errorMessage ?? RESULTS_TEXTS.rejoinFailed);
+    }
+  };
+  const handleRematchRef = useRef(handleRematch);
+  handleRematchRef.current = handleRematch;
+
+  useEffect(() => {
+    const watch = watchForRematch(supabase(), CODE, {
+      onRematch: () => void handleRematchRef.current(),
+      paused: () => rejoiningRef.current,
+    });
+    void MatchResultStore.load(code).then((r) => {
+      if (!page.mounted) return;
+      setStored(r);
+      setLoadingStored(false);
+    });
+    return () => watch.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [CODE]);
+
+  const live = liveResult(state, code, userId, ServerClock.now());
+  const holdsRunningRoom =
+    state.session !== null && state.session.roomCode.toUpperCase() === CODE && !state.isGameOver;
+  const result = shownResult(live, holdsRunningRoom, stored);
+  if (shouldSave(live, lastSaved.current, result)) {
+    lastSaved.current = live;
+    void MatchResultStore.save(live!);
+  }
+
+  const goHome = () => {
+    game.resetGame();
+    nav.go('/');
+  };
+
+  if (!result) {
+    return (
+      <main
+        data-testid="page"
+        data-page="RESULTS"
+        data-state="none"
+        style={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 18,
+          padding: 24,
+          background: AppColors.background,
+        }}
+      >
+        {loadingStored ? (
+          <Spinner size={28} color={AppColors.violet} />
+        ) : (
+          <>
+            <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.headingMd }}>
+              {RESULTS_TEXTS.ended}
+            </h1>
+            <div style={{ width: '100%', maxWidth: 320 }}>
+              <ShadowButton label="Back to Home" icon={MatchIcons.home} height={50} onPressed={goHome} />
+            </div>
+          </>
+        )}
+      </main>
+    );
+  }
+
+  const outcome = outcomeOf(result);
+  const won = didWin(result);
+  const color = outcomeColor(result);
+  const texts = OUTCOME_TEXTS[outcome];
+  const inProgress = outcome === 'inProgress';
+
+  const playAgain = async () => {
+    if (rejoiningRef.current) return;
+    setBusy(true);
+    const ok = result.isHost
+      ? await withTimeout(lobby.rematchToLobby(code), LOBBY_CALL_TIMEOUT_MS)
+      : await withTimeout(lobby.joinSession(code), LOBBY_CALL_TIMEOUT_MS);
+    if (!page.mounted) return;
+    if (ok) {
+      game.resetGame();
+      await MatchResultStore.clearResult();
+      if (page.mounted) nav.go(`/lobby/${code}`);
+      return;
+    }
+    setBusy(false);
+    void snack(result.isHost ? RESULTS_TEXTS.hostRematchFailed : RESULTS_TEXTS.guestRematchFailed);
+  };
+
+  const share = async () => {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    try {
+      const node = cardRef.current;
+      if (!node) return;
+      const png = await renderCardPng(node);
+      const name = cardFileName(code);
+      const outcomeOfShare = await shareCardPng(png, name, `Play free at ${publicWebAddress()}`);
+      if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
+      if (outcomeOfShare === 'failed' && page.mounted)
+        void showSnackBar(
+          <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>
+            {RESULTS_TEXTS.shareFailed}
+          </span>,
+          { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
+        );
+    } catch {
+      if (page.mounted) void snack(RESULTS_TEXTS.shareFailed);
+    } finally {
+      sharingRef.current = false;
+      if (page.mounted) setSharing(false);
+    }
+  };
+
+  const tiles = [
+    { value: result.players, label: 'Players', color: AppColors.text, icon: 'group' as const },
+    { value: result.aliveShadows, label: 'Survived', color: AppColors.green, icon: 'eye' as const },
+    { value: result.taggedShadows, label: 'Tagged', color: AppColors.red, icon: 'crosshair' as const },
+    { value: result.aliveHunters, label: 'Hunters', color: AppColors.amber, icon: 'shield' as const },
+    { value: result.pulses, label: 'Pulses', color: AppColors.violet, icon: MatchIcons.sensors },
+    { value: result.totalTags, label: 'Total Tags', color: AppColors.red, icon: 'bolt' as const },
+  ];
+
+  return (
+    <main
+      data-testid="page"
+      data-page="RESULTS"
+      data-state={outcome}
+      style={{
+        position: 'relative',
+        height: '100dvh',
+        overflowY: 'auto',
+        background: `radial-gradient(120% 60% at 50% 0%, ${withOpacity(color, 0.1)}, transparent), ${AppColors.background}`,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 14,
+          padding:
+            'calc(16px + env(safe-area-inset-top, 0px)) 20px calc(16px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <h1
+          data-testid="results-headline"
+          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg }}
+        >
+          {texts.headline}
+        </h1>
+        <MatchSnapshotCard
+          ref={cardRef}
+          trail={result.trail}
+          distanceMeters={result.distanceMeters}
+          durationSeconds={result.durationSeconds}
+          won={won}
+          expired={outcome === 'expired'}
+          role={result.myRole}
+          survived={result.survived}
+          nickname={result.nickname}
+          badge={inProgress ? 'TAGGED' : null}
+        />
+        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>{texts.line}</p>
+        <div
+          data-testid="standing"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: 14,
+            borderRadius: 16,
+            background: AppColors.surface,
+            border: `1px solid ${withOpacity(result.survived ? AppColors.green : AppColors.red, 0.35)}`,
+          }}
+        >
+          <span
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 12,
+              background: withOpacity(color, 0.12),
+              border: `1px solid ${withOpacity(color, 0.5)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Icon name={result.survived ? 'shield' : 'warning'} size={22} color={color} />
+          </span>
+          <div>
+            <div style={{ ...AppTextStyles.headingSm, color }}>
+              {result.survived ? 'You survived' : 'You were tagged'}
+            </div>
+            <div style={AppTextStyles.bodySm}>
+              {result.myRole === PlayerRole.HUNTER ? 'Playing as Hunter' : 'Playing as Shadow'}
+            </div>
+          </div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Icon name="barChart" size={16} color={AppColors.muted} />
+          <span style={AppTextStyles.headingSm}>Match Stats</span>
+        </div>
+        <div data-testid="match-stats" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+          {tiles.map((t) => (
+            <div key={t.label} style={{ aspectRatio: '1.3' }}>
+              <StatTile icon={t.icon} value={String(t.value)} label={t.label} color={t.color} />
+            </div>
+          ))}
+        </div>
+        <ShadowButton
+          label="Share Snapshot"
+          outlined
+          icon="share"
+          height={48}
+          isLoading={sharing}
+          onPressed={sharing ? undefined : () => void share()}
+        />
+        {inProgress ? (
+          <>
+            <ShadowButton
+              label="Back to Spectating"
+              cutCorner
+              icon="eye"
+              height={56}
+              onPressed={() => nav.go(spectatorRoute(code))}
+            />
+            <ShadowButton
+              label="Exit to Home"
+              outlined
+              color={AppColors.muted}
+              icon="logout"
+              height={50}
+              onPressed={() =>
+                void game.leaveGame().then(() => {
+                  if (page.mounted) nav.go('/');
+                })
+              }
+            />
+          </>
+        ) : (
+          <>
+            <ShadowButton
+              label={result.isHost ? 'Play Again' : 'Rejoin Lobby'}
+              cutCorner
+              icon={MatchIcons.replay}
+              height={56}
+              isLoading={rejoining}
+              onPressed={rejoining ? undefined : () => void playAgain()}
+            />
+            <ShadowButton
+              label="Back to Home"
+              outlined
+              color={AppColors.muted}
+              icon={MatchIcons.home}
+              height={50}
+              onPressed={() => {
+                const sessionId = result.sessionId;
+                void MatchResultStore.clearResult().then(() =>
+                  leaveFinishedRoom(supabase(), sessionId, userId),
+                );
+                goHome();
+              }}
+            />
+          </>
+        )}
+      </div>
+    </main>
+  );
+}
