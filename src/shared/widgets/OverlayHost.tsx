@@ -41,6 +41,7 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
     };
   }, [isSheet]);
 
+  const pressedBarrier = useRef(false);
   const barrierColor = isSheet
     ? theme.bottomSheet.barrierColor
     : (entry.barrierColor ?? theme.dialog.barrierColor);
@@ -78,7 +79,16 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
     <div style={layer} data-overlay={entry.kind} aria-hidden={top ? undefined : true}>
       <div
         data-testid="overlay-barrier"
-        onClick={() => entry.barrierDismissible && entry.dismiss()}
+        // Only a press that began on the barrier closes it: the click that follows the tap which
+        // opened the overlay lands here too, and must not close it at once.
+        onPointerDown={() => {
+          pressedBarrier.current = true;
+        }}
+        onClick={() => {
+          const pressed = pressedBarrier.current;
+          pressedBarrier.current = false;
+          if (pressed && entry.barrierDismissible) entry.dismiss();
+        }}
         style={{
           position: 'absolute',
           inset: 0,

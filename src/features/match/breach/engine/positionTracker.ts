@@ -83,7 +83,11 @@ export class PositionTracker {
     }
     rt.lastFix = fix;
     rt.lastFixAt = now;
-    core.update({ myPosition: fix });
+    // A fix is proof that location works, whatever an earlier error said.
+    core.update({
+      myPosition: fix,
+      ...(core.state.locationPermissionDenied ? { locationPermissionDenied: false } : {}),
+    });
     this.appendTrailPoint(fix);
     this.recomputeMyState();
     this.trackOutOfBounds();

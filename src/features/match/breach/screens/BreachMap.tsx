@@ -183,6 +183,8 @@ export function BreachMap({ state, controller, onUserMove }: BreachMapProps) {
     <div
       ref={hostRef}
       data-testid="breach-map"
+      data-teammates={state.teammatePositions.size}
+      data-contacts={state.enemyContacts.length}
       style={{ position: 'absolute', inset: 0, background: BreachColors.background }}
     />
   );
