@@ -2,7 +2,9 @@
 // by the match page and the results page. The concerns live in `engine/`; this file owns the
 // lifecycle (start, timers, tick, feed, leave) and hands each step to its module.
 
+import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import type { RowChange } from '../../../core/realtime/channelRegistry';
 import { SessionStatus, type BreachTeam } from '../../../core/models/wire';
 import { Notifier } from '../../../core/platform/store';
 import { BreachBackend } from './backend/breachBackend';
@@ -247,5 +249,9 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     handleFix: (fix: Parameters<PositionTracker['handleLocationUpdate']>[0]) =>
       this._positions.handleLocationUpdate(fix),
     handleTeammatePosition: (payload: unknown) => this._positions.handleTeammatePosition(payload),
+    flagChange: (change: RowChange) => this._sync.handleFlagChange(change, this.state.session?.id ?? ''),
+    applySession: (room: GameSessionModel) => this._sync.applySession(room),
+    loadPlayers: () =>
+      this.state.session ? this._sync.loadPlayers(this.state.session.id) : Promise.resolve(),
   };
 }
