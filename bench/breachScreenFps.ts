@@ -36,14 +36,17 @@ async function main() {
   await setSetting(server, 'breach_max_speed_mps', 1000);
   const everyone = await players(server, MOVING + 1);
   const [me, ...others] = everyone;
+  // A codename, or the app would open the onboarding page first.
+  const named = await me.client.from('profiles').upsert({ id: me.userId, username: 'BENCHRED' });
+  if (named.error) throw new Error(`codename: ${named.error.message}`);
   const room = await hostRoom(me, {
     game_mode: 'BREACH',
     breach_random_teams: false,
     breach_powerups: false,
     initial_radius_meters: 200,
     current_radius_meters: 200,
-    max_players: 16,
   });
+  await server.db.query('update public.game_sessions set max_players = 16 where id = $1', [room.id]);
   for (const [i, p] of others.entries()) await join(p, room, `RUNNER${i + 1}`);
   // Teams by pick: me and five teammates red, seven blue.
   const red = new Set([me.userId, ...others.slice(0, 5).map((p) => p.userId)]);
