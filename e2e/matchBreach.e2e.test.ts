@@ -205,9 +205,34 @@ describe('a Breach match on four phones', () => {
     await expect.poll(() => mapCount(b1.page, 'data-contacts'), { timeout: 60_000 }).toBeGreaterThan(0);
     await shot(b1.page, 'breach-enemy-carrier');
 
-    // The capture ends the match: every phone moves to the results.
+    // Meanwhile blue takes the red flag: the red carrier at home is told to get it back.
+    await moveTo(b1, homeGround('RED'));
+    await moveTo(b1, nearBase('RED', 6));
+    await waitControl(b1, 'seize');
+    await holdFor(b1.page, 'breach-hold', 2500);
+    await waitMyState(b1, 'CARRIER');
     await moveTo(r1, homeGround('RED'));
     await moveTo(r1, nearBase('RED'));
+    await waitControl(r1, 'flagMissing');
+    await shot(r1.page, 'breach-get-yours-back');
+    // The blue carrier is tagged on red ground: the red flag goes home and red can capture.
+    await moveTo(b1, homeGround('RED'));
+    await expect
+      .poll(() => b1.page.getByTestId('breach-status').textContent(), { timeout: 20_000 })
+      .toBe('RUN HOME');
+    await b1.page.getByRole('button', { name: /tagged/i }).tap();
+    await b1.page.getByRole('button', { name: 'Yes' }).tap();
+    await waitMyState(b1, 'GHOST');
+
+    // Out of bounds: the card counts down the grace.
+    await moveTo(b2, at(150, 180));
+    await moveTo(b2, at(215, 180));
+    await b2.page.getByTestId('breach-out-of-bounds').waitFor({ timeout: 20_000 });
+    await shot(b2.page, 'breach-out-of-bounds');
+    await moveTo(b2, at(150, 180));
+    await b2.page.getByTestId('breach-out-of-bounds').waitFor({ state: 'detached', timeout: 20_000 });
+
+    // The capture ends the match: every phone moves to the results.
     await waitControl(r1, 'capture');
     await shot(r1.page, 'breach-capture');
     await holdFor(r1.page, 'breach-hold', 1700);
