@@ -24,3 +24,12 @@ test('the built app loads from the local backend and renders its root', async ()
   await page.screenshot({ path: screenshotPath('smoke-root') });
   await context.close();
 });
+
+test('a signed-out player opening an address of no page gets the error page there, not sign-in', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${app.url}/no-such-page?x=1`);
+  await page.getByTestId('not-found').waitFor();
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/no-such-page?x=1');
+  await context.close();
+});

@@ -1,19 +1,63 @@
 #!/usr/bin/env node
 // Prints the JavaScript each route needs (gzipped), read from the build's manifest
-// (`vite build --manifest`) and the route table in src/app/appRouter.tsx. Exits with 1 when
-// a route needs more than its budget.
+// (`vite build --manifest`) and the app's route table (the module under src/ that exports
+// `appRoutes`). Every route has a budget; exits with 1 when a route needs more than its budget or
+// has none.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const DIST = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
-const ROUTER = 'src/app/appRouter.tsx';
-// The sign-in page is the first page most players see; every other page, the match pages with
-// their map included, stays within 250 KiB.
-const DEFAULT_BUDGET = 250 * 1024;
-const BUDGETS = { '/auth': 150 * 1024 };
+const KIB = 1024;
+// The first pages a player opens are held close to today's size, so the first paint stays quick on
+// a slow phone; each match page has room for its map (Leaflet) and its engine.
+const MATCH_PAGE_BUDGET = 250 * KIB;
+/** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
+const BUDGETS = {
+  '/auth': 146 * KIB,
+  '/': 158 * KIB,
+  '/onboarding': 160 * KIB,
+  '/host': 165 * KIB,
+  '/host/:mode': 235 * KIB,
+  '/profile': 165 * KIB,
+  '/lobby/:code': 195 * KIB,
+  '/discover': 200 * KIB,
+  '/join': 190 * KIB,
+  '/role': MATCH_PAGE_BUDGET,
+  '/game': MATCH_PAGE_BUDGET,
+  '/results': MATCH_PAGE_BUDGET,
+  '/spectator': MATCH_PAGE_BUDGET,
+  '/bounty': MATCH_PAGE_BUDGET,
+  '/bounty-results': MATCH_PAGE_BUDGET,
+  '/breach': MATCH_PAGE_BUDGET,
+  '/breach-results': MATCH_PAGE_BUDGET,
+};
+
+function budgetOf(routePath) {
+  return BUDGETS[routePath] ?? BUDGETS[routePath.replace(/\/:[^/]+/g, '')];
+}
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/** The module that exports the route table, as a path from the repository root. */
+function findRouteTable() {
+  const found = sourceFiles(path.join(ROOT, 'src')).filter((f) =>
+    /export const appRoutes\b/.test(readFileSync(f, 'utf8')),
+  );
+  if (found.length !== 1) {
+    console.error(`route-sizes: expected one module exporting appRoutes under src/, found ${found.length}`);
+    process.exit(2);
+  }
+  return path.relative(ROOT, found[0]).split(path.sep).join('/');
+}
 
 const manifestPath = path.join(DIST, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
@@ -21,16 +65,26 @@ if (!existsSync(manifestPath)) {
   process.exit(2);
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+const ROUTER = findRouteTable();
 const source = readFileSync(path.join(ROOT, ROUTER), 'utf8');
+// The route table's folder, where its pages may be declared beside it.
+const neighbours = sourceFiles(path.join(ROOT, path.dirname(ROUTER))).filter(
+  (f) => path.dirname(f) === path.join(ROOT, path.dirname(ROUTER)),
+);
 
-// Pages fetched on demand: `const Name = lazyPage(() => import('module')...` or `lazy(() => import(...`.
+// Pages fetched on demand: `const Name = lazyPage(() => import('module')...` or `lazy(() => import(...`,
+// each with the module it is declared in, to resolve the specifier from there.
 const lazyModules = new Map();
-for (const m of source.matchAll(/const (\w+) = lazy(?:Page)?\(\s*\(\) =>\s*import\('([^']+)'\)/g)) {
-  lazyModules.set(m[1], m[2]);
-}
-// Small route components of the same file (`function Name(...) { ... }`), to look one level inside.
+// Small route components (`function Name(...) { ... }`), to look one level inside.
 const functions = new Map();
-for (const m of source.matchAll(/function (\w+)\([^)]*\)[^{]*\{([\s\S]*?)\n\}/g)) functions.set(m[1], m[2]);
+for (const file of neighbours) {
+  const text = readFileSync(file, 'utf8');
+  const from = path.relative(ROOT, file).split(path.sep).join('/');
+  for (const m of text.matchAll(/const (\w+) = lazy(?:Page)?\(\s*\(\) =>\s*import\('([^']+)'\)/g)) {
+    lazyModules.set(m[1], { from, specifier: m[2] });
+  }
+  for (const m of text.matchAll(/function (\w+)\([^)]*\)[^{]*\{([\s\S]*?)\n\}/g)) functions.set(m[1], m[2]);
+}
 
 const routes = [];
 const table = source.slice(source.indexOf('export const appRoutes'));
@@ -44,8 +98,8 @@ starts.forEach((m, i) => {
   routes.push({ path: m[1], modules: [...new Set(modules)] });
 });
 
-function manifestKey(specifier) {
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(ROUTER), specifier));
+function manifestKey({ from, specifier }) {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
   for (const ext of ['', '.tsx', '.ts', '.jsx', '.js']) if (manifest[base + ext]) return base + ext;
   throw new Error(`route-sizes: no chunk for ${specifier} (${base})`);
 }
@@ -78,11 +132,15 @@ for (const route of routes) {
   for (const mod of route.modules) closure(manifestKey(mod), files);
   const total = [...files].reduce((sum, f) => sum + size(f), 0);
   const own = [...files].filter((f) => !entryFiles.has(f)).reduce((sum, f) => sum + size(f), 0);
-  const budget = BUDGETS[route.path] ?? DEFAULT_BUDGET;
+  const budget = budgetOf(route.path);
   const over = budget !== undefined && total > budget;
-  if (over) failed = true;
+  if (over || budget === undefined) failed = true;
   const note =
-    budget === undefined ? '' : over ? `  OVER BUDGET (${kib(budget)})` : `  (budget ${kib(budget)})`;
+    budget === undefined
+      ? '  NO BUDGET (add one to BUDGETS in scripts/route-sizes.mjs)'
+      : over
+        ? `  OVER BUDGET (${kib(budget)})`
+        : `  (budget ${kib(budget)})`;
   console.log(
     `  ${route.path.padEnd(24)}${kib(total).padStart(12)}${kib(own).padStart(12)}  ${files.size}${note}`,
   );

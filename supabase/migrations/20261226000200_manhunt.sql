@@ -46,7 +46,7 @@ as $$ select (case when p_room.duration_minutes < 1 then 30 else p_room.duration
 
 -- When a running match of this mode is over by time: start + head start + hunt length.
 -- Other modes have no head start, so the same formula without it serves them.
-create function public.match_time_up_at(p_room public.game_sessions)
+create function public.manhunt_time_up_at(p_room public.game_sessions)
 returns timestamptz
 language sql
 stable
@@ -125,7 +125,7 @@ as $$
 $$;
 
 -- A latitude/longitude pair that can be stored: both finite and in range.
-create function public.valid_point(p_lat double precision, p_lng double precision)
+create function public.manhunt_valid_point(p_lat double precision, p_lng double precision)
 returns boolean
 language sql
 immutable
@@ -136,13 +136,13 @@ revoke all on function public.manhunt_is_mode(public.game_sessions) from public,
 revoke all on function public.manhunt_is_zombie(public.game_sessions) from public, anon, authenticated;
 revoke all on function public.manhunt_hunt_seconds(public.game_sessions, timestamptz) from public, anon, authenticated;
 revoke all on function public.manhunt_hunt_length_seconds(public.game_sessions) from public, anon, authenticated;
-revoke all on function public.match_time_up_at(public.game_sessions) from public, anon, authenticated;
+revoke all on function public.manhunt_time_up_at(public.game_sessions) from public, anon, authenticated;
 revoke all on function public.manhunt_pulse_open(public.game_sessions, timestamptz, double precision)
   from public, anon, authenticated;
 revoke all on function public.manhunt_zone_target(public.game_sessions, timestamptz) from public, anon, authenticated;
 revoke all on function public.manhunt_distance_meters(double precision, double precision, double precision, double precision)
   from public, anon, authenticated;
-revoke all on function public.valid_point(double precision, double precision) from public, anon, authenticated;
+revoke all on function public.manhunt_valid_point(double precision, double precision) from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------------
 -- What a match records besides the rows of the room: each tag or conversion of the running
@@ -211,7 +211,7 @@ begin
   if p_room.started_at is null then
     return null;
   end if;
-  if now() >= public.match_time_up_at(p_room) - make_interval(secs => p_slack) then
+  if now() >= public.manhunt_time_up_at(p_room) - make_interval(secs => p_slack) then
     return 'SHADOW_WIN';
   end if;
   select count(*) filter (where sp.role = 'HUNTER'),
@@ -253,7 +253,7 @@ begin
   if v_winner is not null then
     perform public.manhunt_finish(
       p_session_id, v_winner,
-      case when v_winner = 'SHADOW_WIN' then least(now(), public.match_time_up_at(v_room)) else now() end
+      case when v_winner = 'SHADOW_WIN' then least(now(), public.manhunt_time_up_at(v_room)) else now() end
     );
   end if;
   return v_winner;
@@ -301,7 +301,7 @@ as $$
              when g.status = 'LOBBY' then
                g.opened_at > now() - make_interval(mins => (select public.setting_int('lobby_max_age_minutes', 120)))
              else
-               public.match_time_up_at(g)
+               public.manhunt_time_up_at(g)
                  + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
            end
   ) + (
@@ -324,7 +324,7 @@ as $$
     from public.game_sessions g
    where g.host_id = p_host
      and g.status = 'ACTIVE'
-     and public.match_time_up_at(g)
+     and public.manhunt_time_up_at(g)
            + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
    limit 1
 $$;
@@ -344,11 +344,11 @@ declare
   v_count integer;
 begin
   update public.game_sessions g
-     set status = 'SHADOW_WIN', ended_at = public.match_time_up_at(g)
+     set status = 'SHADOW_WIN', ended_at = public.manhunt_time_up_at(g)
    where g.status = 'ACTIVE'
      and g.game_mode in ('MANHUNT', 'ZOMBIE')
      and g.started_at is not null
-     and public.match_time_up_at(g) <= now();
+     and public.manhunt_time_up_at(g) <= now();
   get diagnostics v_count = row_count;
   return v_count;
 end
@@ -374,7 +374,7 @@ begin
       or (g.status = 'LOBBY'
           and g.opened_at < now() - make_interval(mins => public.setting_int('lobby_max_age_minutes', 120)))
       or (g.status = 'ACTIVE'
-          and public.match_time_up_at(g)
+          and public.manhunt_time_up_at(g)
                 + make_interval(mins => public.setting_int('match_grace_minutes', 30)) < now())
       or (not exists (select 1 from public.session_players sp where sp.session_id = g.id)
           and greatest(g.opened_at, coalesce(g.ended_at, g.opened_at))
@@ -571,7 +571,7 @@ begin
     raise exception 'WRONG_MODE' using detail = 'This mode is started by its own start procedure.';
   end if;
   if (p_center_lat is null) <> (p_center_lng is null)
-     or (p_center_lat is not null and not public.valid_point(p_center_lat, p_center_lng)) then
+     or (p_center_lat is not null and not public.manhunt_valid_point(p_center_lat, p_center_lng)) then
     raise exception 'INVALID_ORIGIN' using detail = 'The zone centre needs a latitude and a longitude in range.';
   end if;
   select coalesce(array_agg(distinct lower(btrim(x))), '{}') into v_ids
@@ -662,7 +662,7 @@ begin
     elsif r.is_alive or r.last_lat is null or r.last_lng is null then
       select * into v_pos from public.player_positions pp
        where pp.session_id = p_session_id and pp.user_id = r.user_id;
-      if found and public.valid_point(v_pos.lat, v_pos.lng) then
+      if found and public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
         r.last_lat := v_pos.lat;
         r.last_lng := v_pos.lng;
         r.last_known_location := coalesce(v_pos.known_location, format('SRID=4326;POINT(%s %s)', v_pos.lng, v_pos.lat));
@@ -826,7 +826,7 @@ begin
      where sp.session_id = p_session_id
        and sp.is_alive
        and sp.role = case when v_me.role = 'HUNTER' then 'SHADOW' else 'HUNTER' end
-       and public.valid_point(pp.lat, pp.lng)
+       and public.manhunt_valid_point(pp.lat, pp.lng)
      order by sp.joined_at, sp.id;
 end
 $$;
@@ -910,7 +910,7 @@ begin
   if now() < v_room.started_at + make_interval(secs => greatest(v_room.head_start_seconds, 0)) then
     return public.manhunt_reply(false, 'head start still running', target_session_id);
   end if;
-  if now() >= public.match_time_up_at(v_room) then
+  if now() >= public.manhunt_time_up_at(v_room) then
     return public.manhunt_reply(false, 'time is up', target_session_id);
   end if;
 
@@ -920,8 +920,8 @@ begin
   select * into v_target_pos from public.player_positions pp
    where pp.session_id = target_session_id and pp.user_id = v_target.user_id;
   if v_hunter_pos.updated_at >= v_fresh and v_target_pos.updated_at >= v_fresh
-     and public.valid_point(v_hunter_pos.lat, v_hunter_pos.lng)
-     and public.valid_point(v_target_pos.lat, v_target_pos.lng)
+     and public.manhunt_valid_point(v_hunter_pos.lat, v_hunter_pos.lng)
+     and public.manhunt_valid_point(v_target_pos.lat, v_target_pos.lng)
      and public.manhunt_distance_meters(v_hunter_pos.lat, v_hunter_pos.lng, v_target_pos.lat, v_target_pos.lng)
            > public.setting_int('tag_max_distance_meters', 50) then
     return public.manhunt_reply(false, 'too far away', target_session_id);
@@ -935,13 +935,13 @@ begin
     update public.session_players set role = 'HUNTER', out_of_bounds_since = null where id = v_target.id;
   else
     -- The death site: where the backend last had the shadow, else where the tag says, else the hunter.
-    if public.valid_point(v_target_pos.lat, v_target_pos.lng) then
+    if public.manhunt_valid_point(v_target_pos.lat, v_target_pos.lng) then
       v_lat := v_target_pos.lat;
       v_lng := v_target_pos.lng;
-    elsif public.valid_point(death_lat, death_lng) then
+    elsif public.manhunt_valid_point(death_lat, death_lng) then
       v_lat := death_lat;
       v_lng := death_lng;
-    elsif public.valid_point(v_hunter_pos.lat, v_hunter_pos.lng) then
+    elsif public.manhunt_valid_point(v_hunter_pos.lat, v_hunter_pos.lng) then
       v_lat := v_hunter_pos.lat;
       v_lng := v_hunter_pos.lng;
     end if;
@@ -1042,7 +1042,7 @@ begin
   end if;
 
   select * into v_pos from public.player_positions pp where pp.session_id = p_session_id and pp.user_id = v_uid;
-  if not public.valid_point(v_pos.lat, v_pos.lng) then
+  if not public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
     v_pos := null;
   end if;
   update public.session_players
@@ -1100,9 +1100,9 @@ begin
     v_ok := not exists (
       select 1 from public.session_players sp
        where sp.session_id = target_session_id and sp.role = 'SHADOW' and sp.is_alive
-    ) and now() < public.match_time_up_at(v_room);
+    ) and now() < public.manhunt_time_up_at(v_room);
   else
-    v_ok := now() >= public.match_time_up_at(v_room) - make_interval(secs => v_slack)
+    v_ok := now() >= public.manhunt_time_up_at(v_room) - make_interval(secs => v_slack)
          or not exists (
               select 1 from public.session_players sp
                where sp.session_id = target_session_id and sp.role = 'HUNTER' and sp.is_alive
@@ -1113,7 +1113,7 @@ begin
   end if;
   perform public.manhunt_finish(
     target_session_id, winner_status,
-    case when winner_status = 'SHADOW_WIN' then least(now(), public.match_time_up_at(v_room)) else now() end
+    case when winner_status = 'SHADOW_WIN' then least(now(), public.manhunt_time_up_at(v_room)) else now() end
   );
   return jsonb_build_object('success', true, 'error', null, 'status', winner_status);
 end

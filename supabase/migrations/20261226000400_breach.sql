@@ -8,7 +8,6 @@
 
 insert into public.app_settings (key, value, description) values
   ('breach_out_of_bounds_seconds', '30', 'Breach: seconds outside the arena before a player becomes a ghost.'),
-  ('breach_camping_seconds', '45', 'Breach: seconds in the own base after which a defender is shown exactly.'),
   ('breach_flag_return_cooldown_seconds', '10', 'Breach: a flag that came home cannot be taken again for this long.'),
   ('breach_node_rearm_seconds', '60', 'Breach: how long a claimed power-up node stays empty.'),
   ('breach_decoy_seconds', '30', 'Breach: how long a decoy shows the other team a false position.'),
@@ -398,8 +397,8 @@ begin
   if p_row.breach_state = 'GHOST' or p_row.team is null then
     return;
   end if;
-  v_camping := p_row.base_dwell_since is not null
-    and p_row.base_dwell_since <= now() - make_interval(secs => public.setting_int('breach_camping_seconds', 45));
+  -- the phones count camping from 45 s in the own base, whatever the room's base limit
+  v_camping := p_row.base_dwell_since is not null and p_row.base_dwell_since <= now() - interval '45 seconds';
   if not (p_row.breach_state in ('INFILTRATING', 'CARRIER') or v_camping) then
     return;
   end if;
@@ -507,30 +506,6 @@ create policy player_positions_select_breach_team on public.player_positions
   as restrictive
   for select to authenticated
   using ((select public.breach_raw_position_visible(session_id, user_id)));
-
--- Whose position a member may see: teammates', and an enemy's where the rules show one (the
--- shown point, which is all the player row holds of an enemy). Exact rows stay same-team
--- through the policy above.
-create or replace function public.breach_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select exists (
-    select 1
-      from public.session_players me
-      join public.session_players them on them.session_id = me.session_id
-     where me.session_id = p_session_id
-       and me.user_id = p_viewer
-       and them.user_id = p_target
-       and (
-         (me.team is not null and me.team = them.team)
-         or (them.last_lat is not null and them.last_lng is not null)
-       )
-  )
-$$;
 
 -- ---------------------------------------------------------------- the player row guard
 
@@ -664,7 +639,6 @@ revoke all on function public.breach_shown_point(public.game_sessions, public.se
 revoke all on function public.breach_refresh_shown_point(uuid, uuid) from public, anon, authenticated;
 revoke all on function public.player_positions_after_write_breach() from public, anon, authenticated;
 revoke all on function public.breach_raw_position_visible(uuid, uuid) from public, anon, authenticated;
-revoke all on function public.breach_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
 -- Used by the row policy, which runs as the caller.
 grant execute on function public.breach_raw_position_visible(uuid, uuid) to authenticated;
 
@@ -990,7 +964,8 @@ $$;
 
 -- Uses the held power-up. SCAN returns every enemy who is not a ghost as {user_id, lat, lng}
 -- (a running decoy shows its point); DECOY shows the other team a false point near the player
--- for a while. Refusals: GHOST, NO_POWERUP, COOLDOWN (a decoy is still running).
+-- for a while. Refusals: GHOST, CARRIER (a carrier keeps the power-up for later), NO_POWERUP,
+-- COOLDOWN (a decoy is still running).
 create function public.breach_use_powerup(p_session_id uuid, p_lat double precision, p_lng double precision)
 returns jsonb
 language plpgsql
@@ -1017,6 +992,8 @@ begin
   select * into v_me from public.session_players where session_id = p_session_id and user_id = v_uid;
   if v_me.breach_state = 'GHOST' then
     return public.breach_refusal('GHOST');
+  elsif v_me.breach_state = 'CARRIER' then
+    return public.breach_refusal('CARRIER');
   elsif v_me.powerup is null then
     return public.breach_refusal('NO_POWERUP');
   end if;
@@ -1329,6 +1306,9 @@ begin
     return public.breach_refusal(v_reason);
   end if;
   select * into v_room from public.game_sessions where id = p_session_id;
+  if v_room.status = 'LOBBY' then
+    return public.breach_refusal('NOT_ACTIVE');
+  end if;
   if v_room.status = 'ACTIVE' and v_room.started_at is not null and not v_room.breach_sudden_death then
     v_deadline := v_room.started_at + make_interval(mins => v_room.duration_minutes);
     return public.breach_refusal('NOT_YET', extract(epoch from v_deadline - now()));
@@ -1341,7 +1321,8 @@ end
 $$;
 
 -- Ghosts every player whose own clock says they have stayed in the enemy base past the room's
--- limit; their flags go home. Replies {ok, ghosted}.
+-- limit; their flags go home. A player waiting at home for the own flag asks this too, so it
+-- also returns the flags of stale carriers. Replies {ok, ghosted, dropped}.
 create function public.breach_resolve_base_timeouts(p_session_id uuid)
 returns jsonb
 language plpgsql
@@ -1372,29 +1353,25 @@ begin
       v_count := v_count + 1;
     end if;
   end loop;
-  return jsonb_build_object('ok', true, 'ghosted', v_count);
+  return jsonb_build_object('ok', true, 'ghosted', v_count, 'dropped', public.breach_drop_stale(p_session_id));
 end
 $$;
 
 -- Sends home every flag whose carrier is gone, no longer a carrier, or silent well beyond a
--- carrier's pace of position writes. Replies {ok, dropped}.
-create function public.breach_drop_stale_carriers(p_session_id uuid)
-returns jsonb
+-- carrier's pace of position writes. Runs inside a sweep that holds the room and flag locks.
+create function public.breach_drop_stale(p_session_id uuid)
+returns integer
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_reason text := public.breach_begin_sweep(p_session_id);
   f public.breach_flags;
   v_carrier public.session_players;
   v_pos record;
   v_count integer := 0;
   v_silence interval := make_interval(secs => public.setting_int('breach_stale_carrier_seconds', 90));
 begin
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
-  end if;
   for f in
     select * from public.breach_flags fl where fl.session_id = p_session_id and fl.state = 'CARRIED' order by fl.team
   loop
@@ -1419,7 +1396,26 @@ begin
     end if;
     v_count := v_count + 1;
   end loop;
-  return jsonb_build_object('ok', true, 'dropped', v_count);
+  return v_count;
+end
+$$;
+
+revoke all on function public.breach_drop_stale(uuid) from public, anon, authenticated;
+
+-- Any member may ask; the backend decides. Replies {ok, dropped}.
+create function public.breach_drop_stale_carriers(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_reason text := public.breach_begin_sweep(p_session_id);
+begin
+  if v_reason is not null then
+    return public.breach_refusal(v_reason);
+  end if;
+  return jsonb_build_object('ok', true, 'dropped', public.breach_drop_stale(p_session_id));
 end
 $$;
 
@@ -1608,7 +1604,7 @@ begin
 
   -- the secret first: the row triggers below hide positions with it
   insert into public.breach_match_secrets (session_id, salt)
-  values (p_session_id, md5(random()::text || clock_timestamp()::text || p_session_id::text))
+  values (p_session_id, gen_random_uuid()::text || gen_random_uuid()::text)
   on conflict (session_id) do update set salt = excluded.salt;
 
   update public.session_players sp
@@ -1718,3 +1714,60 @@ begin
   end loop;
 end
 $$;
+
+-- ---------------------------------------------------------------- the roster in a Breach match
+
+-- The roster as before, with one rule for a running Breach room: oneself and teammates get the
+-- exact live position, everyone else the point the row holds, which is what the rules show the
+-- other team (the exact position must not come from player_positions there).
+create or replace function public.get_session_roster(p_session_id uuid)
+returns setof public.session_players
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  r public.session_players;
+  v_pos public.player_positions;
+  v_breach boolean;
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
+  end if;
+  if not public.is_room_member(p_session_id) then
+    raise exception 'NOT_A_MEMBER' using errcode = '42501', detail = 'Only the room''s players can read its roster.';
+  end if;
+  select exists (
+    select 1 from public.game_sessions g
+     where g.id = p_session_id and g.status = 'ACTIVE' and g.game_mode = 'BREACH'
+  ) into v_breach;
+  for r in
+    select sp.* from public.session_players sp
+     where sp.session_id = p_session_id
+     order by sp.joined_at, sp.id
+  loop
+    if v_breach and not public.breach_raw_position_visible(p_session_id, r.user_id) then
+      null;
+    elsif not public.position_visible(p_session_id, r.user_id) then
+      r.last_known_location := null;
+      r.last_lat := null;
+      r.last_lng := null;
+      r.last_location_at := null;
+    elsif r.is_alive or r.last_lat is null or r.last_lng is null then
+      select * into v_pos from public.player_positions pp
+       where pp.session_id = p_session_id and pp.user_id = r.user_id;
+      if found and public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
+        r.last_lat := v_pos.lat;
+        r.last_lng := v_pos.lng;
+        r.last_known_location := coalesce(v_pos.known_location, format('SRID=4326;POINT(%s %s)', v_pos.lng, v_pos.lat));
+        r.last_location_at := v_pos.updated_at;
+      end if;
+    end if;
+    return next r;
+  end loop;
+end
+$$;
+
+revoke all on function public.get_session_roster(uuid) from public, anon, authenticated;
+grant execute on function public.get_session_roster(uuid) to authenticated;

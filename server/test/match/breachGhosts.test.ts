@@ -255,7 +255,10 @@ describe('stale carriers', () => {
     expect((await rowOf(server, match.room, red)).breach_state).toBe('DEFENDING');
   });
 
-  it('returns the flag of a carrier who left the room', async () => {
+  it.each([
+    ['the stale-carrier sweep', 'breach_drop_stale_carriers'],
+    ['the base-timeout sweep of a player whose own flag is missing', 'breach_resolve_base_timeouts'],
+  ])('returns the flag of a carrier who left the room, through %s', async (_label, procedure) => {
     const match = await startBreach(server, 4);
     const [red] = match.red;
     await carrying(match, red);
@@ -265,9 +268,7 @@ describe('stale carriers', () => {
       .eq('session_id', match.room.id)
       .eq('user_id', red.userId);
     expect(gone.error).toBeNull();
-    expect(await sweep(match.blue[0], 'breach_drop_stale_carriers', match.room)).toMatchObject({
-      dropped: 1,
-    });
+    expect(await sweep(match.blue[0], procedure, match.room)).toMatchObject({ ok: true, dropped: 1 });
     expect((await flagsOf(server, match.room)).BLUE).toMatchObject({ state: 'AT_BASE' });
   });
 });

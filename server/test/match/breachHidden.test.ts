@@ -111,12 +111,16 @@ describe('what one team learns of the other', () => {
     const exact = pointOf((await whatRedSees(match, spy, camper)).row)!;
     expect(distanceMeters(truth.camper, exact)).toBeLessThan(0.001);
 
-    // the own team's raw rows stay readable
-    const mates = (await whatRedSees(match, match.blue[1], defender)).positions;
-    expect(mates.find((p) => p.user_id === defender.userId)).toMatchObject({
+    // the own team reads the exact position, raw and in the roster
+    const mate = await whatRedSees(match, match.blue[1], defender);
+    expect(mate.positions.find((p) => p.user_id === defender.userId)).toMatchObject({
       lat: truth.defender.lat,
       lng: truth.defender.lng,
     });
+    expect(pointOf(mate.rosterRow)).toEqual(truth.defender);
+    expect(pointOf((await whatRedSees(match, match.blue[1], infiltrator)).rosterRow)).toEqual(
+      truth.infiltrator,
+    );
   });
 
   it('shows the decoy point instead of the real one while the decoy runs, and hides a ghost', async () => {

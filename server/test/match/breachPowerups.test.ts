@@ -170,6 +170,18 @@ describe('using a power-up', () => {
       ok: false,
       reason: 'NO_POWERUP',
     });
+    // a carrier keeps a power-up for later
+    await server.db.query(`update public.session_players set powerup = 'SCAN' where user_id = $1`, [
+      scanner.userId,
+    ]);
+    expect(await actAt(scanner, 'breach_seize_flag', match.room, nearBase('BLUE'))).toMatchObject({
+      ok: true,
+    });
+    expect(await act(scanner, 'breach_use_powerup', match.room, nearBase('BLUE'))).toMatchObject({
+      ok: false,
+      reason: 'CARRIER',
+    });
+    expect((await rowOf(server, match.room, scanner)).powerup).toBe('SCAN');
   });
 
   it('puts a decoy inside the arena, away from the player, and not two at once', async () => {

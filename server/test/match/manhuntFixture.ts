@@ -151,3 +151,12 @@ export async function playerRow(server: TestServer, room: Room, p: Player): Prom
   );
   return rows[0];
 }
+
+/** Waits for something another connection delivers. */
+export async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../harness';
-import { hostRoom, join, players, type Player, type Room } from '../schema/fixtures';
+import { hostRoom, join, players, setSetting, type Player, type Room } from '../schema/fixtures';
 import {
   agePosition,
   atHuntSecond,
@@ -261,6 +261,40 @@ describe('a Manhunt match', () => {
       success: false,
       error: 'match not running',
     });
+  });
+});
+
+describe('time left in a running room', () => {
+  it('counts the head start for the host’s running room, the open-room count and the purge', async () => {
+    const { room, everyone } = await startMatch(server, {
+      size: 2,
+      rules: { duration_minutes: 1, head_start_seconds: 120 },
+    });
+    const host = everyone[0].userId;
+    // Started 150 s ago: past its hunt length, not past head start plus hunt length.
+    await atHuntSecond(server, room, 30);
+    await setSetting(server, 'match_grace_minutes', 0);
+    try {
+      const running = async () => {
+        const { rows } = await server.db.query<{ id: string | null; open: number }>(
+          'select public.host_running_room($1) as id, public.open_room_count(null) as open',
+          [host],
+        );
+        return rows[0];
+      };
+      const before = await running();
+      expect(before.id).toBe(room.id);
+      await server.db.query('select public.purge_expired_rooms()');
+      expect((await roomRow(server, room)).status).toBe('ACTIVE');
+      await atHuntSecond(server, room, 61);
+      const after = await running();
+      expect(after.id).toBeNull();
+      expect(after.open).toBe(before.open - 1);
+      await server.db.query('select public.purge_expired_rooms()');
+      expect((await roomRow(server, room)).status).toBe('SHADOW_WIN');
+    } finally {
+      await setSetting(server, 'match_grace_minutes', 30);
+    }
   });
 });
 

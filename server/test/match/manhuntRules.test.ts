@@ -13,6 +13,7 @@ import {
   standAt,
   startMatch,
   tag,
+  until,
   type Player,
   type Room,
 } from './manhuntFixture';
@@ -275,14 +276,6 @@ describe('pulses', () => {
   });
 });
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 describe('the zone', () => {
   it('gives every phone asking at once one radius, on the schedule, and never grows', async () => {
     const { room, everyone } = await startMatch(server, {
@@ -349,6 +342,22 @@ describe('positions in a running match', () => {
     expect(await sees(s1)).toEqual({ roster: ids(...all), table: ids(...all) });
     const rows = await call<Record<string, unknown>[]>(h2, 'get_session_roster', { p_session_id: room.id });
     expect(rows.find((r) => r.user_id === s1.userId)?.last_lat).toBeCloseTo(offset(centre, 15).lat, 9);
+  });
+
+  it('hide every position but one’s own in a running Bounty room, and hide none in a waiting room', async () => {
+    const { hostRoom, join, players } = await import('../schema/fixtures');
+    const [host, guest] = await players(server, 2);
+    const room = await hostRoom(host, { game_mode: 'BOUNTY' });
+    await join(guest, room);
+    await standAt(host, room, offset(centre, 10));
+    await standAt(guest, room, offset(centre, 20));
+    const located = async (p: Player) =>
+      (await call<Record<string, unknown>[]>(p, 'get_session_roster', { p_session_id: room.id }))
+        .filter((r) => r.last_lat !== null)
+        .map((r) => r.user_id);
+    expect((await located(guest)).length).toBe(2);
+    await call(host, 'bounty_start_match', { p_session_id: room.id });
+    expect(await located(guest)).toEqual([guest.userId]);
   });
 
   it('keep player rows free of live positions, and the centre where the start put it', async () => {

@@ -328,7 +328,8 @@ describe('positions', () => {
 describe('pulses', () => {
   it('lets a player store only their own pulse, during the match, for the room to see', async () => {
     const [host, a, b, outsider] = await players(server, 4);
-    const room = await hostRoom(host);
+    // No head start: the first pulse window opens with the start.
+    const room = await hostRoom(host, { head_start_seconds: 0 });
     await join(a, room);
     await join(b, room);
     const rowOf = async (p: Player) =>

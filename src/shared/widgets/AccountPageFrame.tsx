@@ -1,9 +1,15 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/theme/palette';
 import { AmbientGlowBackground } from './AmbientGlowBackground';
 
 const FADE_MS = 500;
 const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
+
+/** Whether the browser has drawn any text or image of this page load yet. */
+function contentDrawn(): boolean {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return false;
+  return performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint');
+}
 
 export interface AccountPageFrameProps {
   testId: string;
@@ -18,7 +24,10 @@ export interface AccountPageFrameProps {
   children: ReactNode;
 }
 
-/** The sign-in and codename pages' frame: glows behind a narrow centred column that fades in. */
+/**
+ * The sign-in and codename pages' frame: glows behind a narrow centred column that fades in when
+ * another page was on screen before. The first page of a load shows at once, not from blank.
+ */
 export function AccountPageFrame({
   testId,
   glowColor = AppColors.violet,
@@ -29,6 +38,7 @@ export function AccountPageFrame({
   textAlign,
   children,
 }: AccountPageFrameProps) {
+  const [fadeIn] = useState(contentDrawn);
   return (
     <main
       data-testid={testId}
@@ -55,7 +65,7 @@ export function AccountPageFrame({
           justifyContent: 'center',
           gap,
           textAlign,
-          animation: `kv-page-fade ${FADE_MS}ms ease-out both`,
+          animation: fadeIn ? `kv-page-fade ${FADE_MS}ms ease-out both` : undefined,
         }}
       >
         {children}
