@@ -129,7 +129,12 @@ export async function newPlayer(
         .url()
         .match(/\/(\d+)\.png$/)?.[1] ?? 0,
     );
-    return route.fulfill({ status: 200, contentType: 'image/png', body: tiles[n % tiles.length] });
+    return route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: tiles[n % tiles.length],
+    });
   });
   const page = await context.newPage();
   const countdown: number[] = [];

@@ -2,7 +2,7 @@
 // spacing, position, compass, NFC, wake lock, vibration and sound. The browser gives real ones;
 // tests and headless players give scripted ones.
 
-import { globalTimers, type Timers as LobbyTimers } from './timers';
+import { globalTimers, type Timers } from './timers';
 import { browserLocationService, ScriptedLocationService, type LocationService } from './positionStream';
 import { browserCompass, ScriptedCompass, type CompassSource } from './compass';
 import { browserNfcReader, ScriptedNfcReader, type NfcReader } from './nfcReader';
@@ -19,7 +19,7 @@ export interface MatchFeedback {
 }
 
 export interface MatchPlatform {
-  readonly timers: LobbyTimers;
+  readonly timers: Timers;
   /** Device time in milliseconds; for spacing and throttling only, never for match times. */
   deviceNowMs(): number;
   readonly location: LocationService;
@@ -95,7 +95,7 @@ export interface ScriptedMatchPlatform extends MatchPlatform {
 }
 
 export function scriptedMatchPlatform(
-  opts: { timers?: LobbyTimers; deviceNowMs?: () => number } = {},
+  opts: { timers?: Timers; deviceNowMs?: () => number } = {},
 ): ScriptedMatchPlatform {
   const vibrations: number[][] = [];
   const sounds: string[] = [];

@@ -60,6 +60,3 @@ export const noWakeLock: ScreenWakeLock = {
   acquire: () => Promise.resolve(),
   release: () => Promise.resolve(),
 };
-
-// The match engine asks to keep the screen on; the platform's defaults decide, so this does nothing.
-export async function acquireScreenWakeLock(): Promise<void> {}

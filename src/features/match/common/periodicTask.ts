@@ -1,12 +1,12 @@
 // One periodic job on the engine's timers (the match tick, the upload, the roster poll), started
 // again cleanly and stopped without fuss.
 
-import type { Timers as LobbyTimers, TimerHandle } from '../../../core/platform/timers';
+import type { Timers, TimerHandle } from '../../../core/platform/timers';
 
 export class PeriodicTask {
   private _handle: TimerHandle | null = null;
 
-  constructor(private readonly _timers: LobbyTimers) {}
+  constructor(private readonly _timers: Timers) {}
 
   get running(): boolean {
     return this._handle !== null;
@@ -35,7 +35,7 @@ export class PeriodicTask {
 export class OneShot {
   private _handle: TimerHandle | null = null;
 
-  constructor(private readonly _timers: LobbyTimers) {}
+  constructor(private readonly _timers: Timers) {}
 
   start(ms: number, run: () => void): void {
     this.stop();

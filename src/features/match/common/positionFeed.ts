@@ -2,7 +2,7 @@
 // stream. It also watches for silence: when no fix has come for a while the player is told that
 // the position is not being shared.
 
-import type { Timers as LobbyTimers, TimerHandle } from '../../../core/platform/timers';
+import type { Timers, TimerHandle } from '../../../core/platform/timers';
 import {
   LocationError,
   type LocationService,
@@ -29,7 +29,7 @@ export class PositionFeed {
 
   constructor(
     private readonly _location: LocationService,
-    private readonly _timers: LobbyTimers,
+    private readonly _timers: Timers,
     private readonly _staleAfterMs = POSITION_STALE_AFTER_MS,
   ) {}
 

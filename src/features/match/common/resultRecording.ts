@@ -1,7 +1,7 @@
 // Recording a player's result: retried until the backend takes it (the call is idempotent per
 // room and player), then handed to whoever shows the profile.
 
-import type { Timers as LobbyTimers } from '../../../core/platform/timers';
+import type { Timers } from '../../../core/platform/timers';
 import { backoffPlan, retryUntil, type RetryPlan } from './retry';
 
 export type RecordReply<P> =
@@ -14,7 +14,7 @@ export const RESULT_RETRY: RetryPlan = backoffPlan(1000, 30_000);
  * mind). Resolves with the profile when one came back.
  */
 export async function recordResultUntilLanded<P>(
-  timers: LobbyTimers,
+  timers: Timers,
   record: () => Promise<RecordReply<P>>,
   stillWanted: () => boolean = () => true,
   plan: RetryPlan = RESULT_RETRY,

@@ -1,6 +1,6 @@
 // Retrying a backend call that must land (ending a room, recording a result, a self-elimination).
 
-import { sleepOn, type Timers as LobbyTimers } from '../../../core/platform/timers';
+import { sleepOn, type Timers } from '../../../core/platform/timers';
 
 export type Attempt<T> = { done: true; value: T } | { done: false };
 
@@ -22,7 +22,7 @@ export function backoffPlan(firstMs: number, capMs: number, maxTries?: number): 
  * false stops early. Resolves with the value, or null when it gave up. Never rejects.
  */
 export async function retryUntil<T>(
-  timers: LobbyTimers,
+  timers: Timers,
   plan: RetryPlan,
   attempt: () => Promise<Attempt<T>>,
   stillWanted: () => boolean = () => true,

@@ -7,7 +7,8 @@ import { PlayerRole } from '../../../../core/models/wire';
 import { ServerClock } from '../../../../core/services/serverClock';
 import type { GameNotifier } from '../gameNotifier';
 import type { GameState } from '../gameState';
-import { LiveMapController, mapInputsOf } from './liveMapController';
+import { LiveMapController } from './liveMapController';
+import { mapInputsOf } from './mapInputs';
 import { LIVE_MAP_CSS } from './liveMapHtml';
 import { MatchIcons } from './matchIcons';
 

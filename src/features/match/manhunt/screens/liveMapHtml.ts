@@ -51,7 +51,7 @@ export function beamPath(rho: number): string {
 
 export function hunterDotHtml(): string {
   return (
-    `<div style="width:44px;height:44px;display:flex;align-items:center;justify-content:center">` +
+    `<div data-reveal="hunter" style="width:44px;height:44px;display:flex;align-items:center;justify-content:center">` +
     `<span style="width:28px;height:28px;box-sizing:border-box;border-radius:50%;background:${withOpacity(AppColors.red, 0.2)};` +
     `border:2px solid ${withOpacity(AppColors.red, 0.9)};box-shadow:0 0 10px ${withOpacity(AppColors.red, 0.5)};` +
     `display:flex;align-items:center;justify-content:center">${crosshairSvg(14)}</span></div>`
@@ -79,7 +79,7 @@ export function revealedShadowHtml(nickname: string): string {
 
 export function deathMarkerHtml(): string {
   return (
-    `<div style="width:44px;height:44px;display:flex;align-items:center;justify-content:center">` +
+    `<div data-death style="width:44px;height:44px;display:flex;align-items:center;justify-content:center">` +
     `<span style="width:36px;height:36px;box-sizing:border-box;border-radius:50%;background:#1F0F16;` +
     `border:2px solid ${AppColors.red};box-shadow:0 0 12px ${withOpacity(AppColors.red, 0.6)};display:flex;align-items:center;justify-content:center">` +
     `<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="${AppColors.red}" stroke-width="2.4" stroke-linecap="round"><path d="M6 6l12 12M18 6 6 18"/></svg></span></div>`

@@ -1,0 +1,124 @@
+// The live match page under load, measured in Chromium: one phone (a hunter) on "/game/:code" of a
+// room with 20 shadows, each a headless engine walking a few metres every second, while a pulse
+// window is open (20 revealed shadows on the map, the flash, the draining bar), with the CPU slowed
+// four times. Prints the frames per second the page kept and its main-thread busy time per second.
+// Needs the built app (`npm run build`). Figures, not a test.
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { startTestServer } from '../server/test/harness';
+import { atHuntSecond, centre, namedPlayers, offset } from '../server/test/match/manhuntFixture';
+import { hostRoom, join } from '../server/test/schema/fixtures';
+import { headlessPlayer, sleep, waitFor } from '../src/testing/headlessMatch';
+
+const SHADOWS = 20;
+const CPU_SLOWDOWN = 4;
+const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 7000);
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function main() {
+  const server = await startTestServer({ serveApp: true });
+  const url = server.url.replace('127.0.0.1', 'localhost');
+  const everyone = await namedPlayers(server, SHADOWS + 1);
+  const [hunter, ...shadows] = everyone;
+  const room = await hostRoom(hunter, {
+    head_start_seconds: 60,
+    pulse_interval_seconds: 180,
+    duration_minutes: 30,
+    show_past_locations: true,
+    boundary_center: `POINT(${centre.lng} ${centre.lat})`,
+    center_lat: centre.lat,
+    center_lng: centre.lng,
+  });
+  await server.db.query(`update public.game_sessions set max_players = 64 where id = $1`, [room.id]);
+  for (const [i, p] of shadows.entries()) await join(p, room, `RUNNER${i + 1}`);
+  const { error } = await hunter.client.rpc('assign_session_roles', {
+    p_session_id: room.id,
+    p_hunter_ids: [hunter.userId],
+    p_center_lat: centre.lat,
+    p_center_lng: centre.lng,
+  });
+  if (error) throw new Error(`start: ${error.message}`);
+  // The head start ends (and the pulse opens) a while after everything is up.
+  await atHuntSecond(server, room, -45);
+
+  const engines = shadows.map((p, i) =>
+    headlessPlayer(p.client, p.userId, {
+      start: offset(centre, 20 + (i % 5) * 25, -60 + Math.floor(i / 5) * 30),
+    }),
+  );
+  await Promise.all(engines.map((e) => e.engine.initGame(room.room_code)));
+  await waitFor('every shadow live', () => engines.every((e) => e.state.session !== null));
+  const walking = setInterval(() => {
+    engines.forEach((e, i) => e.walk(3, (i * 47 + Date.now() / 50) % 360));
+  }, 1000);
+
+  const browser = await launchBrowser();
+  const { data } = await hunter.client.auth.getSession();
+  const context = await phoneContext(browser, {
+    geolocation: { latitude: centre.lat, longitude: centre.lng, accuracy: 5 },
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(([k, v]) => window.localStorage.setItem(k, v), [
+    'sb-localhost-auth-token',
+    JSON.stringify(data.session),
+  ] as const);
+  await context.route(
+    (u) => u.hostname.endsWith('tile.openstreetmap.org'),
+    (r) => r.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${url}/game/${room.room_code}`);
+  await page.locator('[data-page="MATCH"][data-state="live"]').waitFor({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await atHuntSecond(server, room, -4);
+  await page.locator('[data-page="MATCH"][data-pulse="open"]').waitFor({ timeout: 60_000 });
+  await page.locator('[data-reveal="shadow"]').first().waitFor({ timeout: 10_000 });
+  await sleep(500);
+  const revealed = await page.locator('[data-reveal="shadow"]').count();
+
+  const t0 = await taskSeconds(cdp);
+  // Written as text: the bench runner's compiler would name the inner functions with a helper
+  // that the page does not have.
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    let frames = 0, worst = 0;
+    const start = performance.now();
+    let last = start;
+    const step = (t) => {
+      frames += 1;
+      worst = Math.max(worst, t - last);
+      last = t;
+      if (t - start < ${MEASURE_MS}) requestAnimationFrame(step);
+      else resolve({ frames, elapsed: t - start, worst });
+    };
+    requestAnimationFrame(step);
+  })`)) as { frames: number; elapsed: number; worst: number };
+  const t1 = await taskSeconds(cdp);
+  const stillOpen = (await page.locator('[data-page="MATCH"]').getAttribute('data-pulse')) === 'open';
+
+  const fps = (frames.frames / frames.elapsed) * 1000;
+  const busyMsPerS = ((t1 - t0) / (frames.elapsed / 1000)) * 1000;
+  console.log(`\nLive match page, ${SHADOWS} moving shadows, pulse open, CPU slowed ${CPU_SLOWDOWN}x`);
+  console.log(`  revealed shadows on the map: ${revealed}; window open through the run: ${stillOpen}`);
+  console.log(`  frames per second: ${fps.toFixed(1)} (goal 50)`);
+  console.log(`  longest frame: ${frames.worst.toFixed(1)} ms`);
+  console.log(`  main-thread busy time: ${busyMsPerS.toFixed(0)} ms per second\n`);
+
+  clearInterval(walking);
+  await browser.close();
+  await Promise.all(engines.map((e) => e.close()));
+  await server.close();
+  process.exit(0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
