@@ -82,8 +82,9 @@ export function matchTick(ctx: MatchContext): void {
       ctx.f.lastTimeUpCheckMs = nowMs;
       void requestRoomEnd(ctx, 'SHADOW_WIN');
     } else if (nowMs - ctx.f.lastTimeUpCheckMs >= TIME_UP_RECHECK_MS) {
+      // Asked again: a first ask a moment early by this phone's clock is refused by the backend.
       ctx.f.lastTimeUpCheckMs = nowMs;
-      void syncGameSessionState(ctx);
+      void requestRoomEnd(ctx, 'SHADOW_WIN');
     }
     return;
   }

@@ -19,6 +19,7 @@ export const GAME_OVER_EVENT = 'game_over';
 const MAX_DURATION_SECONDS = 1073741824;
 /** How long leaving waits for the result call before the own row may go. */
 const LEAVE_RESULT_WAIT_MS = 15_000;
+const END_REQUEST_SPACING_MS = 5000;
 
 /** 1, 2, 4, 8, 16 s after the five failures. */
 const END_SESSION_PLAN: RetryPlan = {
@@ -29,15 +30,25 @@ const END_SESSION_PLAN: RetryPlan = {
 export function checkWinConditions(ctx: MatchContext): void {
   if (ctx.state.isGameOver) return;
   const winner = winnerByRows(ctx.state.allPlayers);
-  if (winner) void requestRoomEnd(ctx, winner);
+  if (!winner) return;
+  // Every reload would ask again while the rows say so; the backend hears it at most this often.
+  const nowMs = ctx.platform.deviceNowMs();
+  if (ctx.f.lastEndRequestMs !== null && nowMs - ctx.f.lastEndRequestMs < END_REQUEST_SPACING_MS) return;
+  ctx.f.lastEndRequestMs = nowMs;
+  void requestRoomEnd(ctx, winner);
 }
 
 /** Asks `end_game_session` (the backend checks the winner against the rows), then re-reads the room. */
 export async function requestRoomEnd(ctx: MatchContext, winner: string): Promise<void> {
   const session = ctx.state.session;
-  if (!session) return;
+  if (!session || ctx.f.endInFlight) return;
   const epoch = ctx.f.epoch;
-  await writeGameOverToServer(ctx, session.id, winner);
+  ctx.f.endInFlight = true;
+  try {
+    await writeGameOverToServer(ctx, session.id, winner);
+  } finally {
+    if (ctx.current(epoch)) ctx.f.endInFlight = false;
+  }
   if (ctx.current(epoch)) await syncGameSessionState(ctx);
 }
 
@@ -92,6 +103,7 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
     pulseActiveSecondsRemaining: 0,
   });
   ctx.f.resultRecording = recordMatchResult(ctx, winner);
+  if (!ctx.f.endedAt && session && startedAt) void readEndTime(ctx, session.id, startedAt);
   stopLiveSensors(ctx);
   if (!session) return;
   void reconcilePlayersFromDb(ctx, session.id, true);
@@ -100,6 +112,20 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
   void ctx.channels
     .send(matchTopics.state(session.roomCode), GAME_OVER_EVENT, { winner }, { private: true })
     .catch(() => undefined);
+}
+
+/** The length of the match from the room's own end time, once the backend has stamped it. */
+async function readEndTime(ctx: MatchContext, sessionId: string, startedAt: Date): Promise<void> {
+  const epoch = ctx.f.epoch;
+  try {
+    const row = await ctx.backend.sessionStatus(sessionId);
+    if (!row?.endedAt || !ctx.current(epoch)) return;
+    ctx.f.endedAt = row.endedAt;
+    const seconds = Math.trunc((row.endedAt.getTime() - startedAt.getTime()) / 1000);
+    ctx.set({ matchDurationSeconds: Math.min(MAX_DURATION_SECONDS, Math.max(0, seconds)) });
+  } catch (err) {
+    ctx.log('end time read failed', err);
+  }
 }
 
 export function wonMatch(winner: string, role: PlayerRole): boolean {

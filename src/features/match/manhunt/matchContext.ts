@@ -69,6 +69,8 @@ export class EngineFields {
   >();
   eliminating = false;
   timeUpAsked = false;
+  lastEndRequestMs: number | null = null;
+  endInFlight = false;
   lastTimeUpCheckMs = 0;
   /** The result call of this match, while it runs. */
   resultRecording: Promise<void> | null = null;
@@ -100,6 +102,8 @@ export class EngineFields {
     this.pendingDeaths.clear();
     this.eliminating = false;
     this.timeUpAsked = false;
+    this.lastEndRequestMs = null;
+    this.endInFlight = false;
     this.lastTimeUpCheckMs = 0;
     this.broadcastGate.reset();
     this.sideTopicsRole = null;
