@@ -88,6 +88,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
 
   stopSensors(): void {
     const rt = this._rt;
+    if (rt.stopLocation) void this.deps.platform.wakeLock.release().catch(() => undefined);
     rt.stopLocation?.();
     rt.stopLocation = null;
     if (rt.writeTimer !== null) this.deps.platform.timers.clearInterval(rt.writeTimer);

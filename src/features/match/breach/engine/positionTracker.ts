@@ -43,6 +43,8 @@ export class PositionTracker {
     );
     core.rt.stopLocation?.();
     core.rt.stopLocation = () => feed.stop();
+    // The web's stand-in for the match's foreground service: keep the screen on while it runs.
+    void core.deps.platform.wakeLock.acquire().catch(() => undefined);
     const live = () => generation === core.generation;
     await feed.start({
       onFix: (fix) => {
