@@ -7,7 +7,7 @@ import { BreachPlayerState, SessionStatus } from '../../../src/core/models/wire'
 import { startTestServer, type TestServer } from '../harness';
 import { setSetting } from '../schema/fixtures';
 import { enemyOf, homeGround, nearBase, quickSettings, startBreach, type BreachMatch } from './breachFixture';
-import { breachPhone, closeBreachPhones, until, type BreachPhone } from './breachPhones';
+import { breachPhone, closeBreachPhones, positionsStored, until, type BreachPhone } from './breachPhones';
 
 let server: TestServer;
 let match: BreachMatch;
@@ -34,14 +34,6 @@ afterAll(async () => {
 
 const phoneOf = (team: 'RED' | 'BLUE', i: number) => phones.filter((p) => p.player.team === team)[i];
 
-async function positionsStored(): Promise<number> {
-  const { rows } = await server.db.query(
-    'select count(*)::int as n from public.player_positions where session_id = $1',
-    [match.room.id],
-  );
-  return (rows[0] as { n: number }).n;
-}
-
 describe('a headless Breach match of four engines', () => {
   it('starts every engine on the room, its roster and both flags at home', async () => {
     for (const p of phones) {
@@ -52,11 +44,7 @@ describe('a headless Breach match of four engines', () => {
       expect(s.flags.size).toBe(2);
       expect(s.myState).toBe(BreachPlayerState.defending);
     }
-    await until('the first position writes', () => false, 0).catch(() => undefined);
-    const started = Date.now();
-    while ((await positionsStored()) < 4 && Date.now() - started < 8000)
-      await new Promise((r) => setTimeout(r, 100));
-    expect(await positionsStored()).toBe(4);
+    await positionsStored(server, match);
     await until('the clocks run', () => phones.every((p) => p.engine.state.secondsRemaining > 0));
   });
 
