@@ -33,7 +33,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 async function main() {
   const server = await startTestServer({ serveApp: true });
   const url = server.url.replace('127.0.0.1', 'localhost');
-  await setSetting(server, 'breach_max_speed_mps', 1000);
+  await setSetting(server, 'breach_max_speed_mps', 1_000_000);
   const everyone = await players(server, MOVING + 1);
   const [me, ...others] = everyone;
   // A codename, or the app would open the onboarding page first.

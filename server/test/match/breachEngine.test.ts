@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await quickSettings(server);
   // The walks below take moments, not minutes: let the backend believe fast runners.
-  await setSetting(server, 'breach_max_speed_mps', 1000);
+  await setSetting(server, 'breach_max_speed_mps', 1_000_000);
   match = await startBreach(server, 4, {
     breach_capture_target: 2,
     breach_respawn_seconds: 1,
@@ -66,7 +66,8 @@ describe('a headless Breach match of four engines', () => {
     ghost.walkTo(homeGround('RED'));
     await until('blue on enemy ground', () => ghost.engine.state.myState === BreachPlayerState.infiltrating);
     expect(ghost.engine.state.canReportTagged).toBe(true);
-    expect(await ghost.engine.reportTagged()).toBe(true);
+    const tagged = await ghost.engine.reportTagged();
+    expect(tagged, JSON.stringify(ghost.replies.filter((r) => r.fn === 'breach_self_tag'))).toBe(true);
     expect(ghost.engine.state.myState).toBe(BreachPlayerState.ghost);
     const red = phoneOf('RED', 0);
     await until('the others see the ghost', () =>

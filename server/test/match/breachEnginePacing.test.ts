@@ -19,7 +19,7 @@ const answers = (p: BreachPhone, fn: string) => JSON.stringify(p.replies.filter(
 beforeAll(async () => {
   server = await startTestServer();
   await quickSettings(server);
-  await setSetting(server, 'breach_max_speed_mps', 1000);
+  await setSetting(server, 'breach_max_speed_mps', 1_000_000);
 });
 
 afterEach(async () => {

@@ -15,7 +15,7 @@ let phones: BreachPhone[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   await quickSettings(server);
-  await setSetting(server, 'breach_max_speed_mps', 1000);
+  await setSetting(server, 'breach_max_speed_mps', 1_000_000);
   match = await startBreach(server, 4, { breach_powerups: true });
   phones = match.all.map((p) => breachPhone(match, p, homeGround(p.team)));
   await Promise.all(phones.map((p) => p.engine.initBreach(match.room.room_code as string)));
