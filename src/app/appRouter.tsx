@@ -56,8 +56,12 @@ const BreachScreen = lazyPage(() =>
 const BreachResultsScreen = lazyPage(() =>
   import('../features/match/breach/screens/BreachResultsScreen').then((m) => m.BreachResultsScreen),
 );
-const BountyScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyScreen));
-const BountyResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BountyResultsScreen));
+const BountyScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
+);
+const BountyResultsScreen = lazyPage(() =>
+  import('../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
+);
 const SpectatorScreen = lazyPage(() =>
   import('../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
 );

@@ -57,11 +57,3 @@ export function BreachScreen({ code }: { code: string }) {
 export function BreachResultsScreen({ code }: { code: string }) {
   return <Placeholder title="BREACH RESULTS" detail={code} />;
 }
-
-export function BountyScreen({ code }: { code: string }) {
-  return <Placeholder title="BOUNTY" detail={code} />;
-}
-
-export function BountyResultsScreen({ code }: { code: string }) {
-  return <Placeholder title="BOUNTY RESULTS" detail={code} />;
-}

@@ -203,6 +203,7 @@ describe('enum readers', () => {
   it.each([
     ['ACTIVE', 'ACTIVE'],
     ['DRAW', 'DRAW'],
+    ['BOUNTY_WIN', 'BOUNTY_WIN'],
     ['active', 'LOBBY'],
     ['FINISHED', 'LOBBY'],
     [null, 'LOBBY'],

@@ -35,6 +35,7 @@ export const SessionStatus = {
   RED_WIN: 'RED_WIN',
   BLUE_WIN: 'BLUE_WIN',
   DRAW: 'DRAW',
+  BOUNTY_WIN: 'BOUNTY_WIN',
 } as const;
 export type SessionStatus = (typeof SessionStatus)[keyof typeof SessionStatus];
 export const SESSION_STATUSES: readonly SessionStatus[] = [
@@ -46,6 +47,7 @@ export const SESSION_STATUSES: readonly SessionStatus[] = [
   'RED_WIN',
   'BLUE_WIN',
   'DRAW',
+  'BOUNTY_WIN',
 ];
 
 export const PlayerRole = {

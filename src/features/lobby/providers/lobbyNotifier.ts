@@ -129,6 +129,7 @@ const FINISHED: readonly SessionStatus[] = [
   SessionStatus.RED_WIN,
   SessionStatus.BLUE_WIN,
   SessionStatus.DRAW,
+  SessionStatus.BOUNTY_WIN,
 ];
 
 export class LobbyNotifier extends Notifier<LobbyState> {

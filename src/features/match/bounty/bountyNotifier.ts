@@ -1,0 +1,319 @@
+// The Bounty engine: one state, kept current by polling. It polls the player's standing every 2 s
+// and the nearby targets every 3 s, asks for a spin when one is due, writes the position every 4 s
+// while the player is in, and sends tag claims. It opens no realtime channel, and takes its backend,
+// clock, position writer, timers and position stream from outside, so several run in one process.
+
+import type { GeoFix } from '../../../core/platform/geolocation';
+import type { TimerHandle } from '../../../core/platform/timers';
+import { Notifier } from '../../../core/platform/store';
+import type { BountyBackend } from './backend/bountyBackend';
+import { BountyState, type BountyTarget } from './bountyModels';
+import type { IntervalTimers, PositionSink, PositionStream } from './bountyPlatform';
+import { applyStanding, sortedStandings, spinDue, TagMessages, tagRefusalMessage } from './bountyRules';
+import { BountyTiming } from './bountyTiming';
+
+export interface BountyDeps {
+  readonly backend: BountyBackend;
+  /** Match time (the server-aligned clock). */
+  readonly now: () => Date;
+  /** Device-clock milliseconds, for the age of a fix. */
+  readonly deviceNowMs?: () => number;
+  readonly positionWriter: PositionSink;
+  readonly timers: IntervalTimers;
+  readonly positions: PositionStream;
+}
+
+/** How a claim ended: it landed, the backend refused it (with the player's message), or it was never sent. */
+export type TagOutcome =
+  | { readonly kind: 'landed' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'notSent' };
+
+export class BountyNotifier extends Notifier<BountyState> {
+  private readonly _deps: BountyDeps;
+  private _sessionId: string | null = null;
+  private _stateTimer: TimerHandle | null = null;
+  private _nearbyTimer: TimerHandle | null = null;
+  private _writeTimer: TimerHandle | null = null;
+  private _positionSub: (() => void) | null = null;
+  private _lastFix: GeoFix | null = null;
+  private _tagInFlight = false;
+  /** Bumped by reset, so replies for a room left behind are dropped. */
+  private _generation = 0;
+  private _statePolling = false;
+  private _nearbyPolling = false;
+  private _writing = false;
+  /** The end of the match has been acted on (timers stopped, standings loaded). */
+  private _overSeen = false;
+
+  constructor(deps: BountyDeps) {
+    super(new BountyState());
+    this._deps = deps;
+  }
+
+  /** The signed-in user's id, from the backend client's current session. */
+  me(): Promise<string | null> {
+    return this._deps.backend.currentUserId();
+  }
+
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+
+  /** Starts following the room; completes after the first standing and target polls. */
+  async attach(sessionId: string): Promise<void> {
+    if (sessionId === this._sessionId) return;
+    // Another room's match never carries over into this one.
+    if (this._sessionId !== null) this.reset();
+    this._sessionId = sessionId;
+    const generation = this._generation;
+    await this._pollState();
+    await this._pollNearby();
+    if (generation !== this._generation) return;
+    // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
+    if (this.state.isOver) return;
+    this._startLocation();
+    this._stopTimer('_stateTimer');
+    this._stateTimer = this._deps.timers.setInterval(() => void this._tickState(), BountyTiming.statePollMs);
+    this._stopTimer('_nearbyTimer');
+    this._nearbyTimer = this._deps.timers.setInterval(
+      () => void this._tickNearby(),
+      BountyTiming.nearbyPollMs,
+    );
+  }
+
+  /** Sends a claim on the target. */
+  async tag(target: BountyTarget): Promise<TagOutcome> {
+    const sessionId = this._sessionId;
+    if (sessionId === null || this._tagInFlight) return { kind: 'notSent' };
+    this._tagInFlight = true;
+    const generation = this._generation;
+    try {
+      const result = await this._deps.backend.tag(sessionId, target.userId);
+      if (!result.ok) {
+        return {
+          kind: 'refused',
+          message: result.failure.kind === 'network' ? TagMessages.connection : TagMessages.failed,
+        };
+      }
+      const reply = result.value;
+      if (!reply.success) {
+        return {
+          kind: 'refused',
+          message: tagRefusalMessage(reply.error, reply.distanceMeters, target.nickname),
+        };
+      }
+      if (generation === this._generation) {
+        this.state = this.state.copyWith({ myBounty: reply.myBounty ?? undefined, lastClaim: reply.claimed });
+        await this._pollNearby();
+        if (reply.matchOver) await this._pollState();
+      }
+      return { kind: 'landed' };
+    } catch {
+      return { kind: 'refused', message: TagMessages.connection };
+    } finally {
+      this._tagInFlight = false;
+    }
+  }
+
+  /** Leaves the running match: the backend counts the player out. True when it did. */
+  async leave(): Promise<boolean> {
+    const sessionId = this._sessionId;
+    if (sessionId === null) return false;
+    try {
+      const result = await this._deps.backend.leave(sessionId);
+      if (!result.ok) return false;
+      await this._pollState();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stops the target poll, the position writes and the stream; the standing poll goes on. */
+  spectate(): void {
+    this._stopTimer('_nearbyTimer');
+    this._stopTimer('_writeTimer');
+    this._stopStream();
+    this.state = this.state.copyWith({ nearby: [] });
+  }
+
+  async loadLeaderboard(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (sessionId === null) return;
+    const generation = this._generation;
+    try {
+      const result = await this._deps.backend.leaderboard(sessionId);
+      if (!result.ok || generation !== this._generation) return;
+      this.state = this.state.copyWith({ leaderboard: sortedStandings(result.value) });
+    } catch {
+      // the held standings stay
+    }
+  }
+
+  /** Stops everything and returns to the initial state. */
+  reset(): void {
+    this._stopAll();
+    this._generation++;
+    this._sessionId = null;
+    this._lastFix = null;
+    this._overSeen = false;
+    this.state = new BountyState();
+  }
+
+  dispose(): void {
+    this._stopAll();
+    this._generation++;
+  }
+
+  // ---- polls
+
+  private async _tickState(): Promise<void> {
+    if (this._statePolling) return;
+    this._statePolling = true;
+    try {
+      await this._pollState();
+    } finally {
+      this._statePolling = false;
+    }
+  }
+
+  private async _tickNearby(): Promise<void> {
+    if (this._nearbyPolling) return;
+    this._nearbyPolling = true;
+    try {
+      await this._pollNearby();
+    } finally {
+      this._nearbyPolling = false;
+    }
+  }
+
+  private async _pollState(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (sessionId === null) return;
+    const generation = this._generation;
+    try {
+      const result = await this._deps.backend.state(sessionId);
+      if (!result.ok || generation !== this._generation) return;
+      const reply = result.value;
+      this.state = applyStanding(this.state, reply);
+      if (reply.error !== null) return;
+      if (spinDue(reply, this.state)) await this._spin(sessionId, generation);
+      if (generation === this._generation && this.state.isOver && !this._overSeen) {
+        this._overSeen = true;
+        this._stopTimers();
+        await this.loadLeaderboard();
+      }
+    } catch {
+      // the state stays as it was
+    }
+  }
+
+  private async _spin(sessionId: string, generation: number): Promise<void> {
+    try {
+      const result = await this._deps.backend.spin(sessionId);
+      if (result.ok && result.value.spun && generation === this._generation) await this._pollState();
+    } catch {
+      // nothing changes
+    }
+  }
+
+  private async _pollNearby(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (sessionId === null || !this.state.amAlive || this.state.isOver) return;
+    const generation = this._generation;
+    try {
+      const result = await this._deps.backend.nearby(sessionId);
+      if (!result.ok || generation !== this._generation) return;
+      this.state = this.state.copyWith({ nearby: result.value });
+    } catch {
+      // the held targets stay
+    }
+  }
+
+  // ---- position
+
+  private _startLocation(): void {
+    this._stopStream();
+    this._positionSub = this._deps.positions.watch(
+      (fix) => {
+        this._lastFix = fix;
+        this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
+      },
+      () => {
+        // without fixes nothing is written
+      },
+    );
+    this._stopTimer('_writeTimer');
+    this._writeTimer = this._deps.timers.setInterval(
+      () => void this._writePosition(),
+      BountyTiming.positionWriteMs,
+    );
+  }
+
+  private async _writePosition(): Promise<void> {
+    const sessionId = this._sessionId;
+    if (sessionId === null || this._lastFix === null || !this.state.amAlive || this.state.isOver) return;
+    if (this._writing) return;
+    this._writing = true;
+    try {
+      const fix = this._isFresh(this._lastFix) ? this._lastFix : await this._freshFix();
+      if (fix === null || sessionId !== this._sessionId) return;
+      const userId = await this.me();
+      if (userId === null || sessionId !== this._sessionId) return;
+      await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
+    } catch {
+      // best effort: the next tick writes again
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  private _isFresh(fix: GeoFix): boolean {
+    const deviceNow = this._deps.deviceNowMs?.() ?? Date.now();
+    return deviceNow - fix.timestamp <= BountyTiming.fixMaxAgeMs;
+  }
+
+  /** A player standing still gets no new fixes from the stream: ask for one instead of writing an old one. */
+  private async _freshFix(): Promise<GeoFix | null> {
+    const generation = this._generation;
+    const fix = await this._deps.positions.fresh();
+    if (
+      fix === null ||
+      generation !== this._generation ||
+      this._positionSub === null ||
+      !this._isFresh(fix)
+    ) {
+      return null;
+    }
+    if (this._lastFix === null || fix.timestamp > this._lastFix.timestamp) {
+      this._lastFix = fix;
+      this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
+    }
+    return fix;
+  }
+
+  // ---- timers
+
+  private _stopTimer(name: '_stateTimer' | '_nearbyTimer' | '_writeTimer'): void {
+    const handle = this[name];
+    if (handle !== null) this._deps.timers.clearInterval(handle);
+    this[name] = null;
+  }
+
+  private _stopTimers(): void {
+    this._stopTimer('_stateTimer');
+    this._stopTimer('_nearbyTimer');
+    this._stopTimer('_writeTimer');
+  }
+
+  private _stopStream(): void {
+    this._positionSub?.();
+    this._positionSub = null;
+  }
+
+  private _stopAll(): void {
+    this._stopTimers();
+    this._stopStream();
+  }
+}

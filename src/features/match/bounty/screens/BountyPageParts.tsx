@@ -1,0 +1,97 @@
+// Pieces both Bounty pages draw: the page marker, the error panel with its way home, the red
+// snack bar and the leave confirmation.
+
+import type { ReactNode } from 'react';
+import { AppColors } from '../../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
+import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
+import { showDialog, showSnackBar } from '../../../../shared/widgets/overlay';
+
+export function BountyPage({ marker, children }: { marker: string; children: ReactNode }) {
+  return (
+    <main data-testid="page" data-page={marker} style={{ background: AppColors.background }}>
+      {children}
+    </main>
+  );
+}
+
+/** Shown instead of the live view when the room cannot be followed. */
+export function BountyErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
+  return (
+    <div
+      role="alert"
+      data-testid="bounty-error"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 20,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <p style={{ ...AppTextStyles.bodyLg, color: AppColors.text, margin: 0 }}>{message}</p>
+      <ShadowButton label="Go home" onPressed={onHome} />
+    </div>
+  );
+}
+
+export function showRedSnack(message: string, durationMs: number): void {
+  void showSnackBar(
+    <div
+      data-testid="bounty-snack"
+      style={{
+        margin: '-14px -16px',
+        padding: '14px 16px',
+        background: AppColors.red,
+        borderRadius: 12,
+        color: AppColors.white,
+        ...textStyle('inter', 14, 500, { lineHeight: 1.4 }),
+      }}
+    >
+      {message}
+    </div>,
+    { durationMs },
+  );
+}
+
+/** Only the confirm action counts as yes. */
+export async function confirmLeaveMatch(): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <DialogSurface>
+        <h2 style={{ ...AppTextStyles.headingMd, color: AppColors.text, margin: '0 0 8px' }}>
+          Leave the match?
+        </h2>
+        <p style={{ ...AppTextStyles.bodyMd, color: AppColors.muted, margin: '0 0 20px' }}>
+          You will be out of this match and keep the bounty you carry now.
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+          <button type="button" onClick={() => close(false)} style={dialogButton(AppColors.muted)}>
+            Stay
+          </button>
+          <button type="button" onClick={() => close(true)} style={dialogButton(AppColors.red)}>
+            Leave
+          </button>
+        </div>
+      </DialogSurface>
+    ),
+    { label: 'Leave the match?' },
+  );
+  return answer === true;
+}
+
+function dialogButton(color: string) {
+  return {
+    background: 'transparent',
+    border: 'none',
+    padding: '10px 14px',
+    cursor: 'pointer',
+    ...AppTextStyles.labelBold,
+    color,
+    letterSpacing: '1.5px',
+  } as const;
+}

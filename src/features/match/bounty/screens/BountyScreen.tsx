@@ -1,0 +1,366 @@
+// The live Bounty match page: the player's standing, the roulette and the current mark, and the
+// targets in range with a hold-to-claim bar on each. It moves on by itself to the results page
+// when the match is over or the player is out.
+
+import { useEffect, useRef, useState } from 'react';
+import { Haptics } from '../../../../core/platform/haptics';
+import { useNotifier } from '../../../../core/platform/store';
+import { AudioService } from '../../../../core/services/audioService';
+import { PermissionService } from '../../../../core/services/permissionService';
+import { ServerClock } from '../../../../core/services/serverClock';
+import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import { hudFigures } from '../../../../shared/hud/hudFigures';
+import { KvHoldButton } from '../../../../shared/hud/KvHoldButton';
+import { KvHudFrame } from '../../../../shared/hud/KvHudFrame';
+import { KvRouletteDial } from '../../../../shared/hud/KvRouletteDial';
+import { KvStatTile } from '../../../../shared/hud/KvStatTile';
+import { CutCornerBorder } from '../../../../shared/widgets/CutCornerBorder';
+import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
+import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
+import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
+import type { BountyState, BountyTarget } from '../bountyModels';
+import { bountyProvider, bountySessionProvider } from '../bountyProvider';
+import { markLine, matchClock, standingErrorMessage } from '../bountyRules';
+import { BountyTiming } from '../bountyTiming';
+import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
+
+// The idle dial is drawn in the strong line colour.
+const IDLE_DIAL = AppColors.strongLine;
+
+type RoomLookup = 'pending' | 'found' | 'missing' | 'failed';
+
+export function BountyScreen({ code }: { code: string }) {
+  const engine = bountyProvider.read();
+  const state = useNotifier(engine);
+  const page = usePageContext();
+  const nav = usePageNavigation();
+  const [, setRepaint] = useState(0);
+  const [lookup, setLookup] = useState<RoomLookup>('pending');
+  const alertedMarkId = useRef<string | null>(null);
+  const movedToResults = useRef(false);
+
+  useEffect(() => {
+    const timer = setInterval(() => setRepaint((n) => n + 1), BountyTiming.repaintMs);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      await PermissionService.instance.ensurePermissions(page, permissionDialogs);
+      const found = await bountySessionProvider.read()(code);
+      if (cancelled || !page.mounted) return;
+      if (!found.ok) return setLookup('failed');
+      if (!found.room) return setLookup('missing');
+      setLookup('found');
+      await engine.attach(found.room.id);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [code, engine, page]);
+
+  const shouldMove =
+    lookup === 'found' && !state.loading && state.errorCode === null && (state.isOver || !state.amAlive);
+  useEffect(() => {
+    if (!shouldMove || movedToResults.current) return;
+    movedToResults.current = true;
+    nav.go(`/bounty-results/${code}`);
+  }, [shouldMove, code, nav]);
+
+  const markId = state.mark?.userId ?? null;
+  useEffect(() => {
+    if (markId === null) {
+      alertedMarkId.current = null;
+      return;
+    }
+    if (markId === alertedMarkId.current) return;
+    alertedMarkId.current = markId;
+    void AudioService.instance.playSatelliteAlert().then(() => Haptics.mediumImpact());
+  }, [markId]);
+
+  const leave = async () => {
+    if (lookup !== 'found' || state.loading) {
+      nav.go('/');
+      return;
+    }
+    if (!(await confirmLeaveMatch()) || !page.mounted) return;
+    Haptics.mediumImpact();
+    const left = await engine.leave();
+    if (!left && page.mounted)
+      showRedSnack('Could not leave the match — connection.', BountyTiming.refusalSnackMs);
+  };
+
+  const now = ServerClock.now();
+  const trailing = (
+    <span
+      data-testid="bounty-clock"
+      style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.text, whiteSpace: 'nowrap' }}
+    >
+      {matchClock(state.timeLeftMs(now))} · {state.alive} LEFT
+    </span>
+  );
+
+  let body;
+  if (lookup === 'failed' || lookup === 'missing') {
+    body = (
+      <BountyErrorPanel
+        message={
+          lookup === 'failed'
+            ? 'Could not load this match — check your connection.'
+            : 'There is no room with this code.'
+        }
+        onHome={() => nav.go('/')}
+      />
+    );
+  } else if (state.errorCode !== null && !state.loading) {
+    body = <BountyErrorPanel message={standingErrorMessage(state.errorCode)} onHome={() => nav.go('/')} />;
+  } else if (state.loading) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <RadarPulse color={AppColors.red} size={90} />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <MyStanding state={state} />
+        <NoFixNotice fixAtMs={state.fixAtMs} />
+        <MarkPanel state={state} now={now} />
+        <Targets state={state} onClaim={(t) => claim(t)} />
+      </>
+    );
+  }
+
+  async function claim(target: BountyTarget) {
+    const outcome = await engine.tag(target);
+    if (!page.mounted) return;
+    if (outcome.kind === 'landed') void AudioService.instance.playElimination();
+    else if (outcome.kind === 'refused') showRedSnack(outcome.message, BountyTiming.refusalSnackMs);
+  }
+
+  return (
+    <BountyPage marker="BOUNTY">
+      <KvHudFrame
+        title={`Bounty · ${code}`}
+        trailing={trailing}
+        onBack={() => void leave()}
+        padding={0}
+        body={body}
+      />
+    </BountyPage>
+  );
+}
+
+function MyStanding({ state }: { state: BountyState }) {
+  const marked = state.amMarked;
+  return (
+    <div
+      data-testid="bounty-standing"
+      style={{
+        display: 'flex',
+        justifyContent: 'space-around',
+        padding: '14px 16px',
+        background: marked ? withOpacity(AppColors.red, 0.12) : AppColors.surface,
+        borderBottom: `1px solid ${marked ? AppColors.red : AppColors.line}`,
+      }}
+    >
+      <KvStatTile
+        label="Your bounty"
+        value={String(state.myBounty)}
+        delta={state.lastClaim}
+        color={AppColors.amber}
+        large
+      />
+      <KvStatTile label="Rank" value={`#${state.myRank}`} />
+      <KvStatTile label="Tags" value={String(state.myTags)} />
+    </div>
+  );
+}
+
+function NoFixNotice({ fixAtMs }: { fixAtMs: number | null }) {
+  const fresh = fixAtMs !== null && Date.now() - fixAtMs <= BountyTiming.fixMaxAgeMs;
+  if (fresh) return null;
+  return (
+    <div
+      role="status"
+      data-testid="bounty-no-fix"
+      style={{
+        margin: '10px 16px 0',
+        padding: '8px 12px',
+        border: `1px solid ${withOpacity(AppColors.amber, 0.6)}`,
+        borderRadius: 8,
+        background: withOpacity(AppColors.amber, 0.1),
+        ...AppTextStyles.label,
+        color: AppColors.amber,
+        letterSpacing: '1.5px',
+        textAlign: 'center',
+      }}
+    >
+      NO LOCATION FIX — NOBODY CAN SEE HOW CLOSE YOU ARE
+    </div>
+  );
+}
+
+function MarkPanel({ state, now }: { state: BountyState; now: Date }) {
+  const mark = state.mark;
+  const centred = {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 12,
+  } as const;
+  if (!mark) {
+    const options = state.nearby.length > 0 ? state.nearby.map((t) => t.nickname) : ['---'];
+    return (
+      <div data-testid="bounty-mark-panel" style={centred}>
+        <KvRouletteDial
+          options={options}
+          selectedIndex={0}
+          spinMs={BountyTiming.idleSpinMs}
+          size={220}
+          color={IDLE_DIAL}
+        />
+        <span
+          data-testid="bounty-next-mark"
+          style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.muted }}
+        >
+          NEXT MARK IN {state.nextSpinSeconds}s
+        </span>
+      </div>
+    );
+  }
+  const color = state.amMarked ? AppColors.red : AppColors.amber;
+  return (
+    <div data-testid="bounty-mark-panel" style={centred}>
+      <KvRouletteDial
+        options={[mark.nickname]}
+        selectedIndex={0}
+        spinMs={BountyTiming.markSpinMs}
+        size={220}
+        color={color}
+      />
+      <span
+        data-testid="bounty-mark-headline"
+        style={{ ...AppTextStyles.headingMd, color, letterSpacing: '1.5px' }}
+      >
+        {state.amMarked ? 'YOU ARE MARKED' : `MARKED: ${mark.nickname}`}
+      </span>
+      <span style={{ ...AppTextStyles.bodySm, color: AppColors.muted, textAlign: 'center' }}>
+        {markLine(mark, state.amMarked, state.markedBonusPct, now)}
+      </span>
+    </div>
+  );
+}
+
+function Targets({
+  state,
+  onClaim,
+}: {
+  state: BountyState;
+  onClaim: (target: BountyTarget) => Promise<void>;
+}) {
+  return (
+    <div
+      data-testid="bounty-targets"
+      style={{
+        maxHeight: 280,
+        borderTop: `1px solid ${AppColors.line}`,
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 'none',
+      }}
+    >
+      {state.nearby.length === 0 ? (
+        <div
+          style={{
+            padding: '28px 16px',
+            textAlign: 'center',
+            ...AppTextStyles.label,
+            color: AppColors.muted,
+            letterSpacing: '2px',
+          }}
+        >
+          NOBODY IN RANGE
+        </div>
+      ) : (
+        <div
+          style={{
+            overflowY: 'auto',
+            padding: '10px 12px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+          }}
+        >
+          {state.nearby.map((t) => (
+            <TargetRow key={t.userId} target={t} onClaim={onClaim} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function TargetRow({
+  target,
+  onClaim,
+}: {
+  target: BountyTarget;
+  onClaim: (target: BountyTarget) => Promise<void>;
+}) {
+  const accent = target.isMarked ? AppColors.amber : AppColors.red;
+  return (
+    <CutCornerBorder
+      cut={10}
+      fill={AppColors.surface}
+      side={{ color: target.inTagRange ? accent : AppColors.line, width: 1 }}
+    >
+      <div
+        data-testid="bounty-target"
+        data-user={target.userId}
+        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 10px' }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            <span
+              style={{
+                ...AppTextStyles.labelBold,
+                color: AppColors.text,
+                letterSpacing: '1.2px',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {target.nickname}
+            </span>
+            {target.isMarked && (
+              <span style={{ ...AppTextStyles.label, color: AppColors.amber, letterSpacing: '1.5px' }}>
+                MARKED
+              </span>
+            )}
+          </span>
+          <span style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.muted }}>
+            {target.bounty} · {target.distanceMeters}m
+          </span>
+        </div>
+        <div style={{ width: 128, flex: 'none' }}>
+          <KvHoldButton
+            label={target.inTagRange ? 'Claim' : 'Too far'}
+            holdMs={BountyTiming.claimHoldMs}
+            color={accent}
+            enabled={target.inTagRange}
+            onComplete={() => void onClaim(target)}
+          />
+        </div>
+      </div>
+    </CutCornerBorder>
+  );
+}

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PermissionService } from '../../../../core/services/permissionService';
+import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import type { BountyBackend } from '../backend/bountyBackend';
+import { BountyTarget } from '../bountyModels';
+import { BountyNotifier } from '../bountyNotifier';
+import { decodeStanding } from '../bountyRules';
+
+// The pages over a real engine whose backend module answers from a script.
+const script = vi.hoisted(() => ({
+  standing: {} as Record<string, unknown>,
+  targets: [] as unknown[],
+  lookup: 'found' as 'found' | 'missing' | 'failed',
+  engine: null as unknown as BountyNotifier,
+}));
+
+function scriptedBackend(): BountyBackend {
+  const ok = <T,>(value: T) => Promise.resolve({ ok: true as const, value });
+  return {
+    state: () => ok(decodeStanding(script.standing)!),
+    spin: () => ok({ spun: false }),
+    nearby: () => ok(script.targets.map(BountyTarget.fromRow)),
+    tag: () => ok({ success: false as const, error: 'OUT_OF_RANGE', distanceMeters: 40 }),
+    leaderboard: () => ok([]),
+    leave: () => ok({ matchOver: false }),
+    sessionByCode: () => ok(null),
+    currentUserId: () => Promise.resolve('me'),
+  };
+}
+
+vi.mock('../bountyProvider', () => ({
+  bountyProvider: { read: () => script.engine },
+  bountySessionProvider: {
+    read: () => async () => {
+      if (script.lookup === 'failed') return { ok: false };
+      if (script.lookup === 'missing') return { ok: true, room: null };
+      return {
+        ok: true,
+        room: GameSessionModel.fromJson({ id: 'room-1', room_code: 'ABC234', host_id: 'h' }),
+      };
+    },
+  },
+}));
+
+import { BountyResultsScreen } from './BountyResultsScreen';
+import { BountyScreen } from './BountyScreen';
+
+function Where() {
+  return <div data-testid="where">{useLocation().pathname}</div>;
+}
+
+function open(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="/bounty/:code" element={<BountyScreen code="ABC234" />} />
+        <Route path="/bounty-results/:code" element={<BountyResultsScreen code="ABC234" />} />
+        <Route path="*" element={<Where />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+const running = {
+  status: 'ACTIVE',
+  my_bounty: 100,
+  my_rank: 1,
+  alive: 3,
+  am_alive: true,
+  next_spin_seconds: 40,
+  ends_at: new Date(Date.now() + 5 * 60_000).toISOString(),
+};
+
+beforeEach(() => {
+  script.standing = running;
+  script.targets = [];
+  script.lookup = 'found';
+  script.engine = new BountyNotifier({
+    backend: scriptedBackend(),
+    now: () => new Date(),
+    positionWriter: { write: () => Promise.resolve() },
+    timers: { setInterval: () => 0, clearInterval: () => undefined },
+    positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+  });
+  vi.spyOn(PermissionService.instance, 'ensurePermissions').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the Bounty match page', () => {
+  it('shows the idle roulette and nobody in range before anyone is near', async () => {
+    open('/bounty/ABC234');
+    await screen.findByText('NOBODY IN RANGE');
+    expect(screen.getByTestId('kv-dial-text').textContent).toBe('---');
+    expect(screen.getByTestId('bounty-next-mark').textContent).toBe('NEXT MARK IN 40s');
+    expect(screen.getByTestId('bounty-clock').textContent).toMatch(/^0[45]:\d\d · 3 LEFT$/);
+  });
+
+  it('offers a disabled "Too far" bar for a target out of range and a claim bar for one in range', async () => {
+    script.targets = [
+      {
+        user_id: 'a',
+        nickname: 'vex',
+        bounty: 150,
+        distance_meters: 12,
+        in_tag_range: true,
+        is_marked: true,
+      },
+      { user_id: 'b', nickname: 'moth', bounty: 100, distance_meters: 90, in_tag_range: false },
+    ];
+    open('/bounty/ABC234');
+    const far = await screen.findByRole('button', { name: 'Too far (press and hold)' });
+    expect(far.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Claim (press and hold)' }).getAttribute('aria-disabled')).toBe(
+      'false',
+    );
+    expect(screen.getByText('150 · 12m')).toBeTruthy();
+    expect(screen.getByText('MARKED')).toBeTruthy();
+  });
+
+  it('moves to the results page once the player is out while the match runs', async () => {
+    script.standing = { ...running, am_alive: false, alive: 2 };
+    open('/bounty/ABC234');
+    await waitFor(() => expect(screen.getByTestId('page').dataset.page).toBe('BOUNTY RESULTS'));
+    await screen.findByText('YOU ARE OUT');
+    expect(screen.getByTestId('bounty-still-running').textContent).toBe(
+      '2 still running. Watch it out or head home.',
+    );
+    expect(screen.getByRole('button', { name: 'Leave and go home (press and hold)' })).toBeTruthy();
+  });
+
+  it('stays on the pulse while no standing has come in', async () => {
+    script.standing = { ...running, status: 'BOUNTY_WIN' };
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const backend = scriptedBackend();
+    const state = backend.state;
+    backend.state = async (id) => {
+      await held;
+      return state(id);
+    };
+    script.engine = new BountyNotifier({
+      backend,
+      now: () => new Date(),
+      positionWriter: { write: () => Promise.resolve() },
+      timers: { setInterval: () => 0, clearInterval: () => undefined },
+      positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+    });
+    open('/bounty/ABC234');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('page').dataset.page).toBe('BOUNTY');
+    release();
+    await waitFor(() => expect(screen.getByTestId('page').dataset.page).toBe('BOUNTY RESULTS'));
+    await screen.findByRole('button', { name: 'Back to home (press and hold)' });
+  });
+
+  it.each([
+    ['failed', 'Could not load this match — check your connection.'],
+    ['missing', 'There is no room with this code.'],
+  ] as const)('offers a way home when the look-up %s', async (lookup, text) => {
+    script.lookup = lookup;
+    open('/bounty/ABC234');
+    await screen.findByText(text);
+    expect(screen.getByRole('button', { name: /Go home/ })).toBeTruthy();
+  });
+
+  it('shows the backend refusal with a way home instead of an empty live view', async () => {
+    script.standing = { error: 'NOT_A_MEMBER' };
+    open('/bounty/ABC234');
+    await screen.findByText('You are not in this match.');
+    expect(screen.queryByText('NOBODY IN RANGE')).toBeNull();
+  });
+});
