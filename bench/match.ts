@@ -18,7 +18,7 @@ import { tickCost } from './matchTick';
 const ROOM_SIZE = 10;
 const HUNTERS_PER_ROOM = 2;
 const WORKERS = Number(process.env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(8, os.cpus().length - 4)));
-const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,1000,1500,2000')
+const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,750,1000,1500,1750,2000')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => n > 0);
@@ -60,9 +60,9 @@ class Proc<In, Out extends { type: string }> {
   }
 }
 
-function forkTs(file: string, env: Record<string, string>): ChildProcess {
+function forkTs(file: string, env: Record<string, string>, nodeArgs: string[] = []): ChildProcess {
   return fork(path.join(import.meta.dirname, file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...nodeArgs],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -158,10 +158,11 @@ async function oneDatabase(label: string): Promise<{ held: number; roomOf20: Rec
     { type: string; key?: string; value?: number },
     { type: string; url?: string; anonKey?: string }
   >(
-    forkTs('matchServer.ts', {
-      BENCH_DATA_DIR: storage.dataDir,
-      BENCH_DATABASE_URL: storage.databaseUrl ?? '',
-    }),
+    forkTs(
+      'matchServer.ts',
+      { BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' },
+      process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
+    ),
   );
   const workers: Proc<ToWorker, FromWorker>[] = [];
   try {

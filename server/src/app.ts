@@ -46,7 +46,11 @@ export async function createServer(overrides: Partial<ServerConfig> = {}): Promi
   const serviceKey = apiKey('service_role', secret);
   const tls = Boolean(config.tlsCertPath && config.tlsKeyPath);
 
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: embeddedDir(config.dataDir) });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: embeddedDir(config.dataDir),
+    poolSize: config.dbPoolSize,
+  });
   try {
     await runMigrations(db, config.migrationsDir, log);
   } catch (error) {

@@ -14,6 +14,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections to PostgreSQL (DATABASE_URL); 10 unless set. */
+  dbPoolSize?: number;
   /** Taken from JWT_SECRET; else generated on first start and kept in the data directory. */
   jwtSecret?: string;
   jwtExpirySeconds: number;
@@ -80,6 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(textSetting(env, 'DATA_DIR') ?? '.data'),
     databaseUrl: textSetting(env, 'DATABASE_URL'),
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10),
     jwtSecret: textSetting(env, 'JWT_SECRET'),
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
     tlsCertPath: textSetting(env, 'TLS_CERT'),

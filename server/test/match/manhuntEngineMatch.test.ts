@@ -131,4 +131,30 @@ describe('a Manhunt match of headless engines', () => {
     ]);
     expect(rows[0].status).toBe('ACTIVE');
   }, 30_000);
+
+  test('an unknown tag tags nobody; a tag the backend refuses rolls back exactly and says why', async () => {
+    // The shadow stands 300 m off: too far for a tag by the backend's word.
+    const m = await match({
+      size: 3,
+      hostHunts: true,
+      huntSecond: 40,
+      places: (i) => ({ north: i === 1 ? 300 : 10 }),
+    });
+    await channelsJoined(m);
+    const [hunter] = m.hunterEngines;
+    const [far, near] = m.shadowEngines;
+    await new Promise((r) => setTimeout(r, 4500)); // one upload round: both positions are fresh
+    const before = hunter.state;
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`hello ${near.userId}`));
+    expect(hunter.state.recentBanner).toBe('UNKNOWN TAG');
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(far.userId));
+    await waitFor('the refusal', () => (hunter.state.recentBanner ?? '').startsWith('Tag rejected: '));
+    expect(hunter.state.recentBanner).not.toBe('Tag rejected: invalid tag');
+    expect(hunter.state.allPlayers).toBe(before.allPlayers);
+    expect(hunter.state.deathMarkers).toBe(before.deathMarkers);
+    expect(hunter.state.bleNearbyUserIds).toBe(before.bleNearbyUserIds);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(far.state.isAlive).toBe(true);
+    expect(near.state.killFeed).toEqual([]);
+  }, 30_000);
 });
