@@ -14,11 +14,15 @@ const SHADOWS = 20;
 const CPU_SLOWDOWN = 4;
 const MEASURE_MS = Number(process.env.BENCH_MEASURE_MS ?? 7000);
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+const METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+type Metrics = Record<(typeof METRICS)[number], number>;
+
+async function readMetrics(cdp: CDPSession): Promise<Metrics> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const pick = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return Object.fromEntries(METRICS.map((n) => [n, pick(n)])) as Metrics;
 }
 
 async function main() {
@@ -84,7 +88,7 @@ async function main() {
   await sleep(500);
   const revealed = await page.locator('[data-reveal="shadow"]').count();
 
-  const t0 = await taskSeconds(cdp);
+  const t0 = await readMetrics(cdp);
   // Written as text: the bench runner's compiler would name the inner functions with a helper
   // that the page does not have.
   const frames = (await page.evaluate(`new Promise((resolve) => {
@@ -100,16 +104,20 @@ async function main() {
     };
     requestAnimationFrame(step);
   })`)) as { frames: number; elapsed: number; worst: number };
-  const t1 = await taskSeconds(cdp);
+  const t1 = await readMetrics(cdp);
   const stillOpen = (await page.locator('[data-page="MATCH"]').getAttribute('data-pulse')) === 'open';
 
   const fps = (frames.frames / frames.elapsed) * 1000;
-  const busyMsPerS = ((t1 - t0) / (frames.elapsed / 1000)) * 1000;
+  const perS = (k: keyof Metrics) => ((t1[k] - t0[k]) / (frames.elapsed / 1000)) * 1000;
   console.log(`\nLive match page, ${SHADOWS} moving shadows, pulse open, CPU slowed ${CPU_SLOWDOWN}x`);
   console.log(`  revealed shadows on the map: ${revealed}; window open through the run: ${stillOpen}`);
   console.log(`  frames per second: ${fps.toFixed(1)} (goal 50)`);
   console.log(`  longest frame: ${frames.worst.toFixed(1)} ms`);
-  console.log(`  main-thread busy time: ${busyMsPerS.toFixed(0)} ms per second\n`);
+  console.log(`  main-thread busy time: ${perS('TaskDuration').toFixed(0)} ms per second`);
+  console.log(
+    `    of which script ${perS('ScriptDuration').toFixed(0)} ms, style ${perS('RecalcStyleDuration').toFixed(0)} ms, ` +
+      `layout ${perS('LayoutDuration').toFixed(0)} ms\n`,
+  );
 
   clearInterval(walking);
   await browser.close();

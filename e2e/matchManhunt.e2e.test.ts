@@ -48,10 +48,11 @@ describe('a Manhunt match from the waiting room to the rematch', () => {
         .poll(() => rosterNames(p.page), { timeout: 20_000 })
         .toEqual(['MHBRAVO', 'MHCHARLIE', 'MHHOST']);
     }
-    // A short match: a 25 s head start, a pulse at its end, three minutes of hunt.
+    // A short match in a small zone: a 25 s head start, a pulse at its end, three minutes of hunt.
     await lobby.world.server.db.query(
       `update public.game_sessions set head_start_seconds = 25, pulse_interval_seconds = 120,
-         duration_minutes = 3, shrink_interval_seconds = 600 where room_code = $1`,
+         duration_minutes = 3, shrink_interval_seconds = 600, initial_radius_meters = 80,
+         current_radius_meters = 80, min_radius_meters = 40 where room_code = $1`,
       [code],
     );
 
@@ -147,6 +148,36 @@ describe('a Manhunt match from the waiting room to the rematch', () => {
     );
     await shot(hunter.page, 'match-game-hunting');
 
+    // Outside the zone the shadow is warned with the grace left; back inside, the warning goes
+    // (walked in steps a runner could take, so that no fix is dropped as a jump).
+    const walk = async (steps: number[]) => {
+      for (const dLat of steps) {
+        await second.context.setGeolocation({
+          latitude: CENTRE.lat + dLat,
+          longitude: CENTRE.lng - 0.0003,
+          accuracy: 5,
+        });
+        await second.page.waitForTimeout(1200);
+      }
+    };
+    await walk([-0.0004, -0.0006, -0.0008, -0.001]);
+    await second.page.getByTestId('alert-out-of-bounds').waitFor({ timeout: 20_000 });
+    await expect(second.page.getByTestId('alert-out-of-bounds').textContent()).resolves.toMatch(
+      /PULSE EXPOSURE IN \d+s/,
+    );
+    await shot(second.page, 'match-out-of-bounds');
+    await walk([-0.0008, -0.0006, -0.0004, -0.0002]);
+    await second.page.getByTestId('alert-out-of-bounds').waitFor({ state: 'detached', timeout: 20_000 });
+
+    // The tactical settings sheet.
+    await hunter.page.getByRole('button', { name: 'Tactical settings' }).tap();
+    await hunter.page.getByTestId('tactical-settings').waitFor();
+    await expect(hunter.page.getByTestId('past-trails-chip').textContent()).resolves.toBe('OFF');
+    await hunter.page.getByRole('switch', { name: 'Stealth Pocket Mode' }).tap();
+    await shot(hunter.page, 'match-tactical-settings');
+    await hunter.page.keyboard.press('Escape');
+    await hunter.page.getByTestId('tactical-settings').waitFor({ state: 'detached' });
+
     // A tag by honour: the dead overlay, then spectating the map.
     await expect(first.page.getByTestId('bottom-controls').getAttribute('data-card')).resolves.toBe(
       'taggedButton',
@@ -207,6 +238,13 @@ describe('a Manhunt match from the waiting room to the rematch', () => {
     await shot(first.page, 'match-spectator');
     await first.page.getByRole('button', { name: 'View Results' }).tap();
     await waitForPath(first.page, `/results/${code}`);
+
+    // Opened again after a restart, the page shows the stored result of this phone's match.
+    await first.page.reload();
+    await expect
+      .poll(() => first.page.getByTestId('results-headline').textContent(), { timeout: 20_000 })
+      .toBe('Hunters won.');
+    await expect(first.page.getByTestId('card-chip').textContent()).resolves.toBe('DEFEAT');
 
     // The host's Play Again reopens the room; every guest follows into the waiting room.
     const theHost = host;

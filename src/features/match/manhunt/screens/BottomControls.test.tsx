@@ -71,3 +71,28 @@ describe('bottom control table', () => {
     expect(screen.getByTestId('bottom-controls').textContent).toContain(text);
   });
 });
+
+describe('tactical settings', () => {
+  it('opens from the settings key', async () => {
+    const { OverlayHost } = await import('../../../../shared/widgets/OverlayHost');
+    render(
+      <>
+        <OverlayHost />
+        <BottomControls
+          state={testState({})}
+          stealthPocketMode={false}
+          onStealthPocketModeChanged={vi.fn()}
+          onReportTagged={vi.fn()}
+          onLeaveMatch={vi.fn()}
+        />
+      </>,
+    );
+    const key = screen.getByRole('button', { name: 'Tactical settings' });
+    const { fireEvent, act } = await import('@testing-library/react');
+    act(() => {
+      fireEvent.pointerDown(key, { pointerId: 1, pointerType: 'touch' });
+      fireEvent.pointerUp(key, { pointerId: 1, pointerType: 'touch' });
+    });
+    expect(await screen.findByTestId('tactical-settings')).toBeTruthy();
+  });
+});

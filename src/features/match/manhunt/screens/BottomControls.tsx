@@ -5,6 +5,7 @@ import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
+import { afterTapClick } from '../../common/screens/afterTap';
 import { MatchIcons } from './matchIcons';
 import { showDialog, showSheet } from '../../../../shared/widgets/overlay';
 import { SettingsSectionHeader } from '../../../../shared/widgets/SettingsSectionHeader';
@@ -160,7 +161,7 @@ export function BottomControls({
           borderColor={withOpacity(AppColors.white, 0.18)}
           height={CARD_H}
           radius={14}
-          onPressed={() => showConfirmTaggedDialog(state, onReportTagged)}
+          onPressed={() => afterTapClick(() => showConfirmTaggedDialog(state, onReportTagged))}
           child={
             <span
               style={{
@@ -201,14 +202,17 @@ export function BottomControls({
         width={52}
         height={CARD_H}
         radius={14}
-        onPressed={() =>
-          showTacticalSettingsSheet(
-            state.session?.showPastLocations === true,
-            stealthPocketMode,
-            onStealthPocketModeChanged,
-            onLeaveMatch,
-          )
-        }
+        onPressed={() => {
+          const pastTrails = state.session?.showPastLocations === true;
+          afterTapClick(() =>
+            showTacticalSettingsSheet(
+              pastTrails,
+              stealthPocketMode,
+              onStealthPocketModeChanged,
+              onLeaveMatch,
+            ),
+          );
+        }}
         child={MatchIcons.tune(22, AppColors.lightViolet)}
       />
       <div style={{ flex: 1, minWidth: 0 }}>{card}</div>

@@ -239,7 +239,15 @@ export function GameScreen({ code }: GameScreenProps) {
       data-page="MATCH"
       data-state={over ? 'over' : !state.isAlive ? (spectating ? 'spectating' : 'dead') : 'live'}
       data-pulse={state.isPulseActive ? 'open' : 'closed'}
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: AppColors.background }}
+      // Its own stacking context: the map's and the layers' orders stay below dialogs and sheets.
+      style={{
+        position: 'relative',
+        zIndex: 0,
+        isolation: 'isolate',
+        height: '100dvh',
+        overflow: 'hidden',
+        background: AppColors.background,
+      }}
     >
       <LiveMatchMap game={game} controller={mapController} />
       {state.isPulseActive && <RadarPulseFlash />}

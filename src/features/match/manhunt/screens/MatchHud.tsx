@@ -179,6 +179,7 @@ export function RadarPulseFlash() {
         zIndex: 1050,
         pointerEvents: 'none',
         animation: 'kv-pulse-flash 700ms ease-in-out infinite alternate',
+        willChange: 'opacity',
         boxShadow: `inset 0 0 0 6px ${AppColors.red}`,
         background: `radial-gradient(circle at 50% 50%, transparent 52%, ${withOpacity(AppColors.red, 0.08)} 76%, ${withOpacity(AppColors.red, 0.32)} 95%)`,
       }}
