@@ -20,6 +20,13 @@ import { BreachMap, BreachMapController } from './BreachMap';
 
 export const BREACH_PAGE = 'BREACH';
 
+// The map's panes stack among the page's layers (markers at 600, its credit line at 800 and up):
+// the ghost veil covers the markers, the heads-up column and the map button sit over the veil, and
+// the tile credit stays readable above everything.
+const Z_VEIL = 650;
+const Z_HUD = 700;
+const Z_MAP_BUTTON = 750;
+
 export function BreachScreen({ code }: { code: string }) {
   const engine = breachProvider.read();
   const s = useNotifier(engine);
@@ -125,7 +132,7 @@ export function BreachScreen({ code }: { code: string }) {
             inset: 0,
             background: withOpacity(AppColors.background, 0.55),
             pointerEvents: 'none',
-            zIndex: 500,
+            zIndex: Z_VEIL,
           }}
         />
       )}
@@ -133,7 +140,7 @@ export function BreachScreen({ code }: { code: string }) {
         style={{
           position: 'absolute',
           inset: 0,
-          zIndex: 600,
+          zIndex: Z_HUD,
           pointerEvents: 'none',
           display: 'flex',
           flexDirection: 'column',
@@ -161,7 +168,7 @@ export function BreachScreen({ code }: { code: string }) {
           position: 'absolute',
           right: 12,
           bottom: 'calc(190px + env(safe-area-inset-bottom))',
-          zIndex: 700,
+          zIndex: Z_MAP_BUTTON,
           width: 44,
           height: 44,
           borderRadius: 12,
