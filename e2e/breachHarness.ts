@@ -138,3 +138,19 @@ export async function holdFor(page: Page, testId: string, ms: number): Promise<v
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Waits until `count` players of the room have a stored position (the backend checks actions against it). */
+export async function positionsStored(suite: LobbySuite, roomId: string, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { rows } = await suite.world.server.db.query(
+          'select count(*)::int as n from public.player_positions where session_id = $1',
+          [roomId],
+        );
+        return (rows[0] as { n: number }).n;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(count);
+}

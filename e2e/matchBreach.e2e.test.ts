@@ -12,6 +12,7 @@ import {
   mapCount,
   moveTo,
   nearBase,
+  positionsStored,
   reportTagged,
   running,
   setSetting,
@@ -32,7 +33,7 @@ describe('a Breach match on four phones', () => {
     for (const n of names) players.push(await suite.player(n, CENTER.lat, CENTER.lng));
 
     // The room is set up directly through the backend; the lobby pages have their own tests.
-    const { code, phones } = await startBreachRoom(suite, players, {
+    const { code, roomId, phones } = await startBreachRoom(suite, players, {
       breach_capture_target: 1,
       breach_respawn_seconds: 1,
     });
@@ -57,6 +58,7 @@ describe('a Breach match on four phones', () => {
       await waitForPath(p.page, `/breach/${code}`);
       await running(p).waitFor({ timeout: 20_000 });
     }
+    await positionsStored(suite, roomId, 4);
     const [r1, r2] = red;
     const [b1, b2] = blue;
     await waitControl(r1, 'status');

@@ -2,12 +2,14 @@
 // without respawns, a camper exposed in the own base, and a phone whose location is refused.
 
 import { describe, expect, it } from 'vitest';
-import { lobbySuite, shot } from './lobbyHarness';
+import { roomRow } from '../server/test/schema/fixtures';
+import { lobbySuite, shot, waitForPath } from './lobbyHarness';
 import {
   CENTER,
   homeGround,
   moveTo,
   nearBase,
+  positionsStored,
   reportTagged,
   running,
   setSetting,
@@ -32,6 +34,8 @@ describe('Breach match page states', () => {
       await p.page.goto(`${suite.world.url}/breach/${code}`);
       await running(p).waitFor({ timeout: 20_000 });
     }
+
+    await positionsStored(suite, roomId, 2);
 
     // Tagged on enemy ground in a room without respawns: eliminated for the rest of the match.
     await moveTo(ghost, homeGround('RED'));
@@ -68,5 +72,43 @@ describe('Breach match page states', () => {
     await camper.page.reload();
     await camper.page.getByTestId('breach-no-location').waitFor({ timeout: 30_000 });
     await shot(camper.page, 'breach-no-location');
+  });
+
+  it('sends a room of another mode to its own page, and offers a retry when the room cannot be read', async () => {
+    const p = await suite.player('BRROUTES', CENTER.lat, CENTER.lng);
+    // One open room per host: each room is made when it is needed.
+    const hostRoom = async (mode: string): Promise<string> => {
+      const { data, error } = await p.client
+        .from('game_sessions')
+        .insert(roomRow(p.userId, { game_mode: mode }))
+        .select()
+        .single();
+      if (error) throw new Error(error.message);
+      await p.client
+        .from('session_players')
+        .upsert(
+          { session_id: data.id, user_id: p.userId, nickname: 'BRROUTES', role: 'UNASSIGNED' },
+          { onConflict: 'session_id,user_id' },
+        );
+      return data.room_code as string;
+    };
+    const manhunt = await hostRoom('MANHUNT');
+    await p.page.goto(`${suite.world.url}/breach/${manhunt}`);
+    await waitForPath(p.page, `/game/${manhunt}`);
+
+    // The room read fails: the page says so and retries on request.
+    const failing = (u: URL) => u.pathname.endsWith('/rest/v1/game_sessions');
+    await p.context.route(failing, (r) => r.fulfill({ status: 503, body: '{"message":"unavailable"}' }));
+    await p.page.goto(`${suite.world.url}/breach/${manhunt}`);
+    await p.page.locator('[data-page="BREACH"][data-state="load-failed"]').waitFor({ timeout: 20_000 });
+    await expect(p.page.getByText('Could not load the match').count()).resolves.toBe(1);
+    await shot(p.page, 'breach-load-failed');
+    await p.context.unroute(failing);
+    await p.page.getByRole('button', { name: /retry/i }).tap();
+    await waitForPath(p.page, `/game/${manhunt}`);
+
+    const bounty = await hostRoom('BOUNTY');
+    await p.page.goto(`${suite.world.url}/breach/${bounty}`);
+    await waitForPath(p.page, `/bounty/${bounty}`);
   });
 });
