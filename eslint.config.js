@@ -52,6 +52,33 @@ function featureBlocks() {
   return blocks;
 }
 
+// Backend calls go through the typed modules of core/backend (and each mode's backend module).
+const BACKEND_CALLS = [
+  {
+    selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='rpc']",
+    message: 'Call the backend through a module of core/backend, which decodes the reply.',
+  },
+  {
+    selector:
+      "CallExpression[callee.type='MemberExpression'][callee.property.name='from'][arguments.0.type='Literal']:not([callee.object.name=/Array$/])",
+    message: 'Read and write tables through a module of core/backend, which decodes the reply.',
+  },
+];
+const BACKEND_MODULES = ['src/core/backend/**', 'src/features/match/*/backend/**'];
+
+// Colours come from the theme only.
+const HEX_COLOURS = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme (src/core/theme), not hex literals.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme (src/core/theme), not hex literals.',
+  },
+];
+const THEME = ['src/core/theme/**'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
   js.configs.recommended,
@@ -98,4 +125,19 @@ export default tseslint.config(
     [above(['app', 'features'], 'shared/ imports only core/.')],
   ),
   ...featureBlocks(),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...BACKEND_MODULES, ...THEME, 'src/testing/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
+  },
+  {
+    files: BACKEND_MODULES.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS] },
+  },
+  {
+    files: THEME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS] },
+  },
 );

@@ -92,21 +92,21 @@ const uniqueCodename = (prefix: string) =>
   `${prefix}_${Math.random().toString(36).slice(2, 7)}`.toUpperCase();
 
 async function signUpInBrowser(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByRole('button', { name: 'Sign up' }).tap();
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.getByRole('button', { name: 'Create Account' }).tap();
 }
 
 async function signInInBrowser(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).tap();
 }
 
 async function chooseCodename(page: Page, codename: string): Promise<void> {
   await page.getByLabel('CODENAME', { exact: true }).fill(codename);
-  await page.getByRole('button', { name: 'Confirm Codename' }).click();
+  await page.getByRole('button', { name: 'Confirm Codename' }).tap();
 }
 
 /** A player made through the backend directly, with a saved codename. */
@@ -128,9 +128,16 @@ describe('accounts in the browser', () => {
     await page.goto(app.url);
     await page.getByTestId('auth-screen').waitFor();
     expect(pathOf(page)).toBe('/auth?next=%2F');
+    // The local backend has no Google sign-in, so none is offered.
+    await expect(page.getByRole('button', { name: 'Continue with Google' }).count()).resolves.toBe(0);
     await signUpInBrowser(page, uniqueEmail(), 'correct-horse-1');
     await page.getByTestId('codename-screen').waitFor();
     expect(pathOf(page)).toBe('/onboarding?next=%2F');
+    // A pasted name is cleaned first and cut after: 21 characters, 14 of them kept.
+    const field = page.getByLabel('CODENAME', { exact: true });
+    await field.tap();
+    await page.keyboard.insertText('  night-owl.hunter!  ');
+    await expect(field.inputValue()).resolves.toBe('nightowlhunter');
     const codename = uniqueCodename('shadow');
     await chooseCodename(page, codename.toLowerCase());
     await page.getByTestId('home-screen').waitFor();
@@ -139,6 +146,12 @@ describe('accounts in the browser', () => {
     await page.screenshot({ path: screenshotPath('accounts-home') });
     await page.goto(`${app.url}/profile`);
     await expect(page.getByTestId('profile-codename').textContent()).resolves.toBe(codename);
+
+    // A pasted room code keeps all six of its letters and digits.
+    await page.goto(`${app.url}/join`);
+    await page.getByLabel('Room code').focus();
+    await page.keyboard.insertText('ab-c12d');
+    await expect(page.getByLabel('Room code').inputValue()).resolves.toBe('ABC12D');
     await context.close();
   });
 
@@ -225,7 +238,7 @@ describe('accounts in the browser', () => {
     await page.goto(`${app.url}/profile`);
     await signInInBrowser(page, player.email, player.password);
     await page.getByTestId('profile-screen').waitFor();
-    await page.getByText('Sign Out').click();
+    await page.getByText('Sign Out').tap();
     await page.getByTestId('auth-screen').waitFor();
     expect(pathOf(page)).toBe('/auth?next=%2F');
     const stored = await page.evaluate(() =>

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
 import { serveKitGallery } from './kitServer';
 
-// Renders every piece of the interface kit in Chromium on a phone-sized page and keeps a
+// Renders every part of the interface kit in Chromium on a phone-sized page and keeps a
 // screenshot of each, so the look can be checked by eye.
 
 let browser: Browser;
@@ -40,7 +40,7 @@ async function open(view: 'kit' | 'hud'): Promise<Page> {
 }
 
 describe('kit gallery', () => {
-  test('every piece renders in the bundled fonts and is captured', async () => {
+  test('every part renders in the bundled fonts and is captured', async () => {
     const page = await open('kit');
     await page.getByTestId('kit-ready').waitFor();
     const fonts = await page.evaluate(async () => {
@@ -103,15 +103,15 @@ describe('kit gallery', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(250);
-    await page.locator('[data-kit="hud-hold"]').screenshot({ path: screenshotPath('hud-hold-filling') });
+    await page.locator('[data-kit="hud-hold"]').screenshot({ path: screenshotPath('kit-hud-hold-filling') });
     await expect.poll(() => page.getByTestId('hold-fired').textContent(), { timeout: 5000 }).toBe('fired 1');
     await page.waitForTimeout(900);
     await page.mouse.up();
     expect(await page.getByTestId('hold-fired').textContent()).toBe('fired 1');
     for (const name of ['hud-stats', 'hud-dial', 'hud-ranks']) {
-      await page.locator(`[data-kit="${name}"]`).screenshot({ path: screenshotPath(name) });
+      await page.locator(`[data-kit="${name}"]`).screenshot({ path: screenshotPath(`kit-${name}`) });
     }
-    await page.screenshot({ path: screenshotPath('hud-page') });
+    await page.screenshot({ path: screenshotPath('kit-hud-page') });
     await page.close();
   });
 
@@ -151,11 +151,11 @@ describe('kit gallery', () => {
       if (name === 'blocked') {
         const key = page.getByRole('dialog').getByRole('button', { name: 'OPEN SYSTEM SETTINGS' });
         await expect.poll(() => key.isEnabled()).toBe(true);
-        await key.click();
+        await key.tap();
         await page.getByRole('note').waitFor();
       }
       await page.waitForTimeout(350);
-      await page.screenshot({ path: screenshotPath(`overlay-${name}`), animations: 'disabled' });
+      await page.screenshot({ path: screenshotPath(`kit-overlay-${name}`), animations: 'disabled' });
       await page.close();
     },
   );

@@ -23,12 +23,12 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     await host.page.getByText('YOU ARE THE').waitFor();
     await shot(host.page, 'lobby-home');
 
-    await host.page.getByTestId('host-game').click();
+    await host.page.getByTestId('host-game').tap();
     await waitForPath(host.page, '/host');
     await host.page.getByTestId('mode-card-manhunt').waitFor();
     await shot(host.page, 'lobby-mode-picker');
 
-    await host.page.getByTestId('how-to-play-bounty').click();
+    await host.page.getByTestId('how-to-play-bounty').tap();
     await host.page.getByTestId('mode-guide-bounty').waitFor();
     await host.page.waitForTimeout(3500);
     await shot(host.page, 'lobby-mode-guide-bounty');
@@ -36,17 +36,17 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     await host.page.keyboard.press('Escape');
     await host.page.getByTestId('mode-guide-bounty').waitFor({ state: 'detached' });
 
-    await host.page.getByTestId('mode-card-manhunt').click();
+    await host.page.getByTestId('mode-card-manhunt').tap();
     await waitForPath(host.page, '/host/manhunt');
     await host.page.getByTestId('zone-preview').waitFor();
     await host.page.waitForTimeout(800);
     await shot(host.page, 'lobby-host-rules-manhunt-map');
-    await host.page.getByRole('switch', { name: 'List to players nearby' }).click();
+    await host.page.getByRole('switch', { name: 'List to players nearby' }).tap();
     await host.page.getByTestId('discovery-disclosure').waitFor();
     await host.page.waitForTimeout(800);
     await shot(host.page, 'lobby-host-rules-manhunt');
 
-    await host.page.getByRole('button', { name: 'Create lobby' }).click();
+    await host.page.getByRole('button', { name: 'Create lobby' }).tap();
     await waitForPath(host.page, /^\/lobby\/[A-Z0-9]{6}$/);
     const code = path(host.page).split('/').pop()!;
     await host.page.getByText('Listed to players nearby', { exact: false }).waitFor();
@@ -58,15 +58,16 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     // A guest types the code (lower case is taken as capitals; the sixth character joins).
     const typed = await player('GUESTBRAVO', 51.5012, -0.1262);
     await typed.page.goto(`${lobby.world.url}/`);
-    await typed.page.getByTestId('join-room').click();
+    await typed.page.getByTestId('join-room').tap();
     await waitForPath(typed.page, '/join');
     await typed.page.getByLabel('Room code').pressSequentially(code.slice(0, 4).toLowerCase());
     await shot(typed.page, 'lobby-join-typing');
     await typed.page.getByLabel('Room code').pressSequentially(code.slice(4).toLowerCase());
     await waitForPath(typed.page, `/lobby/${code}`);
 
-    // The host shares the invite; with no share sheet in this browser the text is copied.
-    await host.page.getByRole('button', { name: 'Share Code' }).click();
+    // The host shares the invite; with no share sheet in this browser the text is copied, and said so.
+    await host.page.getByRole('button', { name: 'Share Code' }).tap();
+    await host.page.getByText('Invitation copied').waitFor();
     const invite = await host.page.evaluate(() => navigator.clipboard.readText());
     expect(invite).toContain(`Join my Kestrivane game! Room Code: ${code}\n`);
     const link = invite.split('\n')[1];
@@ -78,13 +79,13 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     // A third guest finds the room in the public list nearby.
     const nearby = await player('GUESTDELTA', 51.507, -0.1276);
     await nearby.page.goto(`${lobby.world.url}/`);
-    await nearby.page.getByTestId('find-room').click();
+    await nearby.page.getByTestId('find-room').tap();
     await waitForPath(nearby.page, '/discover');
     const card = nearby.page.getByTestId(`room-card-${code}`);
     await card.waitFor({ timeout: 20_000 });
     await card.getByText('Hosted by HOSTALPHA').waitFor();
     await shot(nearby.page, 'lobby-discover-list');
-    await card.getByRole('button', { name: 'Join room' }).click();
+    await card.getByRole('button', { name: 'Join room' }).tap();
     await waitForPath(nearby.page, `/lobby/${code}`);
 
     const everyone = [host, typed, linked, nearby];
@@ -96,26 +97,31 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     await shot(typed.page, 'lobby-waiting-guest');
 
     // The host lengthens the match; every guest's summary follows.
-    await host.page.getByRole('button', { name: 'Settings' }).click();
+    // A tap opens the sheet, and the click the same tap produces does not close it again.
+    await host.page.getByRole('button', { name: 'Settings' }).tap();
     await host.page.getByTestId('lobby-settings-sheet').waitFor();
-    await host.page.getByRole('button', { name: 'Increase Match length' }).first().click();
+    await host.page.waitForTimeout(600);
+    expect(await host.page.getByTestId('lobby-settings-sheet').isVisible()).toBe(true);
+    await host.page.getByRole('button', { name: 'Increase Match length' }).first().tap();
     await shot(host.page, 'lobby-settings-host');
-    await host.page.getByRole('button', { name: 'Done' }).click();
+    await host.page.getByRole('button', { name: 'Done' }).tap();
     for (const p of [typed, linked, nearby]) {
       await expect
         .poll(() => p.page.getByTestId('rules-summary').textContent(), { timeout: 20_000 })
         .toContain('· 45m ·');
     }
-    await typed.page.getByRole('button', { name: 'Rules' }).click();
+    await typed.page.getByRole('button', { name: 'Rules' }).tap();
     await typed.page.getByText('45 min').waitFor();
+    await typed.page.waitForTimeout(600);
+    expect(await typed.page.getByTestId('lobby-settings-sheet').isVisible()).toBe(true);
     await shot(typed.page, 'lobby-settings-guest');
-    await typed.page.getByRole('button', { name: 'Done' }).click();
+    await typed.page.getByRole('button', { name: 'Done' }).tap();
 
     // The host removes one guest, who lands on the home hub with the reason.
-    await host.page.getByRole('button', { name: 'Remove GUESTDELTA' }).click();
+    await host.page.getByRole('button', { name: 'Remove GUESTDELTA' }).tap();
     await host.page.getByText('Remove "GUESTDELTA" from this lobby?').waitFor();
     await shot(host.page, 'lobby-remove-dialog');
-    await host.page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await host.page.getByRole('button', { name: 'Remove', exact: true }).tap();
     await waitForPath(nearby.page, '/');
     await nearby.page.getByTestId('home-screen').waitFor();
     await expect
@@ -130,7 +136,7 @@ describe('a Manhunt room from the home hub to the role reveal', () => {
     }
 
     // Start: every remaining phone counts 3, 2, 1 and opens the role reveal.
-    await host.page.getByRole('button', { name: 'Start Mission' }).click();
+    await host.page.getByRole('button', { name: 'Start Mission' }).tap();
     for (const p of remaining) {
       await waitForPath(p.page, `/role/${code}`);
       await p.page.locator('[data-page="ROLE"]').waitFor();

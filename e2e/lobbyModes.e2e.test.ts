@@ -10,15 +10,15 @@ const player = lobby.player;
 /** From the home hub through the mode picker to a new room; returns its code. */
 async function hostRoom(host: Player, mode: 'bounty' | 'breach', configure?: (page: Page) => Promise<void>) {
   await host.page.goto(`${lobby.world.url}/`);
-  await host.page.getByTestId('host-game').click();
+  await host.page.getByTestId('host-game').tap();
   await waitForPath(host.page, '/host');
-  await host.page.getByTestId(`mode-card-${mode}`).click();
+  await host.page.getByTestId(`mode-card-${mode}`).tap();
   await waitForPath(host.page, `/host/${mode}`);
   await host.page.getByTestId(mode === 'breach' ? 'arena-preview' : 'zone-preview').waitFor();
   await host.page.waitForTimeout(800);
   await shot(host.page, `lobby-host-rules-${mode}`);
   await configure?.(host.page);
-  await host.page.getByRole('button', { name: 'Create lobby' }).click();
+  await host.page.getByRole('button', { name: 'Create lobby' }).tap();
   await waitForPath(host.page, /^\/lobby\/[A-Z0-9]{6}$/);
   return new URL(host.page.url()).pathname.split('/').pop()!;
 }
@@ -45,7 +45,7 @@ describe('Bounty and Breach rooms', () => {
     }
     await expect(guest.page.getByTestId('rules-summary').textContent()).resolves.toContain('400m zone');
     await shot(host.page, 'lobby-waiting-bounty');
-    await host.page.getByRole('button', { name: 'Start Mission' }).click();
+    await host.page.getByRole('button', { name: 'Start Mission' }).tap();
     for (const p of [host, guest]) await waitForPath(p.page, `/bounty/${code}`);
     for (const p of [host, guest]) {
       await expect.poll(() => p.countdown, { timeout: 10_000 }).toEqual([3, 2, 1]);
@@ -56,7 +56,7 @@ describe('Bounty and Breach rooms', () => {
     const host = await player('BREACHHOST', 40.7829, -73.9654);
     const guest = await player('BREACHGUEST', 40.7832, -73.9648);
     const code = await hostRoom(host, 'breach', async (page) => {
-      await page.getByRole('switch', { name: 'Random teams' }).click();
+      await page.getByRole('switch', { name: 'Random teams' }).tap();
       await page.getByText('You sort the teams yourself in the lobby.').waitFor();
     });
     await joinByLink(guest, code);
@@ -72,10 +72,10 @@ describe('Bounty and Breach rooms', () => {
     ).resolves.toBe(true);
 
     const tile = (page: Page, name: string) => page.getByTestId('roster-tile').filter({ hasText: name });
-    await tile(host.page, 'BREACHHOST').click();
-    await tile(host.page, 'BREACHGUEST').click();
+    await tile(host.page, 'BREACHHOST').tap();
+    await tile(host.page, 'BREACHGUEST').tap();
     await host.page.getByText('red 2, blue 0.', { exact: false }).waitFor();
-    await tile(host.page, 'BREACHGUEST').click();
+    await tile(host.page, 'BREACHGUEST').tap();
     await host.page.getByText('red 1, blue 1.', { exact: false }).waitFor();
     await guest.page.getByText('The host is sorting the teams — red 1, blue 1.').waitFor({ timeout: 20_000 });
     await expect(tile(guest.page, 'BREACHGUEST').getByTestId('roster-badge').textContent()).resolves.toBe(
@@ -84,7 +84,7 @@ describe('Bounty and Breach rooms', () => {
     await shot(host.page, 'lobby-waiting-breach-teams');
     await shot(guest.page, 'lobby-waiting-breach-guest');
 
-    await host.page.getByRole('button', { name: 'Start Mission' }).click();
+    await host.page.getByRole('button', { name: 'Start Mission' }).tap();
     for (const p of [host, guest]) await waitForPath(p.page, `/role/${code}`);
     for (const p of [host, guest]) {
       await expect.poll(() => p.countdown, { timeout: 10_000 }).toEqual([3, 2, 1]);
@@ -99,7 +99,7 @@ describe('Bounty and Breach rooms', () => {
       const host = await player('QUEUEHOST', 52.52, 13.405);
       await host.page.goto(`${lobby.world.url}/host/manhunt`);
       await host.page.getByTestId('zone-preview').waitFor();
-      await host.page.getByRole('button', { name: 'Create lobby' }).click();
+      await host.page.getByRole('button', { name: 'Create lobby' }).tap();
       const line = host.page.getByTestId('admission-queue-line');
       await expect
         .poll(() => line.textContent(), { timeout: 20_000 })
@@ -110,7 +110,7 @@ describe('Bounty and Breach rooms', () => {
           .n;
       expect(await queued()).toBe(1);
 
-      await host.page.getByRole('button', { name: 'Back' }).click();
+      await host.page.getByRole('button', { name: 'Back' }).tap();
       await waitForPath(host.page, '/');
       await expect.poll(queued, { timeout: 10_000 }).toBe(0);
     } finally {

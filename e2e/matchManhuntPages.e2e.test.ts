@@ -28,4 +28,15 @@ describe('match pages on a room that is not there', () => {
     await p.page.getByRole('button', { name: 'Back to Home' }).tap();
     await waitForPath(p.page, '/');
   });
+
+  test('the game page of a Breach room forwards to the Breach page', async () => {
+    const p = await lobby.player('MHBREACH', 59.3293, 18.0686);
+    await p.page.goto(`${lobby.world.url}/host/breach`);
+    await p.page.getByTestId('arena-preview').waitFor();
+    await p.page.getByRole('button', { name: 'Create lobby' }).tap();
+    await waitForPath(p.page, /^\/lobby\/[A-Z0-9]{6}$/);
+    const code = new URL(p.page.url()).pathname.split('/').pop()!;
+    await p.page.goto(`${lobby.world.url}/game/${code}`);
+    await waitForPath(p.page, `/breach/${code}`);
+  });
 });

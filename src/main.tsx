@@ -11,10 +11,11 @@ import { resolveRedirects } from './app/accountRedirect';
 import { appRoutes, appRouterNotifierProvider } from './app/appRouter';
 import { KestrivaneApp } from './app/KestrivaneApp';
 import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDownGate';
+import { AppColors } from './core/theme/palette';
 
 /** Waits between attempts to read the app settings while the server cannot give them. */
 const SETTINGS_RETRY_MS = [5_000, 10_000, 20_000];
-const SYSTEM_BAR_COLOUR = '#0C0D12';
+const SYSTEM_BAR_COLOUR = AppColors.background;
 /** The first page waits at most this long for the stored session, to be drawn in one pass. */
 const ACCOUNT_STATE_WAIT_MS = 500;
 /** Start-up work the first page does not need waits this long after it. */

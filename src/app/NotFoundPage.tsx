@@ -1,4 +1,5 @@
 import { textStyle } from '../core/theme/textStyles';
+import { AppColors } from '../core/theme/palette';
 
 /** Any location that matches no route, and a redirect chain that was refused. */
 export function NotFoundPage() {
@@ -11,10 +12,10 @@ export function NotFoundPage() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#090A0F',
+        background: AppColors.abyss,
       }}
     >
-      <span style={textStyle('spaceMono', 20, 700, { letterSpacing: '2px', color: '#FF2E51' })}>
+      <span style={textStyle('spaceMono', 20, 700, { letterSpacing: '2px', color: AppColors.red })}>
         PAGE NOT FOUND
       </span>
     </main>

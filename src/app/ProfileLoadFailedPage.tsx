@@ -4,6 +4,7 @@ import type { AuthState } from '../features/auth/providers/authState';
 import { AuthStatus } from '../features/auth/providers/authState';
 import { AppColors } from '../core/theme/palette';
 import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { CentredPage } from '../shared/widgets/primitives';
 
 /**
  * Shown in place of the page while the signed-in player's profile could not be loaded: the player
@@ -11,20 +12,7 @@ import { AppTextStyles, textStyle } from '../core/theme/textStyles';
  */
 export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; onRetry: () => void }) {
   return (
-    <main
-      data-testid="profile-load-failed"
-      style={{
-        minHeight: '100dvh',
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        background: AppColors.background,
-        textAlign: 'center',
-      }}
-    >
+    <CentredPage testId="profile-load-failed" gap={16}>
       <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
         PROFILE UNAVAILABLE
       </div>
@@ -44,6 +32,6 @@ export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; on
           onPressed={onRetry}
         />
       </div>
-    </main>
+    </CentredPage>
   );
 }

@@ -3,24 +3,11 @@
 
 import { AppColors } from '../core/theme/palette';
 import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { CentredPage } from '../shared/widgets/primitives';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
-    <main
-      data-testid="page"
-      data-page={title}
-      style={{
-        minHeight: '100dvh',
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        background: AppColors.background,
-        textAlign: 'center',
-      }}
-    >
+    <CentredPage testId="page" page={title}>
       <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
       {detail && (
         <p
@@ -30,7 +17,7 @@ function Placeholder({ title, detail }: { title: string; detail?: string }) {
           {detail}
         </p>
       )}
-    </main>
+    </CentredPage>
   );
 }
 

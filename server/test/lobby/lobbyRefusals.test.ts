@@ -86,14 +86,14 @@ describe('joining refusals', () => {
     expect(member.lobby.state.phase).toBe('inGame');
   });
 
-  it('refuses a room whose match has run past its length even while it still reads ACTIVE', async () => {
+  it('refuses a room whose match has run past its head start and length even while it still reads ACTIVE', async () => {
     const host = await newPhone('old-host');
     const code = (await host.lobby.createSession()) as string;
     const member = await newPhone('old-member');
     await member.lobby.joinSession(code);
     await host.lobby.initiateDropSequence();
     await server.db.query(
-      "update public.game_sessions set started_at = now() - interval '31 minutes', duration_minutes = 30 where room_code = $1",
+      "update public.game_sessions set started_at = now() - interval '34 minutes', duration_minutes = 30 where room_code = $1",
       [code],
     );
     expect(await member.lobby.joinSession(code)).toBe(false);
@@ -273,5 +273,23 @@ describe('Bounty and Breach', () => {
     );
     const teams = Object.fromEntries(rows.map((r) => [r.user_id, `${r.role}/${r.team}`]));
     expect(teams).toEqual({ [host.userId]: 'BREACHER/RED', [guest.userId]: 'BREACHER/BLUE' });
+  });
+});
+
+describe('the zone centre at the start', () => {
+  it('is where the host stands when the match starts, and stays there', async () => {
+    const where = { latitude: 52.2053, longitude: 0.1218, accuracy: 8, timestamp: 0 };
+    const host = await newPhone('centre-host', where);
+    const code = (await host.lobby.createSession()) as string;
+    const guest = await newPhone('centre-guest');
+    await guest.lobby.joinSession(code);
+    // The host walks 300 m north before pressing start.
+    Object.assign(where, { latitude: 52.208 });
+    expect(await host.lobby.initiateDropSequence()).toBe(true);
+    const { rows } = await server.db.query<{ status: string; center_lat: number; center_lng: number }>(
+      'select status, center_lat, center_lng from public.game_sessions where room_code = $1',
+      [code],
+    );
+    expect(rows[0]).toMatchObject({ status: 'ACTIVE', center_lat: 52.208, center_lng: 0.1218 });
   });
 });

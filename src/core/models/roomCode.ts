@@ -24,8 +24,3 @@ export function roomCodeVariant(cleanCode: string): string | null {
   if (cleanCode.includes('O')) return cleanCode.replaceAll('O', '0');
   return null;
 }
-
-/** Escapes a code for use as a whole `ilike` pattern (a clean code has no wildcards; this is a guard). */
-export function exactIlikePattern(code: string): string {
-  return code.replace(/[\\%_]/g, (c) => `\\${c}`);
-}

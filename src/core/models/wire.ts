@@ -24,8 +24,6 @@ export function latLng(lat: number, lng: number): LatLng {
 
 export const GameMode = { MANHUNT: 'MANHUNT', BREACH: 'BREACH', ZOMBIE: 'ZOMBIE', BOUNTY: 'BOUNTY' } as const;
 export type GameMode = (typeof GameMode)[keyof typeof GameMode];
-export const GAME_MODES: readonly GameMode[] = ['MANHUNT', 'BREACH', 'ZOMBIE', 'BOUNTY'];
-
 export const SessionStatus = {
   LOBBY: 'LOBBY',
   ACTIVE: 'ACTIVE',

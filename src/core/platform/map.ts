@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { appConfig, hasAppConfig } from '../supabase/appConfig';
+import { AppColors } from '../theme/palette';
 
 export interface LatLng {
   readonly lat: number;
@@ -88,7 +89,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   if (credit) {
     Object.assign(credit.style, {
       background: 'rgba(12, 13, 18, 0.7)',
-      color: '#8B90A8',
+      color: AppColors.muted,
       fontSize: '9px',
       lineHeight: '1.4',
       padding: '0 4px',

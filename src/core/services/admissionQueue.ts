@@ -2,6 +2,8 @@
 // gives up, or cancels. One queue serves one wait and is disposed right after it.
 
 import { Notifier } from '../platform/store';
+import { leaveAdmissionQueue, requestAdmission } from '../backend/capacity';
+import { RefusalCode } from '../backend/refusals';
 import { supabase } from '../supabase/client';
 
 export const ADMISSION_POLL_INTERVAL_MS = 10_000;
@@ -54,10 +56,6 @@ export class TicketHolder extends Notifier<AdmissionTicket | null> {
   }
 }
 
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export type Sleep = (ms: number) => Promise<void>;
 const timedSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,10 +72,10 @@ export class AdmissionQueue {
     while (!this._cancelled) {
       let pollFailed = false;
       try {
-        const { data, error } = await supabase().rpc('request_admission');
-        if (error) throw new Error(error.message);
-        if (!isJsonObject(data)) return false;
-        const ticket = AdmissionTicket.fromJson(data);
+        const reply = await requestAdmission(supabase());
+        if (!reply.ok && reply.refusal.code === RefusalCode.malformed) return false;
+        if (!reply.ok) throw new Error(reply.refusal.detail);
+        const ticket = AdmissionTicket.fromJson(reply.value);
         this.ticket.value = ticket;
         if (ticket.admitted) return true;
         failed = 0;
@@ -98,7 +96,7 @@ export class AdmissionQueue {
     this._cancelled = true;
     this.ticket.value = null;
     try {
-      await supabase().rpc('leave_admission_queue'); // its error, if any, is ignored
+      await leaveAdmissionQueue(supabase()); // its refusal, if any, is ignored
     } catch {
       // leaving is best effort
     }

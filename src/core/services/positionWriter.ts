@@ -2,22 +2,17 @@
 // call is a single update; backends without `player_positions` get the player-row columns instead.
 
 import { ewktPoint } from '../models/wire';
+import { updatePlayerRowPosition, updatePositionRow, upsertPositionRow } from '../backend/positions';
+import type { Reply } from '../backend/reply';
 import { supabase } from '../supabase/client';
 
 interface BackendError {
-  readonly code?: string;
-  readonly message?: string;
+  readonly code?: string | null;
+  readonly message?: string | null;
 }
 
 /** A request that got no answer from the backend (no connection, time-out). */
 export class PositionWriteNetworkError extends Error {}
-
-/** The reply of a table call; status 0 means the request never got an answer. */
-interface TableReply {
-  readonly data: unknown;
-  readonly error: BackendError | null;
-  readonly status: number;
-}
 
 class BackendReplyError extends Error {
   constructor(readonly backendError: BackendError) {
@@ -25,10 +20,13 @@ class BackendReplyError extends Error {
   }
 }
 
-function settle(reply: TableReply): unknown {
-  if (!reply.error) return reply.data;
-  if (reply.status === 0) throw new PositionWriteNetworkError(reply.error.message ?? 'no answer');
-  throw new BackendReplyError(reply.error);
+/** The reply's value; no answer, a thrown failure and a backend error each throw their own way. */
+function settle<T>(reply: Reply<T>): T {
+  if (reply.ok) return reply.value;
+  const { refusal } = reply;
+  if (refusal.network) throw new PositionWriteNetworkError(refusal.detail || 'no answer');
+  if (refusal.cause instanceof Error) throw refusal.cause;
+  throw new BackendReplyError((refusal.cause as BackendError | undefined) ?? { message: refusal.detail });
 }
 
 const rowIn = new Set<string>();
@@ -68,21 +66,16 @@ export const PositionWriter = {
       try {
         if (rowIn.has(sessionId)) {
           const rows = settle(
-            await db
-              .from('player_positions')
-              .update({ lat, lng, known_location: PositionWriter._point(lat, lng) })
-              .eq('session_id', sessionId)
-              .eq('user_id', userId)
-              .select('user_id'),
+            await updatePositionRow(db, sessionId, userId, {
+              lat,
+              lng,
+              known_location: PositionWriter._point(lat, lng),
+            }),
           );
-          if (Array.isArray(rows) && rows.length > 0) return;
+          if (rows.length > 0) return;
           rowIn.delete(sessionId); // the row vanished: create it again below
         }
-        settle(
-          await db
-            .from('player_positions')
-            .upsert(PositionWriter.newRow(sessionId, userId, lat, lng), { onConflict: 'session_id,user_id' }),
-        );
+        settle(await upsertPositionRow(db, PositionWriter.newRow(sessionId, userId, lat, lng)));
         rowIn.add(sessionId);
         return;
       } catch (err) {
@@ -90,13 +83,7 @@ export const PositionWriter = {
         if (PositionWriter.isMissingTable(err.backendError)) tableMissing = true;
       }
     }
-    settle(
-      await db
-        .from('session_players')
-        .update(PositionWriter.legacyColumns(lat, lng))
-        .eq('session_id', sessionId)
-        .eq('user_id', userId),
-    );
+    settle(await updatePlayerRowPosition(db, sessionId, userId, PositionWriter.legacyColumns(lat, lng)));
   },
 
   resetForTests(): void {

@@ -1,3 +1,4 @@
+import { getProBadges } from '../backend/profiles';
 import { supabase } from '../supabase/client';
 
 // Per-user cached lookup of the pro club a user belongs to. Asked once per user per app run; the
@@ -30,9 +31,8 @@ export function clubFromReply(data: unknown): string | null {
 
 async function fetchClub(userId: string): Promise<string | null> {
   try {
-    const { data, error } = await supabase().rpc('get_pro_badges', { p_user_ids: [userId] });
-    if (error) return null;
-    return clubFromReply(data);
+    const reply = await getProBadges(supabase(), [userId]);
+    return reply.ok ? clubFromReply(reply.value) : null;
   } catch {
     return null;
   }

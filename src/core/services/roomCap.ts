@@ -3,6 +3,7 @@
 
 import { useSyncExternalStore } from 'react';
 import { GameMode } from '../models/wire';
+import { getMyRoomCap } from '../backend/capacity';
 import { supabase } from '../supabase/client';
 
 /** Shown until the backend answers, and whenever it answers with less or fails. */
@@ -20,8 +21,8 @@ export function roomCapFromReply(reply: unknown): number {
 
 export async function fetchMyRoomCap(mode: GameMode): Promise<number> {
   try {
-    const { data, error } = await supabase().rpc('get_my_room_cap', { p_game_mode: roomCapModeText(mode) });
-    return error ? DEFAULT_ROOM_CAP : roomCapFromReply(data);
+    const reply = await getMyRoomCap(supabase(), roomCapModeText(mode));
+    return reply.ok ? roomCapFromReply(reply.value) : DEFAULT_ROOM_CAP;
   } catch {
     return DEFAULT_ROOM_CAP;
   }

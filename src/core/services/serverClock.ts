@@ -3,6 +3,7 @@
 // reply arrived, advanced by the monotonic clock, so a user changing the wall clock cannot move it.
 
 import { parseUtc } from '../models/wire';
+import { serverNow } from '../backend/clock';
 import { supabase } from '../supabase/client';
 
 export type WallClock = () => number;
@@ -52,10 +53,10 @@ function withTimeout<T>(work: PromiseLike<T>, ms: number): Promise<T> {
 /** One round trip; null when the reply could not be read (sampling goes on). Throws to end sampling. */
 async function takeSample(): Promise<Sample | null> {
   const m0 = monotonic();
-  const { data, error } = await withTimeout(supabase().rpc('server_now'), CLOCK_SAMPLE_TIMEOUT_MS);
+  const reply = await serverNow(supabase(), (work) => withTimeout(work, CLOCK_SAMPLE_TIMEOUT_MS));
   const m1 = monotonic();
-  if (error) throw new Error(error.message);
-  const server = parseUtc(data);
+  if (!reply.ok) throw new Error(reply.refusal.detail);
+  const server = parseUtc(reply.value);
   if (!server) return null;
   const rtt = m1 - m0;
   // The backend read its clock about halfway through; half the round trip is floored to whole µs.

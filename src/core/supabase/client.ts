@@ -10,10 +10,6 @@ export function supabase(): SupabaseClient {
   return client;
 }
 
-export function hasSupabase(): boolean {
-  return client !== null;
-}
-
 export function setSupabase(next: SupabaseClient | null): void {
   client = next;
 }

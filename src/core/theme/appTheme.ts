@@ -127,9 +127,3 @@ export const AppTheme = {
     };
   },
 };
-
-/** Class names the stylesheet styles, for elements that need pseudo-states. */
-export const ThemeClasses = {
-  textField: 'kv-field',
-  slider: 'kv-slider',
-} as const;

@@ -3,6 +3,12 @@
 
 export const AppColors = {
   background: '#0C0D12',
+  /** The error page's backdrop, darker than any page. */
+  abyss: '#090A0F',
+  /** The permission disclosure's card. */
+  night: '#0C121D',
+  /** The logo's inner shade. */
+  logoShade: '#221A44',
   sunken: '#0F1118',
   surface: '#13151D',
   raised: '#1A1D28',
@@ -25,6 +31,24 @@ export const AppColors = {
 } as const;
 
 export type AppColor = (typeof AppColors)[keyof typeof AppColors];
+
+/** Shades the match pages use beside the palette: alert grounds, bar gradients, map labels. */
+export const MatchColors = {
+  alertGround: '#260D14',
+  tagGround: '#2A0A12',
+  deathGround: '#1F0F16',
+  chatGround: '#221A44',
+  /** Shown behind the tiles until they load (the tiles are inverted, so it reads dark). */
+  tileBackdrop: '#E0E0E0',
+  labelGround: '#0D0E11',
+  badgeGround: '#14171F',
+  idleBadgeLine: '#2E3547',
+  amberBarFrom: '#D97706',
+  amberBarTo: '#F59E0B',
+  redBarFrom: '#FF4D6D',
+  violetBarFrom: '#7C3AED',
+  violetBarTo: '#A855F7',
+} as const;
 
 /** Per mode accent colours used by chips, cards, guides and buttons. */
 export const ModeColors = {

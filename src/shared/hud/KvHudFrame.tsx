@@ -3,6 +3,7 @@ import { AppColors, withOpacity } from '../../core/theme/palette';
 import { AppTextStyles } from '../../core/theme/textStyles';
 import { Haptics } from '../../core/platform/haptics';
 import { hudFigures } from './hudFigures';
+import { oneLine } from '../widgets/primitives';
 
 interface KvHudBarProps {
   title: string;
@@ -55,9 +56,7 @@ function KvHudBar({ title, trailing, onBack, accent }: KvHudBarProps) {
           flex: 1,
           minWidth: 0,
           margin: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           ...AppTextStyles.label,
           color: AppColors.text,
           letterSpacing: '2.5px',

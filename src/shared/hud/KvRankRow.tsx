@@ -2,6 +2,7 @@ import { AppColors, withOpacity } from '../../core/theme/palette';
 import { AppTextStyles } from '../../core/theme/textStyles';
 import { CutCornerBorder } from '../widgets/CutCornerBorder';
 import { hudFigures } from './hudFigures';
+import { oneLine } from '../widgets/primitives';
 
 export function rankColor(rank: number): string {
   if (rank === 1) return AppColors.amber;
@@ -20,8 +21,6 @@ export interface KvRankRowProps {
   /** Default amber. */
   accent?: string;
 }
-
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One leaderboard line in a cut-corner frame. */
 export function KvRankRow({
@@ -45,12 +44,12 @@ export function KvRankRow({
         </span>
         <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span
-            style={{ ...ellipsis, ...AppTextStyles.labelBold, color: AppColors.text, letterSpacing: '1.2px' }}
+            style={{ ...oneLine, ...AppTextStyles.labelBold, color: AppColors.text, letterSpacing: '1.2px' }}
           >
             {name.toUpperCase()}
           </span>
           {subtitle && (
-            <span style={{ ...ellipsis, ...AppTextStyles.bodySm, color: AppColors.muted }}>{subtitle}</span>
+            <span style={{ ...oneLine, ...AppTextStyles.bodySm, color: AppColors.muted }}>{subtitle}</span>
           )}
         </span>
         <span style={{ flex: 'none', marginLeft: 8, ...hudFigures(AppTextStyles.hudMd), color: accent }}>

@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
+import { AppColors, withOpacity } from '../../core/theme/palette';
 
 export interface DialogSurfaceProps {
   children: ReactNode;
   background?: string;
-  /** A CSS border, e.g. `2.5px solid #00E676`. */
+  /** A CSS border, e.g. a solid line in the palette's green. */
   border?: string;
   radius?: number;
   padding?: number | string;
@@ -32,7 +33,7 @@ export function DialogSurface({
         border,
         borderRadius: radius ?? theme.radius,
         padding,
-        boxShadow: '0 12px 40px rgba(0, 0, 0, 0.5)',
+        boxShadow: `0 12px 40px ${withOpacity(AppColors.black, 0.5)}`,
         ...style,
       }}
     >

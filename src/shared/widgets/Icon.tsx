@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppColors } from '../../core/theme/palette';
 
 // The kit's own line icons on a 24 x 24 grid, drawn in the current colour.
 
@@ -31,8 +32,8 @@ const glyphs = {
   error: (
     <>
       <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path d="M12 7v6" {...stroke} stroke="#0C0D12" strokeWidth={2.4} />
-      <circle cx="12" cy="16.8" r="1.4" fill="#0C0D12" />
+      <path d="M12 7v6" {...stroke} stroke={AppColors.background} strokeWidth={2.4} />
+      <circle cx="12" cy="16.8" r="1.4" fill={AppColors.background} />
     </>
   ),
   warning: (
@@ -63,7 +64,7 @@ const glyphs = {
   checkCircle: (
     <>
       <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path d="M7 12.4l3.3 3.3L17.2 9" {...stroke} stroke="#0C0D12" strokeWidth={2.4} />
+      <path d="M7 12.4l3.3 3.3L17.2 9" {...stroke} stroke={AppColors.background} strokeWidth={2.4} />
     </>
   ),
   myLocation: (

@@ -61,7 +61,7 @@ export function legalDocumentRows(): ReactElement[] {
   ];
 }
 
-interface LegalCardSpec {
+interface LegalCardContent {
   title: string;
   icon: IconName;
   tone: string;
@@ -70,7 +70,7 @@ interface LegalCardSpec {
   lines: readonly string[];
 }
 
-export const legalCards: Record<'safety' | 'liability' | 'honour' | 'privacy' | 'terms', LegalCardSpec> = {
+export const legalCards: Record<'safety' | 'liability' | 'honour' | 'privacy' | 'terms', LegalCardContent> = {
   safety: {
     title: 'SAFETY NOTICE: NEVER PLAY ON OPEN ROADS',
     icon: 'warning',
@@ -140,7 +140,7 @@ export const legalCards: Record<'safety' | 'liability' | 'honour' | 'privacy' | 
   },
 };
 
-function LegalCard({ card }: { card: LegalCardSpec }) {
+function LegalCard({ card }: { card: LegalCardContent }) {
   return (
     <section
       style={{

@@ -12,7 +12,7 @@ export function LogoMark({ size }: LogoMarkProps) {
     <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden style={{ display: 'block' }}>
       <defs>
         <linearGradient id={`${id}-bg`} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#221A44" />
+          <stop offset="0" stopColor={AppColors.logoShade} />
           <stop offset="1" stopColor={AppColors.background} />
         </linearGradient>
       </defs>

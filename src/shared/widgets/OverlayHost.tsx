@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
-import { AppColors } from '../../core/theme/palette';
+import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle } from '../../core/theme/textStyles';
 import { overlayStore, type OverlayEntry, type SnackBarEntry } from './overlayStore';
 
@@ -22,6 +22,9 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
   const theme = AppTheme.darkTheme;
   const panelRef = useRef<HTMLDivElement>(null);
   const isSheet = entry.kind === 'sheet';
+  // Only a press that began on the barrier closes the layer: on a phone the tap that opened it
+  // still sends its click afterwards, which lands here.
+  const pressedOnBarrier = useRef(false);
 
   useLayoutEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -41,7 +44,6 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
     };
   }, [isSheet]);
 
-  const pressedBarrier = useRef(false);
   const barrierColor = isSheet
     ? theme.bottomSheet.barrierColor
     : (entry.barrierColor ?? theme.dialog.barrierColor);
@@ -79,15 +81,13 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
     <div style={layer} data-overlay={entry.kind} aria-hidden={top ? undefined : true}>
       <div
         data-testid="overlay-barrier"
-        // Only a press that began on the barrier closes it: the click that follows the tap which
-        // opened the overlay lands here too, and must not close it at once.
         onPointerDown={() => {
-          pressedBarrier.current = true;
+          pressedOnBarrier.current = true;
         }}
         onClick={() => {
-          const pressed = pressedBarrier.current;
-          pressedBarrier.current = false;
-          if (pressed && entry.barrierDismissible) entry.dismiss();
+          const pressedHere = pressedOnBarrier.current;
+          pressedOnBarrier.current = false;
+          if (pressedHere && entry.barrierDismissible) entry.dismiss();
         }}
         style={{
           position: 'absolute',
@@ -151,7 +151,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
           padding: '14px 16px',
           background: theme.snackBar.background,
           borderRadius: theme.snackBar.radius,
-          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
+          boxShadow: `0 6px 18px ${withOpacity(AppColors.black, 0.45)}`,
           ...theme.snackBar.textStyle,
         }}
       >

@@ -3,6 +3,7 @@ import { AppColors, withOpacity } from '../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
 import { Icon } from './Icon';
 import { showSnackBar } from './overlay';
+import { oneLine } from './primitives';
 
 // The frame the lobby pages share: a phone-height page, an app bar with a centred title, and the
 // coloured snack bars the pages use for failures.
@@ -79,9 +80,7 @@ export function PageAppBar({ title, onBack, actions }: PageAppBarProps) {
           <h1
             style={{
               margin: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               ...AppTextStyles.headingMd,
             }}
           >

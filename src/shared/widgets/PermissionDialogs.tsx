@@ -11,7 +11,7 @@ import { DialogSurface } from './DialogSurface';
 import { Icon, type IconName } from './Icon';
 import { showDialog, type CloseOverlay } from './overlay';
 
-const DISCLOSURE_CARD = '#0C121D';
+const DISCLOSURE_CARD = AppColors.night;
 
 const disclosureLines: ReadonlyArray<{ icon: IconName; text: string }> = [
   {

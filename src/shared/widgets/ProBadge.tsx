@@ -2,6 +2,7 @@ import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle } from '../../core/theme/textStyles';
 import { Icon } from './Icon';
 import { useProClub } from './useProClub';
+import { oneLine } from './primitives';
 
 const measures = {
   full: { text: 11, icon: 12, gap: 4, padX: 9, padY: 4, radius: 6, glow: 10 },
@@ -63,9 +64,7 @@ export function ProBadgeFor({ userId, compact = false, showClub = false }: ProBa
       <span
         style={{
           minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           ...textStyle('inter', 12, 600, { color: AppColors.lightViolet }),
         }}
       >

@@ -6,6 +6,7 @@ import { CutCornerBorder } from './CutCornerBorder';
 import { renderIcon, type IconSource } from './Icon';
 import { Spinner } from './Spinner';
 import { pressableButtonStyle, usePressableButton } from './usePressableButton';
+import { oneLine } from './primitives';
 
 export interface ShadowButtonProps {
   label: string;
@@ -67,9 +68,7 @@ export function ShadowButton({
       }}
     >
       {icon && renderIcon(icon, 20, foreground)}
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...labelStyle }}>
-        {label.toUpperCase()}
-      </span>
+      <span style={{ ...oneLine, ...labelStyle }}>{label.toUpperCase()}</span>
     </span>
   );
 

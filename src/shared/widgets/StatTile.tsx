@@ -1,6 +1,7 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
 import { textStyle } from '../../core/theme/textStyles';
 import { renderIcon, type IconSource } from './Icon';
+import { oneLine } from './primitives';
 
 export interface StatTileProps {
   icon: IconSource;
@@ -45,9 +46,7 @@ export function StatTile({ icon, value, label, color }: StatTileProps) {
         <div style={{ height: 10 }} />
         <div
           style={{
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
             ...textStyle('spaceMono', 21, 700, { color: AppColors.text, lineHeight: 1.25 }),
           }}
         >

@@ -7,7 +7,7 @@ import { DisclaimerService, SAFETY_DISCLAIMER_KEY } from '../../core/services/di
 import { AlertBanner, AlertBannerType } from './AlertBanner';
 import { CorvellBevelButton } from './CorvellBevelButton';
 import { OverlayHost } from './OverlayHost';
-import { resetOverlaysForTests, showDialog, showSnackBar } from './overlay';
+import { resetOverlaysForTests, showDialog, showSheet, showSnackBar } from './overlay';
 import { RoomCodeBadge } from './RoomCodeBadge';
 import { showSafetyDisclaimerDialog } from './SafetyDisclaimerDialog';
 import { legalUrls, showLegalSheet } from './LegalSheet';
@@ -80,7 +80,7 @@ describe('CorvellBevelButton', () => {
   });
 });
 
-describe('small pieces', () => {
+describe('small parts', () => {
   it('an AlertBanner without onDismiss has no close control', () => {
     const onDismiss = vi.fn();
     const { rerender } = render(<AlertBanner message="GPS LOST" type={AlertBannerType.error} />);
@@ -203,5 +203,23 @@ describe('legal sheet', () => {
     fireEvent.pointerDown(accept, { pointerId: 1 });
     fireEvent.pointerUp(accept, { pointerId: 1 });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('overlay barrier', () => {
+  it('closes a dismissible sheet only for a press that began on it, not for the tap that opened it', async () => {
+    render(<OverlayHost />);
+    let closed = false;
+    act(() => {
+      void showSheet<void>(() => <p>Sheet body</p>, { label: 'Sheet' }).then(() => (closed = true));
+    });
+    await screen.findByText('Sheet body');
+    // The opening tap's own click arrives after the sheet is up, with no press on the barrier.
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    await act(async () => undefined);
+    expect([screen.queryByText('Sheet body') !== null, closed]).toEqual([true, false]);
+    fireEvent.pointerDown(screen.getByTestId('overlay-barrier'));
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    await waitFor(() => expect(closed).toBe(true));
   });
 });

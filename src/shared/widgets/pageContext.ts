@@ -17,6 +17,3 @@ export function usePageContext(): PageContext {
   }, []);
   return ref.current;
 }
-
-/** A context that is always shown, for callers outside a page (start-up, tests). */
-export const alwaysShown: PageContext = { mounted: true };

@@ -1,3 +1,4 @@
+import type { LobbyConfig } from '../../core/models/lobbyConfig';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import type { IconName } from './Icon';
 import { SettingsGroupCard } from './SettingsGroupCard';
@@ -5,6 +6,7 @@ import { SettingsSectionHeader } from './SettingsSectionHeader';
 import { SteppedSettingRow } from './SteppedSettingRow';
 import { TacticalSettingRow } from './TacticalSettingRow';
 import { TacticalSwitch } from './TacticalSwitch';
+import type { RuleChange, RuleContext, RuleGroupSpec, RuleSpec } from './ruleSpecs';
 
 /** A rules row, drawn once its place in the group says whether a divider follows it. */
 export type RuleRow = (showDivider: boolean) => ReactElement;
@@ -73,4 +75,49 @@ export function stepRow(
     />
   );
   return St;
+}
+
+/** Draws groups of rules from their data. */
+export function RuleGroups({
+  groups,
+  config,
+  context,
+  onChange,
+  lead,
+  custom,
+}: {
+  groups: readonly RuleGroupSpec[];
+  config: LobbyConfig;
+  context: RuleContext;
+  onChange: (change: RuleChange) => void;
+  lead?: ReactNode;
+  custom?: (id: string) => RuleRow | null;
+}) {
+  const row = (spec: RuleSpec): RuleRow | null => {
+    if (spec.shown && !spec.shown(config)) return null;
+    switch (spec.kind) {
+      case 'step':
+        return stepRow(
+          spec.title,
+          spec.subtitle?.(config, context),
+          spec.steps(context),
+          spec.value(config),
+          spec.format,
+          (v) => onChange(spec.change(v, config, context)),
+        );
+      case 'switch':
+        return switchRow(spec.title, spec.subtitle(config, context), spec.value(config), (v) =>
+          onChange(spec.change(v, config, context)),
+        );
+      case 'custom':
+        return custom?.(spec.id) ?? null;
+    }
+  };
+  return (
+    <>
+      {groups.map((g) => (
+        <RuleGroup key={g.title} title={g.title} lead={g.lead ? lead : undefined} rows={g.rows.map(row)} />
+      ))}
+    </>
+  );
 }

@@ -1,8 +1,9 @@
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
 
 // Press tracking on pointer events: down, then either up inside (a release) or cancel / leave /
 // up outside (a cancel). Touch pointers are captured implicitly by browsers, which would hide the
-// finger sliding away, so the capture is let go on down.
+// finger sliding away, so the capture is let go on down. The press acts on the release, so the
+// click a touch sends afterwards is cancelled: it would land on whatever the press just opened.
 
 export interface PointerPressCallbacks {
   onDown?: () => void;
@@ -15,6 +16,7 @@ export interface PointerPressHandlers {
   onPointerUp: (e: ReactPointerEvent<HTMLElement>) => void;
   onPointerCancel: (e: ReactPointerEvent<HTMLElement>) => void;
   onPointerLeave: (e: ReactPointerEvent<HTMLElement>) => void;
+  onTouchEnd: (e: ReactTouchEvent<HTMLElement>) => void;
 }
 
 function releasedInside(e: ReactPointerEvent<HTMLElement>): boolean {
@@ -54,5 +56,8 @@ export function usePointerPress(callbacks: PointerPressCallbacks): PointerPressH
     onPointerUp: (e) => end(e, releasedInside(e)),
     onPointerCancel: (e) => end(e, false),
     onPointerLeave: (e) => end(e, false),
+    onTouchEnd: (e) => {
+      if (e.cancelable) e.preventDefault();
+    },
   };
 }

@@ -1,6 +1,7 @@
 // Which room the signed-in player can return to: the newest alive membership in a waiting room or
 // in a match that has not run out.
 
+import { readOwnMemberships } from '../../../core/backend/roster';
 import { parseUtc } from '../../../core/models/wire';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { ServerClock } from '../../../core/services/serverClock';
@@ -10,17 +11,11 @@ import { ResumableMatch } from './authState';
 const DEFAULT_ROOM_MINUTES = 30;
 const ACTIVE_MATCH_ROWS = 5;
 
-/** Throws on a failed query; the caller turns every failure into "none". */
+/** None when the query fails; throws only on a failure of the result store. */
 export async function findResumableMatch(userId: string): Promise<ResumableMatch | null> {
-  const { data, error } = await supabase()
-    .from('session_players')
-    .select('is_alive, game_sessions(room_code, status, duration_minutes, started_at, game_mode)')
-    .eq('user_id', userId)
-    .eq('is_alive', true)
-    .order('joined_at', { ascending: false, nullsFirst: false })
-    .limit(ACTIVE_MATCH_ROWS);
-  if (error || !Array.isArray(data)) return null;
-  for (const row of data as Record<string, unknown>[]) {
+  const reply = await readOwnMemberships(supabase(), userId, ACTIVE_MATCH_ROWS);
+  if (!reply.ok) return null;
+  for (const row of reply.value as Record<string, unknown>[]) {
     if (row.is_alive === false) continue;
     const embedded = Array.isArray(row.game_sessions) ? row.game_sessions[0] : row.game_sessions;
     if (typeof embedded !== 'object' || embedded === null) continue;

@@ -2,6 +2,8 @@
 // saves the codename and holds the profile row. Operations never throw; failures become state.
 
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { readProfile, saveCodename } from '../../../core/backend/profiles';
+import type { Refusal } from '../../../core/backend/reply';
 import { ProfileModel } from '../../../core/models/profileModel';
 import { Notifier, provider } from '../../../core/platform/store';
 import { appConfig, hasAppConfig } from '../../../core/supabase/appConfig';
@@ -90,6 +92,13 @@ class BackendFailure extends Error {
   }
 }
 
+/** A refusal as the failure it came from: the thrown error itself, or the backend's error. */
+function failureOf(refusal: Refusal): Error {
+  if (refusal.cause instanceof Error) return refusal.cause;
+  const cause = refusal.cause as ErrorLike | undefined;
+  return new BackendFailure(cause && typeof cause === 'object' ? cause : { message: refusal.detail });
+}
+
 export class AuthNotifier extends Notifier<AuthState> {
   private _session: Session | null = null;
   /** Bumped on sign-out, on a change of user and on a saved codename: older replies are dropped. */
@@ -159,12 +168,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       if (!current()) return;
       let next: AuthState;
       try {
-        const { data, error } = await supabase().from('profiles').select('*').eq('id', userId).maybeSingle();
-        if (error) throw new BackendFailure(error);
+        const reply = await readProfile(supabase(), userId);
+        if (!reply.ok) throw failureOf(reply.refusal);
         next =
-          data === null || data === undefined
+          reply.value === null
             ? new AuthState(AuthStatus.needsProfile)
-            : new AuthState(AuthStatus.authenticated, ProfileModel.fromJson(data));
+            : new AuthState(AuthStatus.authenticated, ProfileModel.fromJson(reply.value));
       } catch (err) {
         next = this.state.copyWith({
           status: AuthStatus.error,
@@ -231,6 +240,15 @@ export class AuthNotifier extends Notifier<AuthState> {
    * Browser sign-in with PKCE (the native account picker does not exist on the web). Returns once the
    * page is on its way to the provider; the signed-in event follows when the player comes back.
    */
+  /** Whether this server offers Google sign-in (the sign-in page shows it only then). */
+  get googleAvailable(): boolean {
+    try {
+      return this._env.googleEnabled();
+    } catch {
+      return false;
+    }
+  }
+
   async signInWithGoogle(): Promise<boolean> {
     this.state = this.state.copyWith({ status: AuthStatus.loading });
     try {
@@ -259,13 +277,9 @@ export class AuthNotifier extends Notifier<AuthState> {
         this.state = this.state.copyWith({ status: AuthStatus.error, errorMessage: SESSION_EXPIRED });
         return false;
       }
-      const { data, error } = await supabase()
-        .from('profiles')
-        .upsert({ id: user.id, username: codename.trim().toUpperCase() }, { onConflict: 'id' })
-        .select()
-        .single();
-      if (error) throw new BackendFailure(error);
-      const profile = ProfileModel.fromJson(data);
+      const reply = await saveCodename(supabase(), user.id, codename.trim().toUpperCase());
+      if (!reply.ok) throw failureOf(reply.refusal);
+      const profile = ProfileModel.fromJson(reply.value);
       if (epoch !== this._epoch) return false; // signed out meanwhile
       this._epoch += 1; // a load started before the save would bring an older row
       this.state = new AuthState(AuthStatus.authenticated, profile);

@@ -9,6 +9,7 @@ import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
+import { TextButton } from '../../../shared/widgets/primitives';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider } from '../providers/authNotifier';
 import { AuthStatus } from '../providers/authState';
@@ -164,19 +165,12 @@ export function AuthScreen() {
           <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
             {isSignUp ? 'Create Account' : 'Welcome back.'}
           </h2>
-          <button
-            type="button"
+          <TextButton
             onClick={toggleForm}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: 4,
-              cursor: 'pointer',
-              ...textStyle('inter', 14, 700, { color: AppColors.lightViolet }),
-            }}
+            style={textStyle('inter', 14, 700, { color: AppColors.lightViolet })}
           >
             {isSignUp ? 'Sign in' : 'Sign up'}
-          </button>
+          </TextButton>
         </div>
         <TacticalTextField
           value={email}
@@ -197,18 +191,17 @@ export function AuthScreen() {
           autoComplete={isSignUp ? 'new-password' : 'current-password'}
           onSubmit={() => void submitEmailAuth()}
           trailing={
-            <button
-              type="button"
-              aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+            <TextButton
+              label={obscurePassword ? 'Show password' : 'Hide password'}
               onClick={() => setObscurePassword((v) => !v)}
-              style={{ display: 'flex', background: 'none', border: 'none', padding: 4, cursor: 'pointer' }}
+              style={{ display: 'flex' }}
             >
               <Icon
                 name={obscurePassword ? 'visibilityOff' : 'visibility'}
                 size={20}
                 color={AppColors.muted}
               />
-            </button>
+            </TextButton>
           }
         />
         <ShadowButton
@@ -219,20 +212,25 @@ export function AuthScreen() {
           isLoading={busy}
           onPressed={() => void submitEmailAuth()}
         />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-          <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
-          <span style={{ flex: 1, height: 1, background: AppColors.line }} />
-        </div>
-        <ShadowButton
-          label="Continue with Google"
-          color={AppColors.violet}
-          outlined
-          icon={googleIcon}
-          height={52}
-          isLoading={busy}
-          onPressed={() => void auth.signInWithGoogle()}
-        />
+        {/* Google only where this server offers it; elsewhere it could only fail. */}
+        {auth.googleAvailable && (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+              <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
+              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+            </div>
+            <ShadowButton
+              label="Continue with Google"
+              color={AppColors.violet}
+              outlined
+              icon={googleIcon}
+              height={52}
+              isLoading={busy}
+              onPressed={() => void auth.signInWithGoogle()}
+            />
+          </>
+        )}
         {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
         {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
       </form>

@@ -1,6 +1,8 @@
 import { GameMode } from '../../../core/models/wire';
 import { positionSource, type GeoFix, type PositionSource } from '../../../core/platform/geolocation';
 import { Notifier, provider } from '../../../core/platform/store';
+import { discoverPublicRooms, type DiscoverParams } from '../../../core/backend/discovery';
+import { call, result, type RawReply } from '../../../core/backend/reply';
 import { supabase } from '../../../core/supabase/client';
 import { DiscoverState, DiscoverStatus } from './discoverState';
 import { decodeNearbyRooms } from './nearbyRoom';
@@ -24,16 +26,9 @@ export const DISCOVER_MESSAGES = {
   unreachable: 'Could not reach the server. Check your connection.',
 } as const;
 
-export interface DiscoverParams {
-  readonly p_lat: number;
-  readonly p_lng: number;
-  readonly p_radius_meters: number;
-  readonly p_mode: string | null;
-}
+export type { DiscoverParams };
 
-export interface DiscoverReply {
-  readonly data: unknown;
-  readonly error: { readonly code?: string | null; readonly message?: string | null } | null;
+export interface DiscoverReply extends RawReply {
   /** HTTP status; 0 when no response arrived. */
   readonly status: number;
 }
@@ -47,9 +42,7 @@ export interface DiscoverDeps {
 
 const defaultDeps: DiscoverDeps = {
   callDiscover: (params, signal) =>
-    supabase()
-      .rpc('discover_public_rooms', { ...params })
-      .abortSignal(signal),
+    discoverPublicRooms(supabase(), params, signal) as PromiseLike<DiscoverReply>,
   positions: positionSource,
   now: () => Date.now(),
 };
@@ -221,16 +214,19 @@ export class DiscoverNotifier extends Notifier<DiscoverState> {
       p_radius_meters: this.state.radiusMeters,
       p_mode: this.state.modeFilter ?? null,
     };
-    const reply = await withTimeout(
-      this.deps.callDiscover(params, controller.signal),
-      DISCOVER_TIMING.requestTimeoutMs,
-      () => controller.abort(),
+    const reply = await call(
+      () =>
+        withTimeout(this.deps.callDiscover(params, controller.signal), DISCOVER_TIMING.requestTimeoutMs, () =>
+          controller.abort(),
+        ),
+      (data) => result(data),
     );
-    if (reply.error) {
-      if (reply.status > 0) throw new BackendError(reply.error.code ?? '', reply.error.message ?? '');
-      throw new Error(reply.error.message ?? 'request failed');
+    if (!reply.ok) {
+      const { refusal } = reply;
+      if (refusal.network || refusal.cause instanceof Error) throw new Error(refusal.detail);
+      throw new BackendError(refusal.code, refusal.detail);
     }
-    return decodeNearbyRooms(reply.data);
+    return decodeNearbyRooms(reply.value);
   }
 }
 

@@ -17,11 +17,13 @@ import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { lobbyProvider, LobbyPhase, liveRoute } from '../../lobby';
 import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
-import { showModeGuide, MODE_INFO, MODE_ORDER } from '../../modes';
+import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
+import { showModeGuide } from '../../modes';
 import { discoverProvider, type DiscoverNotifier } from '../providers/discoverProvider';
 import { DiscoverStatus, type DiscoverState } from '../providers/discoverState';
 import type { NearbyRoom } from '../providers/nearbyRoom';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import styles from './DiscoverRoomsScreen.module.css';
 import {
   SEARCH_RADII,
   activeFilterCount,
@@ -33,6 +35,7 @@ import {
   searchRadiusLabel,
   zoneFact,
 } from '../widgets/roomLabels';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 export const JOIN_FAILED = 'That room is no longer open.';
 
@@ -149,7 +152,7 @@ export function DiscoverRoomsScreen() {
                 onTap: searching ? undefined : () => void discover.setModeFilter(null),
               },
               ...MODE_ORDER.map((m) => ({
-                label: MODE_INFO[m].name,
+                label: MODE_DEFINITIONS[m].name,
                 selected: state.modeFilter === m,
                 onTap: searching ? undefined : () => void discover.setModeFilter(m),
               })),
@@ -273,24 +276,11 @@ function ModeFilterDisclosure({
   onToggle: () => void;
 }) {
   return (
-    <button
-      type="button"
-      aria-expanded={open}
-      onClick={onToggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        width: '100%',
-        padding: '6px 0',
-        marginBottom: 6,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" aria-expanded={open} onClick={onToggle} className={styles.filterToggle}>
       <Icon name={open ? 'arrowDown' : 'arrowRight'} size={18} color={AppColors.muted} />
-      <span style={{ ...AppTextStyles.labelBold }}>{`${MODE_INFO[mode].name} filters`.toUpperCase()}</span>
+      <span style={{ ...AppTextStyles.labelBold }}>
+        {`${MODE_DEFINITIONS[mode].name} filters`.toUpperCase()}
+      </span>
       {count > 0 && (
         <span
           data-testid="filter-count"
@@ -357,14 +347,7 @@ function ModeFilters({ state, notifier }: { state: DiscoverState; notifier: Disc
 function ResultsHeader({ summary, onRescan }: { summary: string; onRescan?: () => void }) {
   const color = onRescan ? AppColors.green : AppColors.dim;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        margin: '14px 0 10px',
-      }}
-    >
+    <div className={styles.resultsBar}>
       <span data-testid="results-summary" style={{ ...AppTextStyles.labelBold }}>
         {summary.toUpperCase()}
       </span>
@@ -448,17 +431,8 @@ function Results({
   return (
     <div
       data-testid="discover-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: 10,
-        padding: '28px 12px',
-        borderRadius: 16,
-        background: withOpacity(AppColors.surface, 0.8),
-        border: `1px solid ${AppColors.line}`,
-      }}
+      className={styles.empty}
+      style={{ background: withOpacity(AppColors.surface, 0.8) }}
     >
       <Icon name="radar" size={34} color={AppColors.muted} />
       <span style={AppTextStyles.headingMd}>{empty.title}</span>
@@ -481,14 +455,7 @@ function Results({
 
 function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 5,
-        ...textStyle('inter', 12, 500, { color: AppColors.muted }),
-      }}
-    >
+    <span className={styles.fact} style={textStyle('inter', 12, 500, { color: AppColors.muted })}>
       <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>
@@ -506,7 +473,7 @@ function RoomCard({
   locked: boolean;
   onJoin: () => void;
 }) {
-  const info = MODE_INFO[room.mode];
+  const info = MODE_DEFINITIONS[room.mode];
   const full = room.isFull;
   const dimmed = !joining && (locked || full);
   const fact = modeFact(room);
@@ -550,9 +517,7 @@ function RoomCard({
               style={{
                 flex: 1,
                 minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...oneLine,
                 ...textStyle('inter', 12, 500, { color: AppColors.muted }),
               }}
             >

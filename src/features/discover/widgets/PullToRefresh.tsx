@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { withOpacity } from '../../../core/theme/palette';
 import { Spinner } from '../../../shared/widgets/Spinner';
+import { AppColors } from '../../../core/theme/palette';
 
 const TRIGGER_PX = 72;
 const MAX_PULL_PX = 110;
@@ -78,7 +79,7 @@ export function PullToRefresh({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: withOpacity('#1A1D28', 1),
+              background: withOpacity(AppColors.raised, 1),
               opacity: refreshing ? 1 : Math.min(1, pull / TRIGGER_PX),
             }}
           >

@@ -13,7 +13,8 @@ import { authProvider, currentProfileProvider, type ResumableMatch } from '../..
 import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import mapBackground from '../assets/homeMapBackground.svg';
-import { readRoomStatusByCode } from '../../../core/backend/roomStatus';
+import { readRoomStatusByCode } from '../../../core/backend/rooms';
+import { supabase } from '../../../core/supabase/client';
 import { HeroCtaButton, PanelBackdrop, ProfilePill, QuickActionCard } from '../widgets/HomeControls';
 import { rejoinTarget, singleFlight } from './homeRoutes';
 import styles from './HomeScreen.module.css';
@@ -68,7 +69,7 @@ export function HomeScreen() {
       }
       const match = activeMatch;
       if (!match || !page.mounted) return;
-      const status = await readRoomStatusByCode(match.roomCode);
+      const status = await readRoomStatusByCode(supabase(), match.roomCode);
       const target = rejoinTarget(match, status);
       if (!page.mounted) return;
       if (target === null) {

@@ -6,6 +6,7 @@ import { textStyle } from '../../../core/theme/textStyles';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePointerPress } from '../../../shared/widgets/usePointerPress';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 /** A colour moved `share` of the way toward black. */
 export function darken(color: string, share: number): string {
@@ -64,9 +65,7 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
         >
           <span
             style={{
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               ...textStyle('spaceMono', 12, 700, { color: AppColors.text, letterSpacing: '0.6px' }),
             }}
           >

@@ -92,6 +92,17 @@ describe('room creation refusals carry their kind', () => {
       kind: LobbyErrorKind.capacity,
     },
     {
+      name: 'refused for a running match of this host: its own words, not the capacity dialog',
+      reply: {
+        allowed: false,
+        queue: false,
+        message: 'You are still hosting a running match. Finish it before opening a new room.',
+      },
+      fix: FIX,
+      message: 'You are still hosting a running match. Finish it before opening a new room.',
+      kind: LobbyErrorKind.other,
+    },
+    {
       name: 'no position fix at all',
       reply: { allowed: true },
       fix: null,

@@ -4,59 +4,79 @@
 // Broadcasts from other phones are hints; before a host's event moves this phone, the backend is
 // asked (the room row, this user's own row). Row-change feeds and reads are the backend's word.
 
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { RefusalCode, refusalText } from '../../../core/backend/refusals';
+import { isRow, type Refusal, type Reply, type Row } from '../../../core/backend/reply';
+import {
+  clearBreachLeftovers,
+  clearPulses,
+  deleteRoom,
+  findRoomByCode,
+  readRoom,
+  readRoomByCode,
+  reopenRoom,
+  updateRoomRules,
+} from '../../../core/backend/rooms';
+import {
+  addHost,
+  clearPicks,
+  getSessionRoster,
+  joinSessionLobby,
+  kickPlayer,
+  readOwnRow,
+  removeOwnRow,
+  resetRosterForRematch,
+  writePick,
+  type Pick,
+} from '../../../core/backend/roster';
 import type { GeoFix } from '../../../core/platform/geolocation';
 import type { DevicePlatform } from '../../../core/platform/devicePlatform';
-import { sleepOn, type TimerHandle } from '../../../core/platform/timers';
+import { sleepOn } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import {
   GameMode,
+  GameModeX,
   parseUtc,
   SessionStatus,
   SessionStatusX,
-  wktPoint,
   type BreachTeam,
 } from '../../../core/models/wire';
-import { AdmissionQueue } from '../../../core/services/admissionQueue';
+import type { AdmissionQueue } from '../../../core/services/admissionQueue';
 import { CoalescedRefresh } from '../../../core/services/coalescedRefresh';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { ServerClock } from '../../../core/services/serverClock';
 import {
   channelRegistry,
-  type ChannelAttachment,
   type ChannelRegistry,
   type RowChange,
 } from '../../../core/realtime/channelRegistry';
 import { CountdownFollower, countdownValueOf } from '../services/countdownFollower';
-import { resolveHunterIds } from '../services/hunterSelection';
 import { isAssignedRole, LobbyHeartbeat, type OwnRowProbe } from '../services/lobbyHeartbeat';
 import { JoinFailureReason, LobbyMessages } from '../services/lobbyMessages';
 import {
-  BROADCAST_TIMEOUT_MS,
   COUNTDOWN_FROM,
   COUNTDOWN_STEP_MS,
   CLOSE_CONFIRM_RETRY_MS,
   CREATE_FIX_TIMEOUT_MS,
   DEFAULT_MAX_PLAYERS,
-  FALLBACK_ACTIVE_WINDOW_S,
-  FALLBACK_LOBBY_WINDOW_S,
-  FALLBACK_ROOM_LIMIT,
   HEARTBEAT_INTERVAL_MS,
-  KICK_NOTICE_WAIT_MS,
-  ROOM_CODE_ATTEMPTS,
   ROSTER_REFRESH_GAP_MS,
   START_FIX_TIMEOUT_MS,
 } from '../services/lobbyTiming';
 import { cleanRoomCode, generateRoomCode, roomCodeVariant } from '../../../core/models/roomCode';
-import { lobbyTopics } from '../services/lobbyTopics';
+import { AdmissionWait } from '../services/admissionWait';
+import { toggledHunterPick, toggledTeamPick } from '../services/hostPicks';
+import { LobbyChannels } from '../services/lobbyChannels';
+import { capacityFor, creationFailure, insertRoomWithFreshCode, nicknameFor } from '../services/roomCreation';
 import {
   configFromRoom,
   LobbyConfig,
   readRoomRulesChange,
   roomWithRules,
 } from '../../../core/models/lobbyConfig';
+import { modeDefinition } from '../../match';
 import { LobbyErrorKind, LobbyPhase, LobbyState, type LobbyStateChanges } from './lobbyState';
 
 /** What the engine is built from; everything outside the phone's own state is given here. */
@@ -97,29 +117,25 @@ export interface PreviewFix {
   readonly lng: number;
 }
 
-type Row = Readonly<Record<string, unknown>>;
-
 class BackendFailure extends Error {
   constructor(
     readonly operation: string,
-    override readonly cause: unknown,
+    readonly refusal: Refusal,
   ) {
     super(`${operation} failed`);
   }
 }
 
-function isMap(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The reply's value; a refusal throws, for the operation's one catch to turn into state. */
+function must<T>(reply: Reply<T>, operation: string): T {
+  if (!reply.ok) throw new BackendFailure(operation, reply.refusal);
+  return reply.value;
 }
 
 function isNetworkFailure(err: unknown): boolean {
+  if (err instanceof BackendFailure) return err.refusal.network || err.refusal.code === RefusalCode.network;
   const text = err instanceof Error ? `${err.name} ${err.message}` : String(err);
-  const cause = err instanceof BackendFailure ? err.cause : null;
-  const causeText =
-    cause && typeof cause === 'object'
-      ? `${(cause as PostgrestError).message ?? ''} ${(cause as PostgrestError).details ?? ''}`
-      : '';
-  return /fetch failed|Failed to fetch|NetworkError|ECONNREFUSED|network/i.test(`${text} ${causeText}`);
+  return /fetch failed|Failed to fetch|NetworkError|ECONNREFUSED|network/i.test(text);
 }
 
 const FINISHED: readonly SessionStatus[] = [
@@ -141,17 +157,9 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   private readonly _rosterRefresh: CoalescedRefresh;
   private readonly _follower: CountdownFollower;
 
-  private _stateChannel: ChannelAttachment | null = null;
-  private _roomChannel: ChannelAttachment | null = null;
-  private _rosterChannel: ChannelAttachment | null = null;
+  private readonly _lobbyChannels: LobbyChannels;
   private _heartbeat: LobbyHeartbeat | null = null;
-  private _stopVisibility: (() => void) | null = null;
-  /**
-   * Set once the room is gone for this phone while its state channel stays open a little longer,
-   * for the host's own word that this phone was kicked (which follows the row's deletion).
-   */
-  private _kickNoticeTimer: TimerHandle | null = null;
-  private _admissionQueue: AdmissionQueue | null = null;
+  private readonly _admission: AdmissionWait;
   private _disposed = false;
   /** Bumped by leaving; work begun before a leave drops its results. */
   private _epoch = 0;
@@ -167,6 +175,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._client = _deps.client;
     this._platform = _deps.platform;
     this._channels = _deps.channels ?? channelRegistry(_deps.client, _deps.platform.timers);
+    this._lobbyChannels = new LobbyChannels(this._channels, this._platform);
+    this._admission = new AdmissionWait(_deps.createAdmissionQueue);
     this._log = _deps.log ?? ((message, detail) => console.warn(`[lobby] ${message}`, detail ?? ''));
     this._now = _deps.now ?? (() => ServerClock.now());
     this._rosterRefresh = new CoalescedRefresh(ROSTER_REFRESH_GAP_MS, (ms) =>
@@ -222,13 +232,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _readRoomById(roomId: string): Promise<Row | null> {
-    const { data, error } = await this._client
-      .from('game_sessions')
-      .select('*')
-      .eq('id', roomId)
-      .maybeSingle();
-    if (error) throw new BackendFailure('room read', error);
-    if (isMap(data)) return data;
+    const data = must(await readRoom(this._client, roomId), 'room read');
+    if (data) return data;
     // Rows are read by members only; a player removed from a waiting room still finds it by code.
     const held = this.state.session;
     if (held?.id !== roomId) return null;
@@ -248,14 +253,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _readOwnRow(roomId: string, userId: string): Promise<OwnRowProbe> {
-    const { data, error } = await this._client
-      .from('session_players')
-      .select('role')
-      .eq('session_id', roomId)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (error) throw new BackendFailure('own row read', error);
-    return isMap(data) ? { kind: 'role', role: data['role'] } : { kind: 'missing' };
+    return must(await readOwnRow(this._client, roomId, userId), 'own row read');
   }
 
   // ---------------------------------------------------------------- creation
@@ -290,15 +288,14 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (capacity === 'refused') return null;
       if (epoch !== this._epoch) return null;
 
-      const nickname = await this._nickname(userId);
-      const room = await this._insertRoom(userId, rules, centre);
-      const { error: hostError } = await this._client
-        .from('session_players')
-        .upsert(
-          { session_id: room.id, user_id: userId, nickname, role: 'UNASSIGNED', is_alive: true },
-          { onConflict: 'session_id,user_id' },
-        );
-      if (hostError) throw new BackendFailure('host row', hostError);
+      const nickname = await nicknameFor(this._client, userId, this._log);
+      const room = must(
+        await insertRoomWithFreshCode(this._client, userId, rules, centre, (bound) =>
+          this._platform.secureRandomInt(bound),
+        ),
+        'room insert',
+      );
+      must(await addHost(this._client, room.id, userId, nickname), 'host row');
       if (epoch !== this._epoch) return null;
 
       this._set({ phase: LobbyPhase.waiting, session: room });
@@ -308,14 +305,12 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       return room.roomCode;
     } catch (err) {
       this._log('room creation failed', err);
-      // The server filled up between the capacity check and the insert.
-      const full =
-        err instanceof BackendFailure && (err.cause as PostgrestError | null)?.message === 'SERVER_FULL';
       if (epoch === this._epoch) {
+        const failure = creationFailure(err instanceof BackendFailure ? err.refusal.code : null);
         this._set({
           phase: LobbyPhase.error,
-          errorMessage: full ? LobbyMessages.capacityFull : LobbyMessages.createFailed,
-          errorKind: full ? LobbyErrorKind.capacity : LobbyErrorKind.other,
+          errorMessage: failure.message,
+          errorKind: failure.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
         });
       }
       return null;
@@ -324,88 +319,26 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** 'go' to create, 'refused' when the state already says why not. */
   private async _checkCapacity(userId: string): Promise<'go' | 'refused'> {
-    let reply: unknown;
-    try {
-      const { data, error } = await this._client.rpc('check_server_capacity', { p_host_id: userId });
-      if (error) throw new BackendFailure('capacity check', error);
-      reply = data;
-      if (isMap(reply) && reply['message'] != null && typeof reply['message'] !== 'string') {
-        throw new Error('capacity message is not text');
-      }
-    } catch (err) {
-      this._log('capacity check failed; counting rooms instead', err);
-      return (await this._fallbackRoomCountAllows(userId)) ? 'go' : 'refused';
-    }
-    if (!isMap(reply) || reply['allowed'] !== false) return 'go';
-    const message = typeof reply['message'] === 'string' ? reply['message'] : LobbyMessages.capacityFull;
-    if (reply['queue'] === true) {
-      // A failed wait is a failed creation (the caller's catch).
-      return (await this._waitForAdmission()) ? 'go' : 'refused';
-    }
-    this._set({ phase: LobbyPhase.error, errorMessage: message, errorKind: LobbyErrorKind.capacity });
+    const outcome = await capacityFor(this._client, userId, Date.now(), this._log);
+    if (outcome.kind === 'go') return 'go';
+    // A failed wait is a failed creation (the caller's catch).
+    if (outcome.kind === 'queue') return (await this._waitForAdmission()) ? 'go' : 'refused';
+    this._set({
+      phase: LobbyPhase.error,
+      errorMessage: outcome.message,
+      errorKind: outcome.capacity ? LobbyErrorKind.capacity : LobbyErrorKind.other,
+    });
     return 'refused';
   }
 
-  private async _fallbackRoomCountAllows(userId: string): Promise<boolean> {
-    try {
-      await this._client.from('game_sessions').delete().eq('host_id', userId).eq('status', 'LOBBY');
-    } catch {
-      // best effort
-    }
-    try {
-      const nowMs = Date.now();
-      const since = (seconds: number) => new Date(nowMs - seconds * 1000).toISOString();
-      const count = async (status: string, windowS: number) => {
-        const { count: n, error } = await this._client
-          .from('game_sessions')
-          .select('id', { count: 'exact', head: true })
-          .eq('status', status)
-          .gte('created_at', since(windowS));
-        if (error || n === null) throw new BackendFailure('room count', error);
-        return n;
-      };
-      const total =
-        (await count('LOBBY', FALLBACK_LOBBY_WINDOW_S)) + (await count('ACTIVE', FALLBACK_ACTIVE_WINDOW_S));
-      if (total >= FALLBACK_ROOM_LIMIT) {
-        this._set({
-          phase: LobbyPhase.error,
-          errorMessage: LobbyMessages.testingLimits,
-          errorKind: LobbyErrorKind.capacity,
-        });
-        return false;
-      }
-    } catch (err) {
-      this._log('room count failed; creating anyway', err);
-    }
-    return true;
-  }
-
   private async _waitForAdmission(): Promise<boolean> {
-    const previous = this._admissionQueue;
-    if (previous) {
-      await previous.cancel();
-      previous.dispose();
-    }
-    const queue = (this._deps.createAdmissionQueue ?? (() => new AdmissionQueue()))();
-    this._admissionQueue = queue;
-    // A queue given up (cancelled, or replaced by a newer wait) no longer speaks for this phone.
-    const stop = queue.ticket.subscribe(() => {
-      if (!this._disposed && this._admissionQueue === queue)
-        this._set({ phase: LobbyPhase.queued, queueTicket: queue.ticket.value });
-    });
-    this._set({ phase: LobbyPhase.queued, clearErrorMessage: true });
-    let admitted = false;
-    try {
-      admitted = await queue.waitForAdmission();
-      return admitted;
-    } finally {
-      stop();
-      queue.dispose();
-      const givenUp = this._admissionQueue !== queue;
-      if (!givenUp) this._admissionQueue = null;
-      if (!admitted && !givenUp && this.state.phase === LobbyPhase.queued)
-        this._set({ errorKind: LobbyErrorKind.queueTimeout });
-    }
+    const outcome = await this._admission.wait(
+      () => this._set({ phase: LobbyPhase.queued, clearErrorMessage: true }),
+      (ticket) => this._set({ phase: LobbyPhase.queued, queueTicket: ticket }),
+    );
+    if (outcome === 'timedOut' && this.state.phase === LobbyPhase.queued)
+      this._set({ errorKind: LobbyErrorKind.queueTimeout });
+    return outcome === 'admitted';
   }
 
   /**
@@ -413,88 +346,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
    * backend's queue is given up. The creation it belonged to then returns none.
    */
   async cancelAdmissionWait(): Promise<void> {
-    const queue = this._admissionQueue;
-    if (!queue) return;
-    this._admissionQueue = null;
-    await queue.cancel();
-  }
-
-  /** The profile's codename, or AGENT_ and the id's first four characters (stored as the codename). */
-  private async _nickname(userId: string): Promise<string> {
-    const fallback = `AGENT_${userId.length >= 4 ? userId.slice(0, 4).toUpperCase() : 'OPS'}`;
-    try {
-      const { data, error } = await this._client
-        .from('profiles')
-        .select('username')
-        .eq('id', userId)
-        .maybeSingle();
-      if (error) throw new BackendFailure('profile read', error);
-      if (isMap(data) && typeof data['username'] === 'string') return data['username'];
-      const { error: upsertError } = await this._client
-        .from('profiles')
-        .upsert({ id: userId, username: fallback });
-      if (upsertError) throw new BackendFailure('profile write', upsertError);
-      return fallback;
-    } catch (err) {
-      this._log('nickname lookup failed', err);
-      try {
-        await this._client.from('profiles').upsert({ id: userId, username: fallback });
-      } catch {
-        // the default nickname stands
-      }
-      return fallback;
-    }
-  }
-
-  private async _insertRoom(
-    userId: string,
-    rules: LobbyConfig,
-    centre: PreviewFix,
-  ): Promise<GameSessionModel> {
-    let lastError: unknown = null;
-    for (let attempt = 0; attempt < ROOM_CODE_ATTEMPTS; attempt++) {
-      const code = this._generateCode();
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .insert({
-          room_code: code,
-          host_id: userId,
-          status: 'LOBBY',
-          boundary_center: wktPoint(centre.lat, centre.lng),
-          center_lat: centre.lat,
-          center_lng: centre.lng,
-          initial_radius_meters: rules.radiusMeters,
-          current_radius_meters: rules.radiusMeters,
-          min_radius_meters: rules.minRadiusMeters,
-          shrink_interval_seconds: rules.shrinkIntervalSeconds,
-          pulse_interval_seconds: rules.pulseIntervalSeconds,
-          duration_minutes: rules.durationMinutes,
-          head_start_seconds: rules.headStartSeconds,
-          show_past_locations: rules.showPastLocations,
-          hunter_count: rules.hunterCount,
-          infection_mode: rules.infectionMode,
-          random_hunters: rules.randomHunters,
-          is_public: rules.isPublic,
-          game_mode: rules.gameMode,
-          breach_axis_bearing: rules.breachAxisBearing,
-          breach_capture_target: rules.breachCaptureTarget,
-          breach_respawn_seconds: rules.breachRespawnSeconds,
-          breach_powerups: rules.breachPowerups,
-          breach_random_teams: rules.breachRandomTeams,
-          breach_base_dwell_seconds: rules.breachBaseDwellSeconds,
-          breach_allow_respawn: rules.breachAllowRespawn,
-          bounty_start: rules.bountyStart,
-          bounty_roulette_seconds: rules.bountyRouletteSeconds,
-          bounty_mark_seconds: rules.bountyMarkSeconds,
-        })
-        .select()
-        .single();
-      if (!error) return GameSessionModel.fromJson(data);
-      lastError = error;
-      // A code already taken: draw another. Anything else is a failed creation.
-      if (error.code !== '23505' || !/room_code/i.test(`${error.message} ${error.details ?? ''}`)) break;
-    }
-    throw new BackendFailure('room insert', lastError);
+    await this._admission.cancel();
   }
 
   _generateCode(): string {
@@ -520,7 +372,15 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (row['host_id'] === undefined) return this._joinFailed(this._closedRoomRefusal(row));
 
       const room = GameSessionModel.fromJson(row);
-      if (this._hasConcluded(room.status, room.startedAt, room.durationMinutes))
+      if (
+        this._hasConcluded(
+          room.status,
+          room.startedAt,
+          room.durationMinutes,
+          room.gameMode,
+          room.headStartSeconds,
+        )
+      )
         return this._joinFailed(LobbyMessages.concluded);
 
       if (room.status === SessionStatus.ACTIVE) {
@@ -532,16 +392,14 @@ export class LobbyNotifier extends Notifier<LobbyState> {
         return true;
       }
 
-      const nickname = await this._nickname(userId);
-      const { data: reply, error } = await this._client.rpc('join_session_lobby', {
-        p_session_id: room.id,
-        p_nickname: nickname,
-      });
-      if (error) throw new BackendFailure('join', error);
-      if (!isMap(reply) || reply['success'] !== true) {
-        const refusal = isMap(reply) && typeof reply['error'] === 'string' ? reply['error'] : null;
-        if (refusal === 'ROOM_FULL') {
-          const max = isMap(reply) ? reply['max_players'] : null;
+      const nickname = await nicknameFor(this._client, userId, this._log);
+      const joined = await joinSessionLobby(this._client, room.id, nickname);
+      if (!joined.ok && !joined.refusal.inReply) throw new BackendFailure('join', joined.refusal);
+      if (!joined.ok) {
+        const reply = joined.refusal.cause;
+        const refusal = joined.refusal.code;
+        if (refusal === RefusalCode.roomFull) {
+          const max = isRow(reply) ? reply['max_players'] : null;
           const m =
             typeof max === 'number' && Number.isFinite(max) ? String(max) : String(DEFAULT_MAX_PLAYERS);
           return this._joinFailed(LobbyMessages.roomFull(m));
@@ -574,12 +432,11 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   /** The backend's refusal codes in the player's words; anything else reads "Could not join". */
   private _joinRefusalText(refusal: string | null, cleaned: string): string {
     switch (refusal) {
-      case 'ROOM_NOT_FOUND':
+      case RefusalCode.roomNotFound:
         return LobbyMessages.noMission(cleaned);
-      case 'MATCH_ALREADY_STARTED':
-        return LobbyMessages.alreadyActive;
-      case 'MATCH_CONCLUDED':
-        return LobbyMessages.concluded;
+      case RefusalCode.matchAlreadyStarted:
+      case RefusalCode.matchConcluded:
+        return refusalText(refusal);
       default:
         return LobbyMessages.couldNotJoin;
     }
@@ -592,9 +449,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   /** A room by its code, as far as this player may see it (rows are read directly by members only). */
   private async _findRoomByCode(code: string): Promise<Row | null> {
-    const { data, error } = await this._client.rpc('find_session_by_code', { p_code: code });
-    if (error) throw new BackendFailure('room look-up', error);
-    return isMap(data) ? data : null;
+    return must(await findRoomByCode(this._client, code), 'room look-up');
   }
 
   private _closedRoomRefusal(row: Row): string {
@@ -604,17 +459,28 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       status,
       parseUtc(row['started_at']),
       typeof duration === 'number' ? duration : Number.POSITIVE_INFINITY,
+      GameModeX.fromWire(row['game_mode']),
+      typeof row['head_start_seconds'] === 'number' ? row['head_start_seconds'] : 0,
     );
     return concluded || status !== SessionStatus.ACTIVE
       ? LobbyMessages.concluded
       : LobbyMessages.alreadyActive;
   }
 
-  private _hasConcluded(status: SessionStatus, startedAt: Date | null, durationMinutes: number): boolean {
+  private _hasConcluded(
+    status: SessionStatus,
+    startedAt: Date | null,
+    durationMinutes: number,
+    mode: GameMode,
+    headStartSeconds: number,
+  ): boolean {
     if (FINISHED.includes(status)) return true;
     if (status !== SessionStatus.ACTIVE || !startedAt) return false;
+    // Manhunt and Zombie hunt after the head start, so their time is up that much later.
+    const headStartS =
+      mode === GameMode.MANHUNT || mode === GameMode.ZOMBIE ? Math.max(0, headStartSeconds) : 0;
     const elapsedS = Math.floor((this._now().getTime() - startedAt.getTime()) / 1000);
-    return elapsedS >= durationMinutes * 60;
+    return elapsedS >= headStartS + durationMinutes * 60;
   }
 
   /** Leaves the held room (the host's leaving closes it for everyone); ends in the default state. */
@@ -627,8 +493,8 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       if (this._isHostOf(room, userId)) {
         try {
           await this._sendBroadcast('room_closed', {});
-          const { error } = await this._client.from('game_sessions').delete().eq('id', room.id);
-          if (error) this._log('room delete failed', error);
+          const deleted = await deleteRoom(this._client, room.id);
+          if (!deleted.ok) this._log('room delete failed', deleted.refusal);
         } catch (err) {
           this._log('closing the room failed', err);
         }
@@ -646,33 +512,16 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _leaveAsGuest(room: GameSessionModel, userId: string): Promise<void> {
     let othersRemain = true;
+    const roster = await getSessionRoster(this._client, room.id);
+    if (roster.ok) othersRemain = roster.value.some((r: unknown) => isRow(r) && r['user_id'] !== userId);
     try {
-      const { data, error } = await this._client.rpc('get_session_roster', { p_session_id: room.id });
-      if (!error && Array.isArray(data)) {
-        othersRemain = data.some((r: unknown) => isMap(r) && r['user_id'] !== userId);
-      }
-    } catch {
-      othersRemain = true;
-    }
-    try {
-      const { error } = await this._client
-        .from('session_players')
-        .delete()
-        .eq('session_id', room.id)
-        .eq('user_id', userId);
-      if (error) throw new BackendFailure('leave', error);
+      must(await removeOwnRow(this._client, room.id, userId), 'leave');
       await this._sendBroadcast('player_left', { user_id: userId });
     } catch (err) {
       this._log('leaving the room failed', err);
       return;
     }
-    if (!othersRemain) {
-      try {
-        await this._client.from('game_sessions').delete().eq('id', room.id);
-      } catch {
-        // the purge removes an empty room later
-      }
-    }
+    if (!othersRemain) await deleteRoom(this._client, room.id); // else the purge removes it later
   }
 
   /** The host removes a player. */
@@ -682,14 +531,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     const me = await this._userId();
     if (!this._isHostOf(room, me)) return;
     try {
-      const { data, error } = await this._client
-        .from('session_players')
-        .delete()
-        .eq('session_id', room.id)
-        .eq('user_id', userId)
-        .select('user_id');
-      if (error) throw new BackendFailure('kick', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('kick removed no row');
+      must(await kickPlayer(this._client, room.id, userId), 'kick');
       await this._sendBroadcast('player_kicked', { user_id: userId });
       await this._loadPlayers(room.id);
     } catch (err) {
@@ -703,51 +545,18 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     if (!cleaned) return false;
     const epoch = this._epoch;
     try {
-      const { data: found, error: findError } = await this._client
-        .from('game_sessions')
-        .select('*')
-        .eq('room_code', cleaned)
-        .limit(1)
-        .maybeSingle();
-      if (findError) throw new BackendFailure('rematch look-up', findError);
-      if (!isMap(found)) return false;
+      const found = must(await readRoomByCode(this._client, cleaned), 'rematch look-up');
+      if (!found) return false;
       const roomId = found['id'];
       if (typeof roomId !== 'string') return false;
 
-      const { data: updated, error: updateError } = await this._client
-        .from('game_sessions')
-        .update({
-          status: 'LOBBY',
-          current_radius_meters: found['initial_radius_meters'],
-          score_red: 0,
-          score_blue: 0,
-          breach_sudden_death: false,
-        })
-        .eq('id', roomId)
-        .select()
-        .limit(1)
-        .maybeSingle();
-      if (updateError) throw new BackendFailure('reopen', updateError);
-      if (!isMap(updated) || updated['status'] !== 'LOBBY') return false;
+      const updated = must(await reopenRoom(this._client, roomId, found['initial_radius_meters']), 'reopen');
+      if (!updated || updated['status'] !== 'LOBBY') return false;
 
-      const { error: resetError } = await this._client.rpc('reset_roster_for_rematch', {
-        p_session_id: roomId,
-      });
-      if (resetError) throw new BackendFailure('roster reset', resetError);
-      const { error: pulsesError } = await this._client
-        .from('shadow_pulses')
-        .delete()
-        .eq('session_id', roomId);
-      if (pulsesError) throw new BackendFailure('pulse clear', pulsesError);
-      try {
-        const { error: flagsError } = await this._client
-          .from('breach_flags')
-          .delete()
-          .eq('session_id', roomId);
-        if (!flagsError) await this._client.from('breach_nodes').delete().eq('session_id', roomId);
-      } catch {
-        // leftovers of a Breach match are cleared by the backend's reopen as well
-      }
+      must(await resetRosterForRematch(this._client, roomId), 'roster reset');
+      must(await clearPulses(this._client, roomId), 'pulse clear');
+      // leftovers of a Breach match are cleared by the backend's reopen as well
+      await clearBreachLeftovers(this._client, roomId);
 
       const room = GameSessionModel.fromJson(updated);
       await (this._deps.unmarkFinished ?? MatchResultStore.unmarkFinished)(cleaned);
@@ -780,68 +589,31 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._follower.reset();
     this._myId = userId;
     const roomId = room.id;
-    const topics = lobbyTopics(room);
-    // A channel that comes back after a drop may have missed changes: read the room afresh.
-    const resyncWhenRecovered = (status: string, recovered: boolean) => {
-      if (status === 'SUBSCRIBED' && recovered) this._onResync(roomId);
-    };
-    this._stateChannel = this._channels.attach(topics.state, {
-      private: true,
-      onBroadcast: ({ event, payload }) => this._onLobbyEvent(roomId, userId, event, payload),
-      onStatus: resyncWhenRecovered,
+    this._lobbyChannels.open(room, {
+      onBroadcast: (event, payload) => this._onLobbyEvent(roomId, userId, event, payload),
+      onRoomChange: (change) => this._onRoomRowChange(roomId, change),
+      onRosterChange: (change) => this._onRosterRowChange(roomId, userId, change),
+      onResync: () => this._onResync(roomId),
+      onRosterRecovered: () => this._requestRoster(roomId),
     });
-    this._roomChannel = this._channels.attach(topics.room, {
-      rowChanges: [
-        {
-          event: '*',
-          table: 'game_sessions',
-          filter: `id=eq.${roomId}`,
-          handler: (change) => this._onRoomRowChange(roomId, change),
-        },
-      ],
-      onStatus: resyncWhenRecovered,
-    });
-    this._rosterChannel = this._channels.attach(topics.roster, {
-      rowChanges: [
-        {
-          event: '*',
-          table: 'session_players',
-          filter: `session_id=eq.${roomId}`,
-          handler: (change) => this._onRosterRowChange(roomId, userId, change),
-        },
-      ],
-      onStatus: (status, recovered) => {
-        if (status === 'SUBSCRIBED' && recovered) this._requestRoster(roomId);
-      },
-    });
-    this._stopVisibility = this._platform.onVisible(() => this._onResync(roomId));
     this._startHeartbeat(roomId, userId);
   }
 
   /** After the socket came back or the page became visible: the roster and the room afresh. */
   private _onResync(roomId: string): void {
-    if (!this._holds(roomId) || this._kickNoticeTimer !== null) return;
+    if (!this._holds(roomId) || this._lobbyChannels.awaitingKickNotice) return;
     this._requestRoster(roomId);
     if (this.state.phase === LobbyPhase.waiting) void this._heartbeat?.tick();
   }
 
   private _disposeChannels(): void {
-    if (this._kickNoticeTimer !== null) this._platform.timers.clearTimeout(this._kickNoticeTimer);
-    this._kickNoticeTimer = null;
     this._heartbeat?.stop();
     this._heartbeat = null;
-    this._stopVisibility?.();
-    this._stopVisibility = null;
-    for (const channel of [this._stateChannel, this._roomChannel, this._rosterChannel])
-      void channel?.detach();
-    this._stateChannel = null;
-    this._roomChannel = null;
-    this._rosterChannel = null;
+    this._lobbyChannels.close();
   }
 
   private _stopRosterListener(): void {
-    void this._rosterChannel?.detach();
-    this._rosterChannel = null;
+    this._lobbyChannels.stopRoster();
   }
 
   private _startHeartbeat(roomId: string, userId: string | null): void {
@@ -890,24 +662,21 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       return;
     }
     const awaitKickNotice =
-      phase === LobbyPhase.kicked && message !== LobbyMessages.kicked && this._stateChannel !== null;
-    const stateChannel = this._stateChannel;
-    if (awaitKickNotice) this._stateChannel = null;
-    this._disposeChannels();
-    this._follower.reset();
+      phase === LobbyPhase.kicked && message !== LobbyMessages.kicked && this._lobbyChannels.hasStateChannel;
     if (awaitKickNotice) {
-      this._stateChannel = stateChannel;
-      this._kickNoticeTimer = this._platform.timers.setTimeout(
-        () => this._disposeChannels(),
-        KICK_NOTICE_WAIT_MS,
-      );
+      this._heartbeat?.stop();
+      this._heartbeat = null;
+      this._lobbyChannels.closeAwaitingKickNotice();
+    } else {
+      this._disposeChannels();
     }
+    this._follower.reset();
     this._set({ phase, errorMessage: message });
   }
 
   private _onLobbyEvent(roomId: string, userId: string | null, event: string, payload: Row): void {
     if (!this._holds(roomId) || this._leaving) return;
-    if (this._kickNoticeTimer !== null) {
+    if (this._lobbyChannels.awaitingKickNotice) {
       // The room is gone for this phone; nothing but the host's kick of this phone matters now.
       if (event === 'player_kicked' && userId !== null && payload['user_id'] === userId)
         void this._confirmRemoved(roomId, userId, LobbyMessages.kicked);
@@ -1069,9 +838,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _loadPlayers(roomId: string): Promise<void> {
     try {
-      const { data, error } = await this._client.rpc('get_session_roster', { p_session_id: roomId });
-      if (error) throw new BackendFailure('roster', error);
-      if (!Array.isArray(data)) throw new Error('roster reply is not a list');
+      const data = must(await getSessionRoster(this._client, roomId), 'roster');
       const players = data.map((row: unknown) => SessionPlayerModel.fromJson(row));
       if (!this._holds(roomId)) return;
       this._set({ players });
@@ -1086,7 +853,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     const room = this.state.session;
     const config = this.state.config;
     if (!room || !config.autoHunters || room.status !== SessionStatus.LOBBY) return;
-    if (room.gameMode === GameMode.BOUNTY) return; // Bounty has no hunters
+    if (!modeDefinition(room.gameMode).hasHunters) return;
     if (!this._isHostOf(room, await this._userId())) return;
     const needed = config.resolvedHunterCount(this.state.players.length);
     if (needed !== config.hunterCount)
@@ -1095,16 +862,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   private async _sendBroadcast(event: string, keys: Row): Promise<void> {
     try {
-      if (this._stateChannel) {
-        await this._stateChannel.send(event, keys, BROADCAST_TIMEOUT_MS);
-        return;
-      }
-      const room = this.state.session;
-      if (!room) return;
-      await this._channels.send(lobbyTopics(room).state, event, keys, {
-        private: true,
-        timeoutMs: BROADCAST_TIMEOUT_MS,
-      });
+      await this._lobbyChannels.send(this.state.session, event, keys);
     } catch (err) {
       this._log(`broadcast ${event} failed`, err);
     }
@@ -1116,46 +874,26 @@ export class LobbyNotifier extends Notifier<LobbyState> {
     this._set({ config });
   }
 
-  /** Changes rules locally and, for the host of a held room, in the room and on every phone. */
-  async updateLobbySettings(change: LobbySettingsChange): Promise<void> {
+  /**
+   * Changes rules locally and, for the host of a held room, in the room and on every phone. False
+   * when the room refused them (the held rules are the room's again, and the message says so).
+   */
+  async updateLobbySettings(change: LobbySettingsChange): Promise<boolean> {
     const autoHunters =
       change.autoHunters ?? (change.hunterCount !== undefined ? false : this.state.config.autoHunters);
     const config = this.state.config.copyWith({ ...change, autoHunters });
     const held = this.state.session;
     this._set(held ? { config, session: roomWithRules(held, config, config.radiusMeters) } : { config });
-    if (!held) return;
+    if (!held) return true;
     const userId = await this._userId();
-    if (!this._isHostOf(held, userId)) return;
+    if (!this._isHostOf(held, userId)) return true;
 
     try {
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .update({
-          initial_radius_meters: config.radiusMeters,
-          current_radius_meters: config.radiusMeters,
-          duration_minutes: config.durationMinutes,
-          pulse_interval_seconds: config.pulseIntervalSeconds,
-          shrink_interval_seconds: config.shrinkIntervalSeconds,
-          head_start_seconds: config.headStartSeconds,
-          show_past_locations: config.showPastLocations,
-          hunter_count: config.hunterCount,
-          random_hunters: config.randomHunters,
-          breach_axis_bearing: config.breachAxisBearing,
-          breach_capture_target: config.breachCaptureTarget,
-          breach_respawn_seconds: config.breachRespawnSeconds,
-          breach_powerups: config.breachPowerups,
-          breach_random_teams: config.breachRandomTeams,
-          breach_base_dwell_seconds: config.breachBaseDwellSeconds,
-          breach_allow_respawn: config.breachAllowRespawn,
-        })
-        .eq('id', held.id)
-        .select('id');
-      if (error) throw new BackendFailure('settings', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('settings write changed no row');
+      must(await updateRoomRules(this._client, held.id, config), 'settings');
     } catch (err) {
       this._log('settings write failed', err);
       await this._restoreRoomRules(held.id);
-      return;
+      return false;
     }
     if (config.randomHunters) await this._clearHunterPicks(held.id);
     if (config.breachRandomTeams) await this._clearTeamPicks(held.id);
@@ -1177,6 +915,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
       breach_base_dwell_seconds: config.breachBaseDwellSeconds,
       breach_allow_respawn: config.breachAllowRespawn,
     });
+    return true;
   }
 
   /** After a refused settings write: the held rules become the room's again, and the host is told. */
@@ -1200,8 +939,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   get neededHunterCount(): number {
     const room = this.state.session;
     const n = this.state.players.length;
-    if (room?.gameMode === GameMode.BOUNTY || (!room && this.state.config.gameMode === GameMode.BOUNTY))
-      return 0;
+    if (!modeDefinition(room?.gameMode ?? this.state.config.gameMode).hasHunters) return 0;
     if (!room || this._isHostOf(room, this._myId)) return this.state.config.resolvedHunterCount(n);
     return this.state.config
       .copyWith({ hunterCount: room.hunterCount, autoHunters: false })
@@ -1214,52 +952,29 @@ export class LobbyNotifier extends Notifier<LobbyState> {
 
   async toggleHunterPick(userId: string): Promise<void> {
     const room = this.state.session;
-    if (!room || room.gameMode === GameMode.BOUNTY) return;
+    if (!room || !modeDefinition(room.gameMode).hasHunters) return;
     if (!this._isHostOf(room, await this._userId())) return;
-    const player = this.state.players.find((p) => p.userId === userId);
-    if (!player) return;
-    const picked = !player.isPickedHunter;
-    if (picked && this.pickedHunterCount >= this.state.config.resolvedHunterCount(this.state.players.length))
-      return;
-    this._set({
-      players: this.state.players.map((p) =>
-        p.userId === userId ? p.copyWith({ isPickedHunter: picked }) : p,
-      ),
-    });
-    await this._writePick(room.id, userId, { is_picked_hunter: picked }, 'hunter_picks_changed');
+    const needed = this.state.config.resolvedHunterCount(this.state.players.length);
+    const step = toggledHunterPick(this.state.players, userId, needed);
+    if (!step) return;
+    this._set({ players: step.players });
+    await this._writePick(room.id, userId, step.pick, 'hunter_picks_changed');
   }
 
   async toggleTeamPick(userId: string, team: BreachTeam): Promise<void> {
     const room = this.state.session;
     if (!room) return;
     if (!this._isHostOf(room, await this._userId())) return;
-    const player = this.state.players.find((p) => p.userId === userId);
-    if (!player) return;
-    const next = player.pickedTeam === team ? null : team;
-    this._set({
-      players: this.state.players.map((p) =>
-        p.userId === userId
-          ? next === null
-            ? p.copyWith({ clearPickedTeam: true })
-            : p.copyWith({ pickedTeam: next })
-          : p,
-      ),
-    });
-    await this._writePick(room.id, userId, { picked_team: next }, 'team_picks_changed');
+    const step = toggledTeamPick(this.state.players, userId, team);
+    if (!step) return;
+    this._set({ players: step.players });
+    await this._writePick(room.id, userId, step.pick, 'team_picks_changed');
   }
 
-  private async _writePick(roomId: string, userId: string, values: Row, event: string): Promise<void> {
-    try {
-      const { data, error } = await this._client
-        .from('session_players')
-        .update(values)
-        .eq('session_id', roomId)
-        .eq('user_id', userId)
-        .select('user_id');
-      if (error) throw new BackendFailure('pick', error);
-      if (!Array.isArray(data) || data.length === 0) throw new Error('pick changed no row');
-    } catch (err) {
-      this._log('pick write failed', err);
+  private async _writePick(roomId: string, userId: string, pick: Pick, event: string): Promise<void> {
+    const written = await writePick(this._client, roomId, userId, pick);
+    if (!written.ok) {
+      this._log('pick write failed', written.refusal);
       await this._loadPlayers(roomId);
       return;
     }
@@ -1267,167 +982,61 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   }
 
   private async _clearHunterPicks(roomId: string): Promise<void> {
-    await this._clearPicks(roomId, { is_picked_hunter: false });
+    await this._clearPicks(roomId, 'hunter');
   }
 
   private async _clearTeamPicks(roomId: string): Promise<void> {
-    await this._clearPicks(roomId, { picked_team: null });
+    await this._clearPicks(roomId, 'team');
   }
 
-  private async _clearPicks(roomId: string, values: Row): Promise<void> {
-    try {
-      const { error } = await this._client.from('session_players').update(values).eq('session_id', roomId);
-      if (error) this._log('clearing picks failed', error);
-      await this._loadPlayers(roomId);
-    } catch (err) {
-      this._log('clearing picks failed', err);
-    }
+  private async _clearPicks(roomId: string, kind: 'hunter' | 'team'): Promise<void> {
+    const cleared = await clearPicks(this._client, roomId, kind);
+    if (!cleared.ok) this._log('clearing picks failed', cleared.refusal);
+    await this._loadPlayers(roomId);
   }
 
   // ---------------------------------------------------------------- match start
 
-  /** The host's Start: the mode's start on the backend, then `game_start` and a 3, 2, 1 countdown. */
-  async initiateDropSequence(): Promise<void> {
+  /**
+   * The host's Start: the mode's start on the backend, then `game_start` and a 3, 2, 1 countdown.
+   * False when the room did not start (the phase is then error, with the mode's message).
+   */
+  async initiateDropSequence(): Promise<boolean> {
     const room = this.state.session;
-    if (!room) return;
+    if (!room) return false;
     try {
       await (this._deps.syncClock ?? (() => ServerClock.sync()))();
     } catch {
       // an unsynchronised clock still starts
     }
     const fix = await this._fixPosition(START_FIX_TIMEOUT_MS);
-    const stopsRoster = room.gameMode !== GameMode.BOUNTY;
-
-    if (room.gameMode === GameMode.BREACH) {
-      if (!(await this._startBreachMatch(room, fix))) return;
-    } else if (room.gameMode === GameMode.BOUNTY) {
-      if (!(await this._startBountyMatch(room))) return;
-    } else {
-      if (!(await this._assignRoles(room))) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.assignFailed });
-        return;
-      }
-      if (!(await this._markActive(room, fix))) {
-        this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.startFailed });
-        return;
-      }
+    const mode = modeDefinition(room.gameMode);
+    const stopsRoster = mode.revealsRoles;
+    const outcome = await mode.start({
+      client: this._client,
+      room,
+      config: this.state.config,
+      players: this.state.players,
+      fix: fix ? { lat: fix.latitude, lng: fix.longitude } : null,
+      now: this._now,
+      randomInt: (bound) => this._platform.secureRandomInt(bound),
+      log: this._log,
+    });
+    if (!outcome.ok) {
+      this._set({ phase: LobbyPhase.error, errorMessage: outcome.message });
+      return false;
     }
-    if (!this._holds(room.id)) return;
+    if (!this._holds(room.id)) return true;
     await this._sendBroadcast('game_start', { status: 'ACTIVE' });
     for (let n = COUNTDOWN_FROM; n >= 1; n--) {
-      if (!this._holds(room.id)) return;
+      if (!this._holds(room.id)) return true;
       await this._sendBroadcast('countdown', { value: n });
-      if (!this._holds(room.id)) return;
+      if (!this._holds(room.id)) return true;
       this._set({ phase: LobbyPhase.countdown, countdownValue: n });
       if (stopsRoster) this._stopRosterListener();
       await sleepOn(this._platform.timers, COUNTDOWN_STEP_MS);
     }
-  }
-
-  /** The room row to ACTIVE with its start time (and the host's position as its centre, when fixed). */
-  private async _markActive(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    const write = async (values: Row): Promise<boolean> => {
-      const { data, error } = await this._client
-        .from('game_sessions')
-        .update(values)
-        .eq('id', room.id)
-        .select('id');
-      if (error) {
-        this._log('start write failed', error);
-        return false;
-      }
-      return Array.isArray(data) && data.length > 0;
-    };
-    try {
-      const centre = fix
-        ? {
-            boundary_center: wktPoint(fix.latitude, fix.longitude),
-            center_lat: fix.latitude,
-            center_lng: fix.longitude,
-          }
-        : {};
-      if (await write({ status: 'ACTIVE', started_at: this._now().toISOString(), ...centre })) return true;
-      if (await write({ status: 'ACTIVE', started_at: this._now().toISOString() })) return true;
-    } catch (err) {
-      this._log('start write failed', err);
-    }
-    // The role assignment may already have started the room; the row says whether it did.
-    try {
-      return (await this._readRoomById(room.id))?.['status'] === 'ACTIVE';
-    } catch {
-      return false;
-    }
-  }
-
-  private async _assignRoles(room: GameSessionModel): Promise<boolean> {
-    const players = this.state.players;
-    if (players.length === 0) return false;
-    const ids = players.map((p) => p.userId);
-    const config = this.state.config;
-    const picked = new Set(
-      config.randomHunters ? [] : players.filter((p) => p.isPickedHunter).map((p) => p.userId),
-    );
-    const hunters = resolveHunterIds(config.resolvedHunterCount(players.length), picked, ids, (bound) =>
-      this._platform.secureRandomInt(bound),
-    );
-    try {
-      const { error } = await this._client.rpc('assign_session_roles', {
-        p_session_id: room.id,
-        p_hunter_ids: [...hunters],
-      });
-      if (error) {
-        this._log('role assignment failed', error);
-        return false;
-      }
-      return true;
-    } catch (err) {
-      this._log('role assignment failed', err);
-      return false;
-    }
-  }
-
-  private async _startBountyMatch(room: GameSessionModel): Promise<boolean> {
-    try {
-      const { data, error } = await this._client.rpc('bounty_start_match', { p_session_id: room.id });
-      if (error) throw new BackendFailure('bounty start', error);
-      if (isMap(data) && data['success'] === true) return true;
-      const refusal = isMap(data) ? data['error'] : null;
-      if (refusal != null && typeof refusal !== 'string') throw new Error('bounty refusal is not text');
-      const message =
-        refusal === 'NEED_TWO_PLAYERS'
-          ? LobbyMessages.bountyNeedTwo
-          : refusal === 'NOT_HOST'
-            ? LobbyMessages.notHost
-            : LobbyMessages.startFailed;
-      this._set({ phase: LobbyPhase.error, errorMessage: message });
-      return false;
-    } catch (err) {
-      this._log('bounty start failed', err);
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.bountyUnsupported });
-      return false;
-    }
-  }
-
-  private async _startBreachMatch(room: GameSessionModel, fix: GeoFix | null): Promise<boolean> {
-    try {
-      const params: Record<string, unknown> = {
-        p_session_id: room.id,
-        p_axis_bearing: this.state.config.breachAxisBearing,
-      };
-      if (fix) {
-        params['p_center_lat'] = fix.latitude;
-        params['p_center_lng'] = fix.longitude;
-      }
-      const { data, error } = await this._client.rpc('breach_start_match', params);
-      if (error) throw new BackendFailure('breach start', error);
-      if (isMap(data) && data['ok'] === true) return true;
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.startFailed });
-      return false;
-    } catch (err) {
-      this._log('breach start failed', err);
-      this._set({ phase: LobbyPhase.error, errorMessage: LobbyMessages.breachUnsupported });
-      return false;
-    }
+    return true;
   }
 
   // ---------------------------------------------------------------- teardown
@@ -1435,12 +1044,7 @@ export class LobbyNotifier extends Notifier<LobbyState> {
   /** Only when the whole state container goes away; the handle never calls this. */
   dispose(): void {
     this._disposeChannels();
-    const queue = this._admissionQueue;
-    this._admissionQueue = null;
-    if (queue) {
-      void queue.cancel();
-      queue.dispose();
-    }
+    this._admission.dispose();
     this._disposed = true;
   }
 }

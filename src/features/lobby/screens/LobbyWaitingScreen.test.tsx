@@ -29,8 +29,19 @@ class FakeLobby extends Notifier<LobbyState> {
   async refreshPlayers() {
     this.calls.push('refresh');
   }
+  startFails: string | null = null;
+  settingsFail = false;
   async initiateDropSequence() {
     this.calls.push('start');
+    if (this.startFails === null) return true;
+    this.set({ phase: LobbyPhase.error, errorMessage: this.startFails });
+    return false;
+  }
+  async updateLobbySettings() {
+    this.calls.push('settings');
+    if (!this.settingsFail) return true;
+    this.set({ errorMessage: 'Could not save the settings. The room keeps its rules.' });
+    return false;
   }
   async toggleHunterPick(id: string) {
     this.calls.push(`pick:${id}`);
@@ -42,7 +53,11 @@ class FakeAuth extends Notifier<AuthState> {}
 const holder = vi.hoisted(() => ({ lobby: null as unknown, auth: null as unknown }));
 vi.mock('../providers/lobbyProvider', () => ({ lobbyProvider: { read: () => holder.lobby } }));
 vi.mock('../../auth/providers/authNotifier', () => ({ authProvider: { read: () => holder.auth } }));
-vi.mock('../../../core/backend/roomStatus', () => ({ readRoomStatusById: async () => 'LOBBY' }));
+vi.mock('../../../core/backend/rooms', () => ({ readRoomStatusById: async () => 'LOBBY' }));
+vi.mock('../../../core/supabase/client', async (original) => ({
+  ...(await original<object>()),
+  supabase: () => ({}),
+}));
 
 import { LobbyWaitingScreen } from './LobbyWaitingScreen';
 
@@ -92,6 +107,45 @@ afterEach(() => {
 });
 
 describe('waiting room', () => {
+  it.each([
+    ['Bounty needs at least two players.'],
+    ['Could not start the match — this server may not support Bounty yet.'],
+  ])('shows why a start failed (%s) and stays open for another try', async (message) => {
+    lobby.startFails = message;
+    open('host');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Mission' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(lobby.calls).toContain('waiting');
+    expect(screen.queryByTestId('where')).toBeNull();
+  });
+
+  it('shows that a settings save failed', async () => {
+    lobby.settingsFail = true;
+    open('host');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const more = await screen.findAllByRole('button', { name: 'Increase Match length' });
+    fireEvent.click(more[0]);
+    expect(await screen.findByText('Could not save the settings. The room keeps its rules.')).toBeTruthy();
+  });
+
+  it('asks no Bounty host for hunter picks and lets the match start', async () => {
+    lobby.set({
+      session: room('BOUNTY'),
+      config: new LobbyConfig({
+        gameMode: 'BOUNTY',
+        randomHunters: false,
+        autoHunters: false,
+        hunterCount: 1,
+      }),
+    });
+    open('host');
+    expect(screen.queryByRole('button', { name: /more hunter/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start Mission' })).toHaveProperty('disabled', false);
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await screen.findByTestId('lobby-settings-sheet');
+    expect(screen.queryByText(/hunter/i)).toBeNull();
+  });
+
   it('keeps the held room of the page’s code and reloads its roster', async () => {
     open('host');
     await waitFor(() => expect(lobby.calls).toEqual(['waiting', 'refresh']));

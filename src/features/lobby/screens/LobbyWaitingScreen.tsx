@@ -12,6 +12,7 @@ import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../shared/widgets/RadarPulse';
 import { RoomCodeBadge } from '../../../shared/widgets/RoomCodeBadge';
+import styles from './LobbyWaitingScreen.module.css';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import { authProvider } from '../../auth';
 import { lobbyProvider } from '../providers/lobbyProvider';
@@ -31,12 +32,12 @@ import {
   roomStartRoute,
   roomView,
   rulesSummary,
+  shareNotice,
   tileTap,
 } from './waitingRoomLogic';
+import { OneLineText } from '../../../shared/widgets/primitives';
 
 export const DISCONNECTED = 'Disconnected from lobby.';
-export const ROOM_UNAVAILABLE = 'That room is no longer available.';
-
 function publicWebUrl(): string {
   return hasAppConfig() ? appConfig().publicWebUrl : window.location.origin;
 }
@@ -127,9 +128,16 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
     startingRef.current = true;
     setStarting(true);
     Haptics.heavyImpact();
-    await lobby.initiateDropSequence();
+    const started = await lobby.initiateDropSequence();
     startingRef.current = false;
-    if (page.mounted) setStarting(false);
+    if (!page.mounted) return;
+    setStarting(false);
+    // A start that failed says why; the room stays open for another try.
+    const failure = lobby.state.errorMessage;
+    if (!started && lobby.state.phase === LobbyPhase.error) {
+      lobby.setPhaseWaiting();
+      if (failure) void showRedSnackBar(failure);
+    }
   };
 
   const confirmKick = (player: SessionPlayerModel) =>
@@ -165,7 +173,12 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
       />
     ));
 
-  const share = () => void shareText(inviteText(code, publicWebUrl()));
+  const share = async () => {
+    const notice = shareNotice(await shareText(inviteText(code, publicWebUrl())));
+    if (!notice || !page.mounted) return;
+    if (notice.failed) void showRedSnackBar(notice.text);
+    else void showSnackBar(notice.text, { durationMs: 1500 });
+  };
   const openSettings = () => showLobbySettingsSheet(lobby, view.isHost);
 
   return (
@@ -179,16 +192,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           </IconButton>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: '4px 16px 0',
-        }}
-      >
+      <div className={styles.body}>
         <RoomCodeBadge
           code={code}
           onCopied={() => void showSnackBar('Room code copied', { durationMs: 1000 })}
@@ -206,7 +210,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               icon="share"
               color={AppColors.green}
               height={46}
-              onPressed={share}
+              onPressed={() => void share()}
             />
           </div>
           <div style={{ flex: 1 }}>
@@ -223,54 +227,17 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           type="button"
           data-testid="rules-summary"
           onClick={openSettings}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            padding: '12px 14px',
-            borderRadius: 14,
-            border: `1px solid ${AppColors.line}`,
-            background: AppColors.surface,
-            cursor: 'pointer',
-            textAlign: 'left',
-          }}
+          className={styles.rulesSummary}
         >
           <Icon name="settings" size={18} color={AppColors.muted} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.text }),
-            }}
-          >
+          <OneLineText style={{ flex: 1, ...textStyle('spaceMono', 12, 700, { color: AppColors.text }) }}>
             {rulesSummary(state.config)}
-          </span>
+          </OneLineText>
           <Icon name="chevronRight" size={18} color={AppColors.muted} />
         </button>
 
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            padding: 14,
-            borderRadius: 16,
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-          }}
-        >
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              marginBottom: 10,
-            }}
-          >
+        <div className={styles.playersCard}>
+          <div className={styles.playersHeader}>
             <span style={AppTextStyles.headingMd}>Players</span>
             <span
               data-testid="joined-pill"

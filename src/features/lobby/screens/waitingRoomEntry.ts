@@ -1,6 +1,7 @@
 // What the waiting room does when it opens: join the page's room unless this phone already holds
 // it, and never leave a player on a waiting room that is no longer one.
-import { readRoomStatusById, type RoomStatusRead } from '../../../core/backend/roomStatus';
+import { readRoomStatusById, type RoomStatusRead } from '../../../core/backend/rooms';
+import { supabase } from '../../../core/supabase/client';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
 import { cleanCode } from '../widgets/codeInput';
 import { roomLiveRoute, roomStartRoute } from './waitingRoomLogic';
@@ -24,7 +25,8 @@ export type EntryOutcome =
 export async function enterWaitingRoom(
   lobby: WaitingRoomLobby,
   code: string,
-  readStatus: (roomId: string, roomCode: string) => Promise<RoomStatusRead> = readRoomStatusById,
+  readStatus: (roomId: string, roomCode: string) => Promise<RoomStatusRead> = (roomId, roomCode) =>
+    readRoomStatusById(supabase(), roomId, roomCode),
 ): Promise<EntryOutcome> {
   const held = lobby.state.session;
   if (held) {

@@ -60,15 +60,14 @@ describe('start button', () => {
     expect(v.startLabel).toBe(label);
   });
 
-  it('applies the hunter picks to a Bounty room too', () => {
+  it('never waits for hunter picks in Bounty, which has no hunters', () => {
     const v = roomView(
       new LobbyConfig({ gameMode: 'BOUNTY', randomHunters: false, autoHunters: false, hunterCount: 1 }),
       room(),
       [player('host'), player('b')],
       'host',
     );
-    expect(v.pickingHunters).toBe(true);
-    expect(v.startLabel).toBe('Pick 1 more hunter');
+    expect([v.pickingHunters, v.canStart, v.startLabel]).toEqual([false, true, 'Start Mission']);
   });
 });
 

@@ -1,21 +1,12 @@
 // What the waiting room works out from the lobby state on every render, and where it moves to.
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { BreachTeam, GameMode } from '../../../core/models/wire';
+import { BreachTeam, type GameMode } from '../../../core/models/wire';
 import type { LobbyConfig } from '../../../core/models/lobbyConfig';
-import { formatSeconds } from '../../../shared/widgets/ruleFormats';
-
-export const ROOM_COLORS = {
-  red: '#FF2A55',
-  green: '#00E676',
-  purple: '#7C4DFF',
-  amber: '#F5A623',
-  muted: '#8B90A8',
-  blue: '#00BCD4',
-  dim: '#444766',
-  raised: '#1A1D28',
-  line: '#252936',
-} as const;
+import type { ShareOutcome } from '../../../core/platform/share';
+import { modeDefinition } from '../../match';
+import { LobbyMessages } from '../services/lobbyMessages';
+import { AppColors } from '../../../core/theme/palette';
 
 /** The default room size when no room is held. */
 export const DEFAULT_MAX_PLAYERS = 16;
@@ -41,8 +32,10 @@ export function roomView(
   me: string | null,
 ): RoomView {
   const isHost = session !== null && me !== null && session.hostId === me;
-  const isBreach = config.gameMode === GameMode.BREACH;
-  const pickingHunters = !isBreach && !config.randomHunters;
+  const mode = modeDefinition(config.gameMode);
+  const isBreach = mode.hasTeams;
+  // Bounty has no hunters: nothing to pick, nothing to wait for.
+  const pickingHunters = mode.hasHunters && !config.randomHunters;
   const needed = config.resolvedHunterCount(players.length);
   const picked = players.filter((p) => p.isPickedHunter).length;
   const sortingTeams = isBreach && !config.breachRandomTeams;
@@ -80,14 +73,12 @@ function routeMode(session: GameSessionModel | null, config: LobbyConfig): GameM
 
 /** Where the countdown takes every phone: Bounty has no role reveal. */
 export function startRoute(code: string, mode: GameMode): string {
-  return mode === GameMode.BOUNTY ? `/bounty/${code}` : `/role/${code}`;
+  return modeDefinition(mode).startRoute(code);
 }
 
 /** The live match page of a running room. */
 export function liveRoute(code: string, mode: GameMode): string {
-  if (mode === GameMode.BREACH) return `/breach/${code}`;
-  if (mode === GameMode.BOUNTY) return `/bounty/${code}`;
-  return `/game/${code}`;
+  return modeDefinition(mode).liveRoute(code);
 }
 
 export function roomStartRoute(code: string, session: GameSessionModel | null, config: LobbyConfig): string {
@@ -100,25 +91,20 @@ export function roomLiveRoute(code: string, session: GameSessionModel | null, co
 
 /** The rules in one line. */
 export function rulesSummary(config: LobbyConfig): string {
-  if (config.gameMode === GameMode.BREACH) {
-    return (
-      `${config.radiusMeters}m arena · ${config.breachCaptureTarget} to win · ${config.durationMinutes}m · ` +
-      `${formatSeconds(config.breachRespawnSeconds)} respawn · ${config.breachPowerups ? 'power-ups' : 'no power-ups'}`
-    );
-  }
-  const hunters = `${config.hunterCount} ${config.hunterCount === 1 ? 'hunter' : 'hunters'}`;
-  const zone =
-    config.shrinkIntervalSeconds < 1
-      ? 'fixed zone'
-      : `shrinks ${formatSeconds(config.shrinkIntervalSeconds)}`;
-  return (
-    `${config.radiusMeters}m zone · ${hunters} · ${config.pulseIntervalSeconds}s pulse · ` +
-    `${config.durationMinutes}m · ${zone}`
-  );
+  return modeDefinition(config.gameMode).summaryLine(config);
 }
 
 export function joinedPill(count: number, maxPlayers: number): string {
   return maxPlayers > DEFAULT_MAX_PLAYERS ? `${count} / ${maxPlayers} joined` : `${count} joined`;
+}
+
+/** What the waiting room says after Share Code: a copy is said so, as the copy chip does. */
+export function shareNotice(
+  outcome: ShareOutcome,
+): { readonly text: string; readonly failed: boolean } | null {
+  if (outcome === 'copied') return { text: LobbyMessages.invitationCopied, failed: false };
+  if (outcome === 'failed') return { text: LobbyMessages.invitationFailed, failed: true };
+  return null;
 }
 
 export function inviteText(code: string, publicWebUrl: string): string {
@@ -126,25 +112,21 @@ export function inviteText(code: string, publicWebUrl: string): string {
   return `Join my Kestrivane game! Room Code: ${code}\n${base}/join?code=${code}#/lobby/${code}`;
 }
 
-export interface SmallBadgeSpec {
+export interface RosterBadge {
   readonly label: string;
   readonly color: string;
 }
 
 /** The one badge a roster tile carries: the first rule that applies. */
-export function rosterBadge(
-  view: RoomView,
-  player: SessionPlayerModel,
-  hostId: string | null,
-): SmallBadgeSpec {
-  if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: ROOM_COLORS.red };
+export function rosterBadge(view: RoomView, player: SessionPlayerModel, hostId: string | null): RosterBadge {
+  if (view.pickingHunters && player.isPickedHunter) return { label: 'HUNTER', color: AppColors.red };
   if (view.sortingTeams && player.pickedTeam === BreachTeam.red)
-    return { label: 'RED', color: ROOM_COLORS.red };
+    return { label: 'RED', color: AppColors.red };
   if (view.sortingTeams && player.pickedTeam === BreachTeam.blue)
-    return { label: 'BLUE', color: ROOM_COLORS.blue };
-  if (hostId !== null && player.userId === hostId) return { label: 'HOST', color: ROOM_COLORS.red };
-  if (view.me !== null && player.userId === view.me) return { label: 'YOU', color: ROOM_COLORS.purple };
-  return { label: 'READY', color: ROOM_COLORS.green };
+    return { label: 'BLUE', color: AppColors.cyan };
+  if (hostId !== null && player.userId === hostId) return { label: 'HOST', color: AppColors.red };
+  if (view.me !== null && player.userId === view.me) return { label: 'YOU', color: AppColors.violet };
+  return { label: 'READY', color: AppColors.green };
 }
 
 export interface TileLook {
@@ -158,39 +140,39 @@ export interface TileLook {
 export function rosterTileLook(view: RoomView, player: SessionPlayerModel, hostId: string | null): TileLook {
   if (view.pickingHunters && player.isPickedHunter) {
     return {
-      fill: ROOM_COLORS.red,
+      fill: AppColors.red,
       fillOpacity: 0.1,
-      border: ROOM_COLORS.red,
+      border: AppColors.red,
       borderOpacity: 1,
       borderWidth: 1.6,
     };
   }
   if (view.sortingTeams && player.pickedTeam !== null) {
-    const side = player.pickedTeam === BreachTeam.red ? ROOM_COLORS.red : ROOM_COLORS.blue;
+    const side = player.pickedTeam === BreachTeam.red ? AppColors.red : AppColors.cyan;
     return { fill: side, fillOpacity: 0.1, border: side, borderOpacity: 1, borderWidth: 1.6 };
   }
   if (view.me !== null && player.userId === view.me) {
     return {
-      fill: ROOM_COLORS.purple,
+      fill: AppColors.violet,
       fillOpacity: 0.07,
-      border: view.isHost ? ROOM_COLORS.red : ROOM_COLORS.purple,
+      border: view.isHost ? AppColors.red : AppColors.violet,
       borderOpacity: 0.4,
       borderWidth: 1,
     };
   }
   if (hostId !== null && player.userId === hostId) {
     return {
-      fill: ROOM_COLORS.raised,
+      fill: AppColors.raised,
       fillOpacity: 1,
-      border: ROOM_COLORS.red,
+      border: AppColors.red,
       borderOpacity: 0.4,
       borderWidth: 1,
     };
   }
   return {
-    fill: ROOM_COLORS.raised,
+    fill: AppColors.raised,
     fillOpacity: 1,
-    border: ROOM_COLORS.line,
+    border: AppColors.line,
     borderOpacity: 1,
     borderWidth: 1,
   };

@@ -16,12 +16,8 @@ export const LobbyMessages = {
   kicked: 'You were kicked from the lobby.',
   removed: 'You were removed from this session.',
   closed: 'The host has closed this lobby.',
-  assignFailed: 'Could not assign roles. Try again.',
-  startFailed: 'Could not start the match. Try again.',
-  bountyNeedTwo: 'Bounty needs at least two players.',
-  notHost: 'Only the host can start the match.',
-  bountyUnsupported: 'Could not start the match — this server may not support Bounty yet.',
-  breachUnsupported: 'Could not start the match — this server may not support Breach yet.',
+  invitationCopied: 'Invitation copied',
+  invitationFailed: 'Could not share the invitation. Copy the room code instead.',
   settingsFailed: 'Could not save the settings. The room keeps its rules.',
 } as const;
 

@@ -5,6 +5,7 @@ import { Icon } from '../../../shared/widgets/Icon';
 import { PlayerToken } from '../../../shared/widgets/PlayerToken';
 import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
 import { rosterBadge, rosterTileLook, type RoomView } from '../screens/waitingRoomLogic';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 export function SmallBadge({ label, color }: { label: string; color: string }) {
   return (
@@ -69,9 +70,7 @@ export function RosterTile({ player, view, hostId, onTap, onRemove }: RosterTile
         style={{
           flex: 1,
           minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
         }}
       >

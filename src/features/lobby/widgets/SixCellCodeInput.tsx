@@ -75,7 +75,6 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
         value={text}
         onChange={onChange}
         onKeyDown={onKeyDown}
-        maxLength={CODE_LENGTH}
         autoCapitalize="characters"
         autoCorrect="off"
         autoComplete="off"

@@ -1,6 +1,7 @@
 // Pure rules of the six-cell room-code input.
 
 export const CODE_LENGTH = 6;
+import { AppColors } from '../../../core/theme/palette';
 
 /** Keeps letters and digits only, upper-cased. */
 export function cleanCode(text: string): string {
@@ -35,14 +36,6 @@ export function cellLayoutFor(availableWidth: number): CellLayout {
   };
 }
 
-export const CODE_COLORS = {
-  red: '#FF2A55',
-  purple: '#7C4DFF',
-  lightPurple: '#B388FF',
-  line: '#252936',
-  surface: '#13151D',
-} as const;
-
 export interface CellLook {
   readonly char: string;
   readonly active: boolean;
@@ -60,12 +53,12 @@ export function cellLook(index: number, text: string, error: boolean): CellLook 
   const n = text.length;
   const filled = index < n;
   const active = index === n && n < CODE_LENGTH;
-  let borderColor: string = CODE_COLORS.line;
+  let borderColor: string = AppColors.line;
   let borderOpacity = 1;
-  if (error) borderColor = CODE_COLORS.red;
-  else if (active) borderColor = CODE_COLORS.purple;
+  if (error) borderColor = AppColors.red;
+  else if (active) borderColor = AppColors.violet;
   else if (filled) {
-    borderColor = CODE_COLORS.lightPurple;
+    borderColor = AppColors.lightViolet;
     borderOpacity = 0.6;
   }
   return {
@@ -75,7 +68,7 @@ export function cellLook(index: number, text: string, error: boolean): CellLook 
     borderColor,
     borderOpacity,
     borderWidth: active ? 2 : 1.5,
-    fill: filled ? CODE_COLORS.purple : CODE_COLORS.surface,
+    fill: filled ? AppColors.violet : AppColors.surface,
     fillOpacity: filled ? 0.1 : 1,
     glow: active,
   };

@@ -3,6 +3,7 @@
 // one over their own backend client.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { serverNow } from '../../../core/backend/clock';
 import { parseUtc } from '../../../core/models/wire';
 import { ServerClock } from '../../../core/services/serverClock';
 
@@ -47,24 +48,22 @@ export class ClientMatchClock implements MatchClock {
     if (this._lastSyncAt !== null && this._deviceNowMs() - this._lastSyncAt < REUSE_MS) return;
     let best: { rtt: number; offset: number } | null = null;
     for (let i = 0; i < SAMPLES; i++) {
-      try {
-        const t0 = this._deviceNowMs();
-        const reply = await Promise.race([
-          this._client.rpc('server_now'),
+      const t0 = this._deviceNowMs();
+      const reply = await serverNow(this._client, (request) =>
+        Promise.race([
+          request,
           new Promise<never>((_, reject) =>
             setTimeout(() => reject(new Error('timed out')), SAMPLE_TIMEOUT_MS),
           ),
-        ]);
-        const t1 = this._deviceNowMs();
-        if (reply.error) break;
-        const server = parseUtc(reply.data);
-        if (!server) continue;
-        const rtt = t1 - t0;
-        const offset = server.getTime() + rtt / 2 - t1;
-        if (best === null || rtt < best.rtt) best = { rtt, offset };
-      } catch {
-        break;
-      }
+        ]),
+      );
+      const t1 = this._deviceNowMs();
+      if (!reply.ok) break;
+      const server = parseUtc(reply.value);
+      if (!server) continue;
+      const rtt = t1 - t0;
+      const offset = server.getTime() + rtt / 2 - t1;
+      if (best === null || rtt < best.rtt) best = { rtt, offset };
     }
     if (!best) return;
     this._offsetMs = best.offset;

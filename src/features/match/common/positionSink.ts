@@ -2,6 +2,7 @@
 // whether its row exists, so after the first upsert each write is one update.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { updatePositionRow, upsertPositionRow } from '../../../core/backend/positions';
 import { ewktPoint } from '../../../core/models/wire';
 import { PositionWriter } from '../../../core/services/positionWriter';
 
@@ -24,23 +25,23 @@ export class ClientPositionWriter implements PositionSink {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     const point = ewktPoint(lat, lng);
     if (this._rowIn.has(sessionId)) {
-      const { data, error } = await this._client
-        .from('player_positions')
-        .update({ lat, lng, known_location: point })
-        .eq('session_id', sessionId)
-        .eq('user_id', userId)
-        .select('user_id');
-      if (error) throw new Error(error.message);
-      if (Array.isArray(data) && data.length > 0) return;
+      const updated = await updatePositionRow(this._client, sessionId, userId, {
+        lat,
+        lng,
+        known_location: point,
+      });
+      if (!updated.ok) throw new Error(updated.refusal.detail || updated.refusal.code);
+      if (updated.value.length > 0) return;
       this._rowIn.delete(sessionId);
     }
-    const { error } = await this._client
-      .from('player_positions')
-      .upsert(
-        { session_id: sessionId, user_id: userId, lat, lng, known_location: point },
-        { onConflict: 'session_id,user_id' },
-      );
-    if (error) throw new Error(error.message);
+    const upserted = await upsertPositionRow(this._client, {
+      session_id: sessionId,
+      user_id: userId,
+      lat,
+      lng,
+      known_location: point,
+    });
+    if (!upserted.ok) throw new Error(upserted.refusal.detail || upserted.refusal.code);
     this._rowIn.add(sessionId);
   }
 }

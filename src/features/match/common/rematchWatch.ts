@@ -1,6 +1,7 @@
 // The results pages' watch for a rematch: the room's rematch broadcast, its row feed and a poll of
 // its status, plus the way home that gives up the finished room's seat.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { deleteOwnRow, roomStatusByCode } from './backend/matchRooms';
 import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
 
 export const REMATCH_POLL_MS = 5000;
@@ -20,18 +21,9 @@ export interface RematchWatchOptions {
 
 /** The room's status text, or null when it cannot be read. */
 export async function readRoomStatus(client: SupabaseClient, code: string): Promise<string | null> {
-  try {
-    const { data, error } = await client
-      .from('game_sessions')
-      .select('status')
-      .eq('room_code', code)
-      .maybeSingle();
-    if (error || !data) return null;
-    const status = (data as { status?: unknown }).status;
-    return typeof status === 'string' ? status : null;
-  } catch {
-    return null;
-  }
+  const reply = await roomStatusByCode(client, code);
+  const status = reply.ok ? reply.value?.status : null;
+  return typeof status === 'string' ? status : null;
 }
 
 export function watchForRematch(
@@ -93,11 +85,8 @@ export async function leaveFinishedRoom(
   userId: string | null,
 ) {
   if (!sessionId || !userId) return;
-  try {
-    await client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId);
-  } catch {
-    // nothing to tell the player: they are on their way home
-  }
+  // A failure needs no word: the player is on their way home.
+  await deleteOwnRow(client, sessionId, userId);
 }
 
 /** Runs `op` but gives up waiting after `ms`: a late answer counts as failed. */

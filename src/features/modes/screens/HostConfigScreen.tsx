@@ -15,7 +15,7 @@ import type { LobbyConfigChanges } from '../../../core/models/lobbyConfig';
 import { lobbyProvider, LobbyPhase } from '../../lobby';
 import { PageAppBar, PageFrame, TagChip, showRedSnackBar } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
-import { MODE_INFO } from '../widgets/modeInfo';
+import { modeDefinition } from '../../match';
 import { BreachZonePreview, ZonePreview } from '../widgets/RulesPreview';
 import { createFailureMessage, isCapacityRefusal, queueLine } from './hostCreation';
 import { showServerCapacityDialog } from './ServerCapacityDialog';
@@ -26,13 +26,7 @@ import {
   startingConfig,
   zoomForRadius,
 } from './hostRules';
-import {
-  BountySections,
-  BreachSections,
-  DiscoverySection,
-  ManhuntSections,
-  type RuleSectionsProps,
-} from './hostRuleSections';
+import { DiscoverySection, ModeRuleSections, type RuleSectionsProps } from './hostRuleSections';
 
 export interface HostConfigScreenProps {
   mode: GameMode;
@@ -161,7 +155,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
     lastShrinkSeconds,
     setLastShrinkSeconds,
   };
-  const info = MODE_INFO[mode];
+  const info = modeDefinition(mode);
   const waitingLine = creating ? queueLine(state) : null;
 
   return (
@@ -179,13 +173,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
       />
       {presetApplied && (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
-          {mode === 'BREACH' ? (
-            <BreachSections {...sectionProps} />
-          ) : mode === 'BOUNTY' ? (
-            <BountySections {...sectionProps} />
-          ) : (
-            <ManhuntSections {...sectionProps} />
-          )}
+          <ModeRuleSections {...sectionProps} />
           <DiscoverySection config={config} write={write} />
         </div>
       )}

@@ -9,8 +9,9 @@ import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChro
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { ModeDiagram } from '../widgets/ModeDiagram';
 import { showModeGuide } from '../widgets/ModeGuide';
-import { MODE_INFO, MODE_ORDER } from '../widgets/modeInfo';
+import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
 import { CARD_GAP, diagramSide, modeCardHeight } from './modePickerLayout';
+import { oneLine } from '../../../shared/widgets/primitives';
 
 const CARD_PADDING = 14;
 
@@ -77,7 +78,7 @@ function ModeCard({
   diagramSize: number;
   onTap: () => void;
 }) {
-  const info = MODE_INFO[mode];
+  const info = MODE_DEFINITIONS[mode];
   const label = info.tag
     ? `${info.name}, ${info.tag.charAt(0)}${info.tag.slice(1).toLowerCase()}`
     : info.name;
@@ -116,9 +117,7 @@ function ModeCard({
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
           <span
             style={{
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               minWidth: 0,
               ...AppTextStyles.displayMd,
             }}
@@ -173,9 +172,7 @@ function HowToPlayLink({ mode, accent }: { mode: GameMode; accent: string }) {
       <Icon name="playCircle" size={16} color={accent} />
       <span
         style={{
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           ...textStyle('inter', 12, 600, { color: accent }),
         }}
       >

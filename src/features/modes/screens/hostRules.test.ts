@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LobbyConfig } from '../../../core/models/lobbyConfig';
+import { autoHuntersExample, markEveryChanges } from '../../match';
 import {
-  autoHuntersExample,
   bearingLabel,
   draggedBearing,
   hostPreset,
-  markEveryChanges,
   normalizeBearing,
   startingConfig,
   zoomForRadius,

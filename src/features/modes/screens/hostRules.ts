@@ -1,37 +1,16 @@
-// Pure rules of the host rules page: mode presets, preview zoom, split bearing, linked values.
-import { recommendedHunters } from '../../../core/game/hunterRatio';
-import { GameMode } from '../../../core/models/wire';
-import { LobbyConfig, type LobbyConfigChanges } from '../../../core/models/lobbyConfig';
+// Pure rules of the host rules page: mode presets, preview zoom, split bearing.
+import type { GameMode } from '../../../core/models/wire';
+import { LobbyConfig } from '../../../core/models/lobbyConfig';
+import { modeDefinition } from '../../match';
 
 /** Where the preview sits until a position fix arrives. */
 export const FALLBACK_CENTER = { lat: 28.6139, lng: 77.209 } as const;
 
 export const LOCATE_TIMEOUT_MS = 4000;
 
-const PRESET_CHANGES: Record<GameMode, LobbyConfigChanges> = {
-  MANHUNT: {},
-  BREACH: {
-    radiusMeters: 300,
-    durationMinutes: 20,
-    pulseIntervalSeconds: 90,
-    shrinkIntervalSeconds: 0,
-    headStartSeconds: 0,
-    gameMode: GameMode.BREACH,
-  },
-  ZOMBIE: { gameMode: GameMode.ZOMBIE, headStartSeconds: 300 },
-  BOUNTY: {
-    radiusMeters: 400,
-    durationMinutes: 20,
-    pulseIntervalSeconds: 0,
-    shrinkIntervalSeconds: 0,
-    headStartSeconds: 0,
-    gameMode: GameMode.BOUNTY,
-  },
-};
-
 /** The preset of a mode: every field at its default but the mode's own rows. */
 export function hostPreset(mode: GameMode): LobbyConfig {
-  return new LobbyConfig(PRESET_CHANGES[mode]);
+  return new LobbyConfig(modeDefinition(mode).preset);
 }
 
 /** The config the page starts from: the held one for the same mode, else the mode's preset. */
@@ -60,18 +39,6 @@ export function normalizeBearing(degrees: number): number {
 export function draggedBearing(axisBearing: number, dx: number, width: number): number {
   if (!(width > 0)) return axisBearing;
   return axisBearing + (dx / width) * 180;
-}
-
-/** "Mark every" r: the visible time drops to r ÷ 3 when it would not fit inside the interval. */
-export function markEveryChanges(config: LobbyConfig, roulette: number): LobbyConfigChanges {
-  return config.bountyMarkSeconds >= roulette
-    ? { bountyRouletteSeconds: roulette, bountyMarkSeconds: Math.trunc(roulette / 3) }
-    : { bountyRouletteSeconds: roulette };
-}
-
-/** "2 for 6 players, 3 for 16" for a room size n. */
-export function autoHuntersExample(mode: GameMode, roomSize: number): string {
-  return `${recommendedHunters(6, mode)} for 6 players, ${recommendedHunters(roomSize, mode)} for ${roomSize}`;
 }
 
 /** The split's value text: the bearing rounded and "°". */

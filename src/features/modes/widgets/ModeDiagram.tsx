@@ -1,15 +1,16 @@
 import type { ReactNode } from 'react';
 import type { GameMode } from '../../../core/models/wire';
+import { AppColors } from '../../../core/theme/palette';
 
 // The small static diagram on each mode card, drawn for a square of side `size`.
 
-const LINE = '#252936';
-const RED = '#FF2A55';
-const GREEN = '#00E676';
-const AMBER = '#F5A623';
-const GREY = '#8B90A8';
-const PURPLE = '#7C4DFF';
-const CYAN = '#00BCD4';
+const LINE = AppColors.line;
+const RED = AppColors.red;
+const GREEN = AppColors.green;
+const AMBER = AppColors.amber;
+const GREY = AppColors.muted;
+const PURPLE = AppColors.violet;
+const CYAN = AppColors.cyan;
 
 const deg = (d: number) => (d * Math.PI) / 180;
 const at = (c: number, distance: number, angle: number) => ({

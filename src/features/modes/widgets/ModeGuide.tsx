@@ -7,7 +7,7 @@ import { showSheet } from '../../../shared/widgets/overlay';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { TagChip } from '../../../shared/widgets/PageChrome';
 import { GUIDE_LOOP_MS, guideScene, paintShapes } from './guideScenes';
-import { MODE_INFO } from './modeInfo';
+import { MODE_DEFINITIONS } from '../../match';
 
 interface GuideText {
   readonly steps: readonly [string, string, string];
@@ -133,7 +133,7 @@ const MAX_FRACTION = 0.92;
 
 /** The how-to-play sheet of a mode; dragging its handle resizes it, below the minimum closes it. */
 export function ModeGuideSheet({ mode, onClose }: { mode: GameMode; onClose?: () => void }) {
-  const info = MODE_INFO[mode];
+  const info = MODE_DEFINITIONS[mode];
   const text = GUIDE_TEXT[mode];
   const [fraction, setFraction] = useState(OPEN_FRACTION);
   const drag = useRef<{ startY: number; startFraction: number } | null>(null);
@@ -225,6 +225,6 @@ export async function showModeGuide(mode: GameMode): Promise<void> {
   await showSheet<void>((close) => <ModeGuideSheet mode={mode} onClose={() => close()} />, {
     background: 'transparent',
     radius: 22,
-    label: `How to play ${MODE_INFO[mode].name}`,
+    label: `How to play ${MODE_DEFINITIONS[mode].name}`,
   });
 }

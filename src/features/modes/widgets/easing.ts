@@ -22,5 +22,4 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 export const easeIn = cubicBezier(0.42, 0, 1, 1);
-export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeOutQuart = cubicBezier(0.165, 0.84, 0.44, 1);

@@ -2,6 +2,7 @@
 // geometry can be checked without a canvas. One loop is 9 seconds; `a` is its progress, 0 to 1.
 import { GameMode } from '../../../core/models/wire';
 import { easeIn, easeInOut, easeOutQuart } from './easing';
+import { AppColors } from '../../../core/theme/palette';
 
 export const GUIDE_LOOP_MS = 9000;
 
@@ -55,15 +56,15 @@ export interface Point {
   readonly y: number;
 }
 
-const BG = '#0C0D12';
-const LINE = '#252936';
-const ROAD = '#1A1D28';
-const RED = '#FF2A55';
-const GREEN = '#00E676';
-const PURPLE = '#7C4DFF';
-const AMBER = '#F5A623';
-const CYAN = '#00BCD4';
-const GREY = '#8B90A8';
+const BG = AppColors.background;
+const LINE = AppColors.line;
+const ROAD = AppColors.raised;
+const RED = AppColors.red;
+const GREEN = AppColors.green;
+const PURPLE = AppColors.violet;
+const AMBER = AppColors.amber;
+const CYAN = AppColors.cyan;
+const GREY = AppColors.muted;
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const at = (c: Point, distance: number, angle: number): Point => ({

@@ -1,12 +1,13 @@
 // What the rules previews draw on the map, from the held rules and the preview's centre.
 import { BreachArena } from '../../../core/game/breachArena';
 import type { LatLng, MapLayer } from '../../../core/platform/map';
+import { AppColors } from '../../../core/theme/palette';
 
-const AMBER = '#F5A623';
-const PURPLE = '#7C4DFF';
-const RED = '#FF2A55';
-const CYAN = '#00BCD4';
-const BG = '#0C0D12';
+const AMBER = AppColors.amber;
+const PURPLE = AppColors.violet;
+const RED = AppColors.red;
+const CYAN = AppColors.cyan;
+const BG = AppColors.background;
 
 /** The play zone: an amber circle of the radius with a dot at its centre. */
 export function zonePreviewLayers(center: LatLng, radiusMeters: number): MapLayer[] {

@@ -186,7 +186,6 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           id="codename"
           value={codename}
           placeholder="SHADOW_01"
-          maxLength={CODENAME_MAX}
           autoCapitalize="characters"
           autoCorrect="off"
           autoComplete="off"

@@ -47,7 +47,7 @@ function endpointHtml(label: 'START' | 'END', accent: string): string {
     `<span style="width:12px;height:12px;box-sizing:border-box;border-radius:50%;flex:none;` +
     `background:${fill};border:2.5px solid ${ring};box-shadow:0 0 4px rgba(0,0,0,0.6)"></span>` +
     `<span style="margin-left:5px;font-family:'Space Mono',monospace;font-size:9px;font-weight:700;` +
-    `color:${text};text-shadow:0 0 3px #000">${label}</span></div>`
+    `color:${text};text-shadow:0 0 3px ${AppColors.black}">${label}</span></div>`
   );
 }
 

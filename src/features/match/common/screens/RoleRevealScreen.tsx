@@ -12,7 +12,7 @@ import { showSafetyDisclaimerDialog } from '../../../../shared/widgets/SafetyDis
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { authProvider } from '../../../auth';
 import { matchPageRoute } from '../matchRoutes';
-import { lookUpOwnRow, lookUpRoom } from '../roleLookup';
+import { lookUpOwnRow, lookUpRoom } from '../roomReads';
 import { MatchLoadFailed } from './MatchLoadFailed';
 import { useMatchNavigation } from './matchNavigation';
 import { assignedRole, roleBackground, rolePresentation, rowSettles } from './roleRevealLogic';

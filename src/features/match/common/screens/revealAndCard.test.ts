@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BreachTeam, PlayerRole } from '../../../../core/models/wire';
 import { AppColors } from '../../../../core/theme/palette';
-import { decodeTeam } from '../roleLookup';
+import { decodeTeam } from '../roomReads';
 import { matchPageRoute } from '../matchRoutes';
 import { canShareFile, cardFileName, shareCardPng } from './cardShare';
 import { assignedRole, roleBackground, rolePresentation, rowSettles } from './roleRevealLogic';

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import type { GameState } from '../gameState';
 import { alertCards, type AlertCard } from './alertLogic';
 
-const RED_GROUND = '#260D14';
+const RED_GROUND = MatchColors.alertGround;
 
 function cardStyle(color: string, ground: string, outline = 1.5) {
   return {

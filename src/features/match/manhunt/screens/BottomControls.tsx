@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
@@ -106,7 +106,7 @@ export function BottomControls({
         <Card
           testId="bottom-hunters-locked"
           color={AppColors.red}
-          ground="#2A0A12"
+          ground={MatchColors.tagGround}
           icon={MatchIcons.lockClock(20, AppColors.red)}
         >
           <div style={oneLine(AppColors.red, 11)}>HUNTERS LOCKED — HEADSTART ACTIVE</div>

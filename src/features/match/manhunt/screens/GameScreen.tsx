@@ -10,8 +10,10 @@ import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showDialog } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
+import { supabase } from '../../../../core/supabase/client';
 import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
 import { matchPageRoute, resultsRoute } from '../../common/matchRoutes';
+import { lookUpRoom } from '../../common/roomReads';
 import { MatchLoadFailed } from '../../common/screens/MatchLoadFailed';
 import { useBackGuard, useMatchNavigation } from '../../common/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
@@ -82,6 +84,18 @@ export function GameScreen({ code }: GameScreenProps) {
       void (async () => {
         await PermissionService.instance.ensurePermissions(page, permissionDialogs);
         if (cancelled || !page.mounted) return;
+        // The room's mode first: a Breach or Bounty room goes to its own page before the Manhunt
+        // engine touches it (a Manhunt start may end an overdue room on the backend).
+        const room = await lookUpRoom(supabase(), code);
+        if (cancelled || !page.mounted) return;
+        if (room.kind === 'room' && belongsElsewhere(room.mode)) {
+          nav.go(matchPageRoute(room.mode, code));
+          return;
+        }
+        if (room.kind === 'missing') {
+          setStart('failed');
+          return;
+        }
         await game.initGame(code);
         if (cancelled || !page.mounted) return;
         const s = game.state;

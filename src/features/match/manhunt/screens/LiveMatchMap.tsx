@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, type MutableRefObject } from 'react';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -62,7 +62,7 @@ export const LiveMatchMap = memo(function LiveMatchMap({ game, controller }: Liv
         ref={hostRef}
         className="kv-live-map"
         data-testid="live-map"
-        style={{ position: 'absolute', inset: 0, zIndex: 0, background: '#E0E0E0' }}
+        style={{ position: 'absolute', inset: 0, zIndex: 0, background: MatchColors.tileBackdrop }}
       />
     </>
   );
@@ -130,7 +130,13 @@ export function MapFloatingControls({
       }}
     >
       <div style={{ position: 'relative' }}>
-        {key('Chat', AppColors.violet, '#221A44', MatchIcons.chat(20, AppColors.lightViolet), onToggleChat)}
+        {key(
+          'Chat',
+          AppColors.violet,
+          MatchColors.chatGround,
+          MatchIcons.chat(20, AppColors.lightViolet),
+          onToggleChat,
+        )}
         {unread > 0 && (
           <span
             data-testid="chat-unread"

@@ -1,23 +1,23 @@
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import type { GameState } from '../gameState';
 import { clockView, pulseBarView, rolePill, runnersText, zoneChipText } from './hudLogic';
 
 const BAR_COLOURS = {
   headStart: {
-    fill: 'linear-gradient(90deg, #D97706, #F59E0B)',
+    fill: `linear-gradient(90deg, ${MatchColors.amberBarFrom}, ${MatchColors.amberBarTo})`,
     ground: withOpacity(AppColors.amber, 0.12),
     line: AppColors.amber,
     glow: `0 0 10px ${withOpacity(AppColors.amber, 0.35)}`,
   },
   pulse: {
-    fill: `linear-gradient(90deg, #FF4D6D, ${AppColors.red})`,
+    fill: `linear-gradient(90deg, ${MatchColors.redBarFrom}, ${AppColors.red})`,
     ground: withOpacity(AppColors.red, 0.12),
     line: AppColors.red,
     glow: `0 0 10px ${withOpacity(AppColors.red, 0.4)}`,
   },
   nextPing: {
-    fill: 'linear-gradient(90deg, #7C3AED, #A855F7)',
+    fill: `linear-gradient(90deg, ${MatchColors.violetBarFrom}, ${MatchColors.violetBarTo})`,
     ground: AppColors.surface,
     line: AppColors.line,
     glow: 'none',

@@ -1,6 +1,6 @@
 // The marker views of the live map as small HTML strings (Leaflet divIcons).
 import { PlayerRole } from '../../../../core/models/wire';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,7 +15,7 @@ const MONO = "'Space Mono', ui-monospace, monospace";
 export function boundaryBadgeHtml(text: string): string {
   return (
     `<div style="width:110px;height:24px;display:flex;align-items:center;justify-content:center">` +
-    `<span style="max-width:106px;padding:3px 8px;border-radius:6px;background:#0D0E11E6;` +
+    `<span style="max-width:106px;padding:3px 8px;border-radius:6px;background:${withOpacity(MatchColors.labelGround, 0.9)};` +
     `border:1px solid ${withOpacity(AppColors.amber, 0.65)};box-shadow:0 2px 6px rgba(0,0,0,0.45);` +
     `font:700 8.5px ${MONO};letter-spacing:0.8px;color:${AppColors.amber};white-space:nowrap;overflow:hidden;` +
     `text-overflow:ellipsis">${escapeHtml(text)}</span></div>`
@@ -36,8 +36,8 @@ export function myPositionHtml(role: PlayerRole): string {
     `<span style="position:absolute;left:24px;top:24px;width:28px;height:28px;box-sizing:border-box;border-radius:50%;` +
     `background:${withOpacity(c, 0.18)};border:1.2px solid ${withOpacity(c, 0.35)}"></span>` +
     `<span style="position:absolute;left:30px;top:30px;width:16px;height:16px;box-sizing:border-box;border-radius:50%;` +
-    `background:${c};border:2.2px solid #fff;box-shadow:0 0 10px 1.5px ${withOpacity(c, 0.85)},0 1px 4px ${withOpacity(AppColors.black, 0.4)}"></span>` +
-    `<span style="position:absolute;left:36px;top:36px;width:4px;height:4px;border-radius:50%;background:#fff"></span></div>`
+    `background:${c};border:2.2px solid ${AppColors.white};box-shadow:0 0 10px 1.5px ${withOpacity(c, 0.85)},0 1px 4px ${withOpacity(AppColors.black, 0.4)}"></span>` +
+    `<span style="position:absolute;left:36px;top:36px;width:4px;height:4px;border-radius:50%;background:${AppColors.white}"></span></div>`
   );
 }
 
@@ -80,7 +80,7 @@ export function revealedShadowHtml(nickname: string): string {
 export function deathMarkerHtml(): string {
   return (
     `<div data-death style="width:44px;height:44px;display:flex;align-items:center;justify-content:center">` +
-    `<span style="width:36px;height:36px;box-sizing:border-box;border-radius:50%;background:#1F0F16;` +
+    `<span style="width:36px;height:36px;box-sizing:border-box;border-radius:50%;background:${MatchColors.deathGround};` +
     `border:2px solid ${AppColors.red};box-shadow:0 0 12px ${withOpacity(AppColors.red, 0.6)};display:flex;align-items:center;justify-content:center">` +
     `<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="${AppColors.red}" stroke-width="2.4" stroke-linecap="round"><path d="M6 6l12 12M18 6 6 18"/></svg></span></div>`
   );
@@ -105,7 +105,7 @@ export function pulseMarkerHtml(v: PulseMarkerView): string {
   const border = v.forced
     ? withOpacity(AppColors.red, v.active ? 1 : 0.4)
     : v.active
-      ? '#2E3547'
+      ? MatchColors.idleBadgeLine
       : withOpacity(AppColors.white, 0.4);
   const ringColor = withOpacity(color, Math.max(0, Math.min(1, v.ringOpacity * (v.forced ? 0.9 : 0.8))));
   const ring =
@@ -119,7 +119,7 @@ export function pulseMarkerHtml(v: PulseMarkerView): string {
   return (
     `<div data-pulse="${v.forced ? 'forced' : 'pulse'}" style="position:relative;width:140px;height:70px">` +
     `<span style="position:absolute;left:50%;top:0;transform:translateX(-50%);display:flex;align-items:center;gap:4px;` +
-    `padding:3px 8px;border-radius:12px;white-space:nowrap;background:${withOpacity('#14171F', v.active ? 0.94 : 0.6)};` +
+    `padding:3px 8px;border-radius:12px;white-space:nowrap;background:${withOpacity(MatchColors.badgeGround, v.active ? 0.94 : 0.6)};` +
     `border:1px solid ${border};${v.active ? 'box-shadow:0 2px 6px rgba(0,0,0,0.6);' : ''}font:700 9px ${MONO};letter-spacing:0.4px;color:${textColor}">` +
     `<span style="width:5px;height:5px;border-radius:50%;background:${withOpacity(color, dim)}"></span>${escapeHtml(label)}</span>` +
     `${ring}<span style="position:absolute;left:50%;top:35px;border-radius:50%;${dot}"></span></div>`

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cryptoRandomInt } from '../../../core/platform/randomness';
 import { resolveHunterIds } from './hunterSelection';
 
+const anyDraw = (bound: number) => Math.floor(Math.random() * bound);
+
 const pick = (count: number, picked: string[], roster: string[]) => [
-  ...resolveHunterIds(count, new Set(picked), roster, cryptoRandomInt),
+  ...resolveHunterIds(count, new Set(picked), roster, anyDraw),
 ];
 
 describe('resolveHunterIds', () => {

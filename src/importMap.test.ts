@@ -1,0 +1,61 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The import map of the app's own modules: no module reaches itself again through its imports.
+// (The lint refuses imports that go up a layer or into another feature's insides.)
+
+const SRC = path.dirname(new URL(import.meta.url).pathname);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sources(full);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+function importGraph(): Map<string, string[]> {
+  const files = sources(SRC);
+  const known = new Set(files);
+  const resolve = (from: string, spec: string): string | null => {
+    const base = path.normalize(path.join(path.dirname(from), spec));
+    for (const candidate of [`${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`, base])
+      if (known.has(candidate)) return candidate;
+    return null;
+  };
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    const targets = [...text.matchAll(/(?:from|import)\s*\(?\s*['"](\.[^'"]+)['"]/g)]
+      .map((m) => resolve(file, m[1]))
+      .filter((t): t is string => t !== null);
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** The import circles, each as the files it runs through. */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    stack.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') found.push(stack.slice(stack.indexOf(next)));
+      else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  return found.map((c) => c.map((f) => path.relative(SRC, f)));
+}
+
+describe('import map', () => {
+  it('has no circle', () => {
+    expect(circles(importGraph())).toEqual([]);
+  });
+});
