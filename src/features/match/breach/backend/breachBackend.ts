@@ -1,5 +1,6 @@
-// Every backend call of a Breach match, typed: rows are parsed into models, procedure replies into
-// `ActionReply`. Nothing here throws; a failure is `null` (or `false`) for the caller to judge.
+// Every backend call of a Breach match, typed, over the shared call layer: rows are parsed into
+// models, procedure replies into `ActionReply`. Nothing here throws; a failed call is `null` (or
+// `false`) for the engine, which treats a refusal and a lost answer alike.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
@@ -7,6 +8,9 @@ import { BreachFlagModel, BreachNodeModel } from '../../../../core/models/matchE
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { SessionStatusX, type SessionStatus } from '../../../../core/models/wire';
+import { call, isRow, nothing, rowOrNull, rows, type Reply, type Row } from '../../../../core/backend/reply';
+import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
+import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
 import type { RecordReply } from '../../common/resultRecording';
 
@@ -38,18 +42,14 @@ export type ActionProcedure =
   | 'breach_base_timeout_ghost'
   | 'breach_out_of_bounds_ghost';
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Reads a procedure reply; a non-map or a missing `ok` is a plain refusal. */
 export function decodeActionReply(data: unknown): ActionReply {
-  const row = isMap(data) ? data : {};
+  const row = isRow(data) ? data : {};
   const contacts: ScanHit[] = [];
   const list = row['contacts'];
   if (Array.isArray(list)) {
     for (const entry of list) {
-      if (!isMap(entry)) continue;
+      if (!isRow(entry)) continue;
       const p = validPoint(entry['lat'], entry['lng']);
       if (!p) continue;
       const id = entry['user_id'];
@@ -67,10 +67,9 @@ export function decodeActionReply(data: unknown): ActionReply {
   };
 }
 
-function parseEach<T>(rows: unknown, parse: (row: unknown) => T): T[] | null {
-  if (!Array.isArray(rows)) return null;
+function parseEach<T>(list: readonly unknown[], parse: (row: unknown) => T): T[] {
   const out: T[] = [];
-  for (const row of rows) {
+  for (const row of list) {
     try {
       out.push(parse(row));
     } catch {
@@ -78,6 +77,16 @@ function parseEach<T>(rows: unknown, parse: (row: unknown) => T): T[] | null {
     }
   }
   return out;
+}
+
+function roomRead(reply: Reply<Row | null>): RoomRead {
+  if (!reply.ok) return { kind: 'failed' };
+  if (!reply.value) return { kind: 'none' };
+  try {
+    return { kind: 'found', room: GameSessionModel.fromJson(reply.value) };
+  } catch {
+    return { kind: 'failed' };
+  }
 }
 
 export class BreachBackend {
@@ -94,54 +103,24 @@ export class BreachBackend {
   }
 
   async roomByCode(code: string): Promise<RoomRead> {
-    return this._room('room_code', code.trim().toUpperCase());
+    return roomRead(await readRoomByCode(this.client, code.trim().toUpperCase()));
   }
 
   async roomById(id: string): Promise<RoomRead> {
-    return this._room('id', id);
+    return roomRead(await readRoom(this.client, id));
   }
 
-  private async _room(column: string, value: string): Promise<RoomRead> {
-    try {
-      const { data, error } = await this.client
-        .from('game_sessions')
-        .select('*')
-        .eq(column, value)
-        .limit(1)
-        .maybeSingle();
-      if (error) return { kind: 'failed' };
-      if (!data) return { kind: 'none' };
-      return { kind: 'found', room: GameSessionModel.fromJson(data) };
-    } catch {
-      return { kind: 'failed' };
-    }
-  }
-
-  /** The room's status by code, or null when it cannot be read. */
-  async statusByCode(code: string): Promise<SessionStatus | null> {
-    try {
-      const { data, error } = await this.client
-        .from('game_sessions')
-        .select('status')
-        .eq('room_code', code)
-        .limit(1)
-        .maybeSingle();
-      if (error || !isMap(data)) return null;
-      return SessionStatusX.fromWire(data['status']);
-    } catch {
-      return null;
-    }
+  /** The room's status by code ('' when it is gone), or null when it cannot be read. */
+  async statusByCode(code: string): Promise<SessionStatus | '' | null> {
+    const status = await readRoomStatusByCode(this.client, code);
+    if (status === null || status === '') return status;
+    return SessionStatusX.fromWire(status);
   }
 
   /** The roster in reply order, or null on any failure. */
   async roster(sessionId: string): Promise<SessionPlayerModel[] | null> {
-    try {
-      const { data, error } = await this.client.rpc('get_session_roster', { p_session_id: sessionId });
-      if (error) return null;
-      return parseEach(data, (row) => SessionPlayerModel.fromJson(row));
-    } catch {
-      return null;
-    }
+    const reply = await getSessionRoster(this.client, sessionId);
+    return reply.ok ? parseEach(reply.value, (row) => SessionPlayerModel.fromJson(row)) : null;
   }
 
   async flags(sessionId: string): Promise<BreachFlagModel[] | null> {
@@ -153,13 +132,8 @@ export class BreachBackend {
   }
 
   private async _rows<T>(table: string, sessionId: string, parse: (row: unknown) => T): Promise<T[] | null> {
-    try {
-      const { data, error } = await this.client.from(table).select('*').eq('session_id', sessionId);
-      if (error) return null;
-      return parseEach(data, parse);
-    } catch {
-      return null;
-    }
+    const reply = await call(() => this.client.from(table).select('*').eq('session_id', sessionId), rows);
+    return reply.ok ? parseEach(reply.value, parse) : null;
   }
 
   /** A flag, power-up or ghost procedure at the player's position; null when the call failed. */
@@ -189,24 +163,19 @@ export class BreachBackend {
     return (await this._call('breach_resolve_base_timeouts', { p_session_id: sessionId })) !== null;
   }
 
+  /** The procedure's answer decoded, refusals included; null only when no answer could be read. */
   private async _call(name: string, args: Record<string, unknown>): Promise<ActionReply | null> {
-    try {
-      const { data, error } = await this.client.rpc(name, args);
-      if (error) return null;
-      return decodeActionReply(data);
-    } catch {
-      return null;
-    }
+    const reply = await call(() => this.client.rpc(name, args), rowOrNull);
+    return reply.ok ? decodeActionReply(reply.value) : null;
   }
 
   /** Updates the player's own row by its id; false on failure. */
   async updateMyRow(rowId: string, columns: Record<string, unknown>): Promise<boolean> {
-    try {
-      const { error } = await this.client.from('session_players').update(columns).eq('id', rowId);
-      return !error;
-    } catch {
-      return false;
-    }
+    const reply = await call(
+      () => this.client.from('session_players').update(columns).eq('id', rowId),
+      nothing,
+    );
+    return reply.ok;
   }
 
   /** Records this player's result (counted once per room by the backend). */
@@ -216,35 +185,33 @@ export class BreachBackend {
     distanceMeters: number,
     captures: number,
   ): Promise<RecordReply<ProfileModel>> {
-    try {
-      const { data, error, status } = await this.client.rpc('record_breach_result', {
-        p_session_id: sessionId,
-        p_won: won,
-        p_distance_meters: distanceMeters,
-        p_captures: captures,
-      });
-      if (error) {
-        // No answer, or the server failing, is worth another try; a refusal is not.
-        if (status === 0 || status >= 500) return { kind: 'failed' };
-        return { kind: 'refused', reason: error.message };
-      }
-      let profile: ProfileModel | null = null;
-      try {
-        profile = isMap(data) ? ProfileModel.fromJson(data) : null;
-      } catch {
-        profile = null;
-      }
-      return { kind: 'recorded', profile };
-    } catch {
-      return { kind: 'failed' };
+    const reply = await call(
+      () =>
+        this.client.rpc('record_breach_result', {
+          p_session_id: sessionId,
+          p_won: won,
+          p_distance_meters: distanceMeters,
+          p_captures: captures,
+        }),
+      rowOrNull,
+    );
+    if (!reply.ok) {
+      // No answer is worth another try; a refusal is not.
+      return reply.refusal.network ? { kind: 'failed' } : { kind: 'refused', reason: reply.refusal.code };
     }
+    let profile: ProfileModel | null = null;
+    try {
+      profile = reply.value ? ProfileModel.fromJson(reply.value) : null;
+    } catch {
+      profile = null;
+    }
+    return { kind: 'recorded', profile };
   }
 
   async deleteMyRow(sessionId: string, userId: string): Promise<void> {
-    try {
-      await this.client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId);
-    } catch {
-      // best effort
-    }
+    await call(
+      () => this.client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId),
+      nothing,
+    );
   }
 }
