@@ -1,6 +1,7 @@
 // The world of the lobby browser tests: the real local backend serving the built app (`dist`),
 // and signed-in players, each a phone-sized Chromium context with its own position.
 import { deflateSync } from 'node:zlib';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startAppServer, type AppServer } from './appServer';
@@ -77,6 +78,8 @@ export interface Player {
   userId: string;
   context: BrowserContext;
   page: Page;
+  /** The same account's own backend client, for setting a scene up directly. */
+  client: SupabaseClient;
   /**
    * The start countdown as this phone's realtime socket carried it, in order: the values the host
    * sent, or the values a guest was sent.
@@ -146,7 +149,7 @@ export async function newPlayer(
   page.on('pageerror', (err) => console.error(`[${name}] page error:`, err.message));
   if (process.env.LOBBY_E2E_CONSOLE)
     page.on('console', (m) => console.log(`[${name}] ${m.type()}: ${m.text()}`));
-  return { name, userId, context, page, countdown };
+  return { name, userId, context, page, countdown, client };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

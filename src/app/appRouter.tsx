@@ -50,8 +50,12 @@ const RoleRevealScreen = lazyPage(() =>
 const GameScreen = lazyPage(() =>
   import('../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),
 );
-const BreachScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachScreen));
-const BreachResultsScreen = lazyPage(() => import('./placeholders').then((m) => m.BreachResultsScreen));
+const BreachScreen = lazyPage(() =>
+  import('../features/match/breach/screens/BreachScreen').then((m) => m.BreachScreen),
+);
+const BreachResultsScreen = lazyPage(() =>
+  import('../features/match/breach/screens/BreachResultsScreen').then((m) => m.BreachResultsScreen),
+);
 const BountyScreen = lazyPage(() =>
   import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
 );

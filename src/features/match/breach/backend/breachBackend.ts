@@ -1,0 +1,217 @@
+// Every backend call of a Breach match, typed, over the shared call layer: rows are parsed into
+// models, procedure replies into `ActionReply`. Nothing here throws; a failed call is `null` (or
+// `false`) for the engine, which treats a refusal and a lost answer alike.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import { BreachFlagModel, BreachNodeModel } from '../../../../core/models/matchEvents';
+import { ProfileModel } from '../../../../core/models/profileModel';
+import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
+import { SessionStatusX, type SessionStatus } from '../../../../core/models/wire';
+import { call, isRow, nothing, rowOrNull, rows, type Reply, type Row } from '../../../../core/backend/reply';
+import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
+import { getSessionRoster } from '../../../../core/backend/roster';
+import { validPoint } from '../rules/payloads';
+import type { RecordReply } from '../../common/resultRecording';
+
+/** A room read: the room, none found (`null`), or a failed read. */
+export type RoomRead = { kind: 'found'; room: GameSessionModel } | { kind: 'none' } | { kind: 'failed' };
+
+export interface ScanHit {
+  readonly userId: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What a Breach procedure answered; `ok` only when the reply is a map whose `ok` is true. */
+export interface ActionReply {
+  readonly ok: boolean;
+  readonly reason: string | null;
+  readonly secondsLeft: number | null;
+  readonly kind: string | null;
+  readonly contacts: readonly ScanHit[];
+  readonly droppedFlag: boolean;
+}
+
+export type ActionProcedure =
+  | 'breach_seize_flag'
+  | 'breach_capture_flag'
+  | 'breach_use_powerup'
+  | 'breach_self_tag'
+  | 'breach_exit_ghost'
+  | 'breach_base_timeout_ghost'
+  | 'breach_out_of_bounds_ghost';
+
+/** Reads a procedure reply; a non-map or a missing `ok` is a plain refusal. */
+export function decodeActionReply(data: unknown): ActionReply {
+  const row = isRow(data) ? data : {};
+  const contacts: ScanHit[] = [];
+  const list = row['contacts'];
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      if (!isRow(entry)) continue;
+      const p = validPoint(entry['lat'], entry['lng']);
+      if (!p) continue;
+      const id = entry['user_id'];
+      contacts.push({ userId: typeof id === 'string' ? id : '', lat: p.lat, lng: p.lng });
+    }
+  }
+  const seconds = row['seconds_left'];
+  return {
+    ok: row['ok'] === true,
+    reason: typeof row['reason'] === 'string' ? row['reason'] : null,
+    secondsLeft: typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : null,
+    kind: typeof row['kind'] === 'string' ? row['kind'] : null,
+    contacts,
+    droppedFlag: row['dropped_flag'] === true,
+  };
+}
+
+function parseEach<T>(list: readonly unknown[], parse: (row: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const row of list) {
+    try {
+      out.push(parse(row));
+    } catch {
+      // one malformed row does not hide the others
+    }
+  }
+  return out;
+}
+
+function roomRead(reply: Reply<Row | null>): RoomRead {
+  if (!reply.ok) return { kind: 'failed' };
+  if (!reply.value) return { kind: 'none' };
+  try {
+    return { kind: 'found', room: GameSessionModel.fromJson(reply.value) };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+export class BreachBackend {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** The signed-in user's id, or null. */
+  async currentUserId(): Promise<string | null> {
+    try {
+      const { data } = await this.client.auth.getSession();
+      return data.session?.user.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async roomByCode(code: string): Promise<RoomRead> {
+    return roomRead(await readRoomByCode(this.client, code.trim().toUpperCase()));
+  }
+
+  async roomById(id: string): Promise<RoomRead> {
+    return roomRead(await readRoom(this.client, id));
+  }
+
+  /** The room's status by code ('' when it is gone), or null when it cannot be read. */
+  async statusByCode(code: string): Promise<SessionStatus | '' | null> {
+    const status = await readRoomStatusByCode(this.client, code);
+    if (status === null || status === '') return status;
+    return SessionStatusX.fromWire(status);
+  }
+
+  /** The roster in reply order, or null on any failure. */
+  async roster(sessionId: string): Promise<SessionPlayerModel[] | null> {
+    const reply = await getSessionRoster(this.client, sessionId);
+    return reply.ok ? parseEach(reply.value, (row) => SessionPlayerModel.fromJson(row)) : null;
+  }
+
+  async flags(sessionId: string): Promise<BreachFlagModel[] | null> {
+    return this._rows('breach_flags', sessionId, (row) => BreachFlagModel.fromJson(row));
+  }
+
+  async nodes(sessionId: string): Promise<BreachNodeModel[] | null> {
+    return this._rows('breach_nodes', sessionId, (row) => BreachNodeModel.fromJson(row));
+  }
+
+  private async _rows<T>(table: string, sessionId: string, parse: (row: unknown) => T): Promise<T[] | null> {
+    const reply = await call(() => this.client.from(table).select('*').eq('session_id', sessionId), rows);
+    return reply.ok ? parseEach(reply.value, parse) : null;
+  }
+
+  /** A flag, power-up or ghost procedure at the player's position; null when the call failed. */
+  async action(
+    name: ActionProcedure,
+    sessionId: string,
+    lat: number,
+    lng: number,
+  ): Promise<ActionReply | null> {
+    return this._call(name, { p_session_id: sessionId, p_lat: lat, p_lng: lng });
+  }
+
+  async claimNode(nodeId: string, lat: number, lng: number): Promise<ActionReply | null> {
+    return this._call('breach_claim_node', { p_node_id: nodeId, p_lat: lat, p_lng: lng });
+  }
+
+  /** The room-wide requests whose replies nobody reads; resolves false on failure. */
+  async resolveTimeLimit(sessionId: string): Promise<boolean> {
+    return (await this._call('breach_resolve_time_limit', { p_session_id: sessionId })) !== null;
+  }
+
+  async dropStaleCarriers(sessionId: string): Promise<boolean> {
+    return (await this._call('breach_drop_stale_carriers', { p_session_id: sessionId })) !== null;
+  }
+
+  async resolveBaseTimeouts(sessionId: string): Promise<boolean> {
+    return (await this._call('breach_resolve_base_timeouts', { p_session_id: sessionId })) !== null;
+  }
+
+  /** The procedure's answer decoded, refusals included; null only when no answer could be read. */
+  private async _call(name: string, args: Record<string, unknown>): Promise<ActionReply | null> {
+    const reply = await call(() => this.client.rpc(name, args), rowOrNull);
+    return reply.ok ? decodeActionReply(reply.value) : null;
+  }
+
+  /** Updates the player's own row by its id; false on failure. */
+  async updateMyRow(rowId: string, columns: Record<string, unknown>): Promise<boolean> {
+    const reply = await call(
+      () => this.client.from('session_players').update(columns).eq('id', rowId),
+      nothing,
+    );
+    return reply.ok;
+  }
+
+  /** Records this player's result (counted once per room by the backend). */
+  async recordResult(
+    sessionId: string,
+    won: boolean,
+    distanceMeters: number,
+    captures: number,
+  ): Promise<RecordReply<ProfileModel>> {
+    const reply = await call(
+      () =>
+        this.client.rpc('record_breach_result', {
+          p_session_id: sessionId,
+          p_won: won,
+          p_distance_meters: distanceMeters,
+          p_captures: captures,
+        }),
+      rowOrNull,
+    );
+    if (!reply.ok) {
+      // No answer is worth another try; a refusal is not.
+      return reply.refusal.network ? { kind: 'failed' } : { kind: 'refused', reason: reply.refusal.code };
+    }
+    let profile: ProfileModel | null = null;
+    try {
+      profile = reply.value ? ProfileModel.fromJson(reply.value) : null;
+    } catch {
+      profile = null;
+    }
+    return { kind: 'recorded', profile };
+  }
+
+  async deleteMyRow(sessionId: string, userId: string): Promise<void> {
+    await call(
+      () => this.client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId),
+      nothing,
+    );
+  }
+}

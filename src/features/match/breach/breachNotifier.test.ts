@@ -1,0 +1,196 @@
+// The engine's own reactions to what the backend and the other phones report, on a client whose
+// backend cannot be reached (every reload fails and changes nothing), with a scripted platform.
+
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BreachPlayerState as S, BreachTeam } from '../../../core/models/wire';
+import { scriptedMatchPlatform } from '../../../core/platform/matchPlatform';
+import { fixAt } from '../../../core/platform/positionStream';
+import { FakeMatchClock } from '../common/matchClock';
+import { BreachNotifier } from './breachNotifier';
+import { at, ENEMY, flag, ME, player, room, stateAt } from './rules/breachFixture.testkit';
+
+/** A client of a backend that is not there: every call fails at once. */
+const unreachable = () =>
+  createClient('http://127.0.0.1:9', 'anon-key', {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+const T0 = Date.UTC(2026, 11, 26, 18, 0, 0);
+const MATE = 'mate-0001';
+
+function engine(myState: S = S.defending) {
+  let device = 1_000_000;
+  const platform = scriptedMatchPlatform({ deviceNowMs: () => device });
+  const clock = new FakeMatchClock(T0);
+  const client = unreachable();
+  const e = new BreachNotifier({ client, platform, clock, positions: { write: async () => {} } });
+  const base = stateAt(at(50), myState);
+  e.update({
+    myUserId: base.myUserId,
+    session: base.session,
+    players: [...base.players, player(MATE, BreachTeam.red)],
+    flags: base.flags,
+    myPosition: base.myPosition,
+    myState,
+    loaded: true,
+  });
+  return { e, clock, advance: (ms: number) => (device += ms) };
+}
+
+const change = (row: Record<string, unknown>, eventType: 'INSERT' | 'UPDATE' | 'DELETE' = 'UPDATE') => ({
+  eventType,
+  new: row,
+  old: {},
+});
+
+const texts = (e: BreachNotifier) => e.state.events.map((l) => `${l.text}${l.team ? `/${l.team}` : ''}`);
+
+let engines: BreachNotifier[] = [];
+afterEach(async () => {
+  await Promise.all(engines.map((x) => x.leaveMatch()));
+  engines = [];
+});
+
+function make(myState?: S) {
+  const made = engine(myState);
+  engines.push(made.e);
+  return made;
+}
+
+describe('flag changes', () => {
+  it.each([
+    [
+      'my flag taken',
+      { team: 'RED', state: 'CARRIED', carrier_user_id: ENEMY },
+      ['Flag taken/RED'],
+      S.defending,
+    ],
+    [
+      'their flag taken by a teammate',
+      { team: 'BLUE', state: 'CARRIED', carrier_user_id: MATE },
+      ['We have it/RED'],
+      S.defending,
+    ],
+    [
+      'their flag taken by me',
+      { team: 'BLUE', state: 'CARRIED', carrier_user_id: ME },
+      ['We have it/RED'],
+      S.carrier,
+    ],
+  ])('%s', (_, row, lines, state) => {
+    const { e } = make();
+    e.testHooks.flagChange(change(row));
+    expect(texts(e)).toEqual(lines);
+    expect(e.state.myState).toBe(state);
+  });
+
+  it('my flag home says "Flag home"; their flag home while I carried it makes me a defender without a line', () => {
+    const { e } = make(S.carrier);
+    e.update({
+      flags: new Map([
+        [BreachTeam.red, flag(BreachTeam.red, ENEMY)],
+        [BreachTeam.blue, flag(BreachTeam.blue, ME)],
+      ]),
+    });
+    e.testHooks.flagChange(change({ team: 'RED', state: 'AT_BASE', carrier_user_id: null }));
+    e.testHooks.flagChange(change({ team: 'BLUE', state: 'AT_BASE', carrier_user_id: null }));
+    expect(texts(e)).toEqual(['Flag home/RED']);
+    expect(e.state.myState).toBe(S.defending);
+  });
+
+  it('a change before the first flag load fills the map quietly; a ghost named carrier stays a ghost', () => {
+    const { e } = make(S.ghost);
+    e.update({ flags: new Map() });
+    e.testHooks.flagChange(change({ team: 'BLUE', state: 'CARRIED', carrier_user_id: ME }));
+    expect(e.state.flags.get(BreachTeam.blue)?.carried).toBe(true);
+    expect(texts(e)).toEqual([]);
+    expect(e.state.myState).toBe(S.ghost);
+  });
+});
+
+describe('room rows', () => {
+  it('scores both ways in red-then-blue order, sudden death once, and the end once', () => {
+    const { e } = make();
+    e.testHooks.applySession(room({ score_red: 1, score_blue: 1 }));
+    e.testHooks.applySession(room({ score_red: 1, score_blue: 1, breach_sudden_death: true }));
+    e.testHooks.applySession(room({ score_red: 1, score_blue: 1, breach_sudden_death: true }));
+    expect(texts(e)).toEqual(['Captured/RED', 'They scored/BLUE', 'Sudden death']);
+    expect(e.state.finished).toBe(false);
+    e.testHooks.applySession(room({ status: 'RED_WIN', score_red: 2, score_blue: 1 }));
+    e.testHooks.applySession(room({ status: 'RED_WIN', score_red: 2, score_blue: 1 }));
+    expect(e.state.finished).toBe(true);
+    expect(texts(e)).toEqual(['Captured/RED', 'They scored/BLUE', 'Sudden death', 'Captured/RED']);
+  });
+});
+
+describe('teammate positions', () => {
+  it.each([
+    ['a teammate', { user_id: MATE, lat: 52.2, lng: 0.12 }, true],
+    ['an enemy', { user_id: ENEMY, lat: 52.2, lng: 0.12 }, false],
+    ['myself', { user_id: ME, lat: 52.2, lng: 0.12 }, false],
+    ['an unknown user', { user_id: 'nobody', lat: 52.2, lng: 0.12 }, false],
+    ['coordinates out of range', { user_id: MATE, lat: 95, lng: 0.12 }, false],
+    ['text coordinates', { user_id: MATE, lat: '52.2', lng: 0.12 }, false],
+    ['not a map', 'pos', false],
+  ])('%s', (_, payload, kept) => {
+    const { e } = make();
+    e.testHooks.handleTeammatePosition(payload);
+    expect(e.state.teammatePositions.size).toBe(kept ? 1 : 0);
+  });
+});
+
+describe('fixes and the feed', () => {
+  it('drops a mocked fix with a line, classifies the side once, and trims lines after 4 s', () => {
+    const { e, advance } = make();
+    const p = at(60, 180);
+    e.testHooks.handleFix({ ...fixAt(p.lat, p.lng), isMocked: true });
+    expect(texts(e)).toEqual(['Mock location']);
+    advance(10_000);
+    e.testHooks.handleFix(fixAt(p.lat, p.lng));
+    expect(e.state.myState).toBe(S.infiltrating);
+    advance(1000);
+    const q = at(62, 180);
+    e.testHooks.handleFix(fixAt(q.lat, q.lng));
+    expect(texts(e)).toEqual(['Mock location', 'Enemy ground']);
+    advance(2999); // 3999 ms after "Enemy ground"
+    e.testHooks.tick();
+    expect(texts(e)).toEqual(['Enemy ground']);
+    advance(1);
+    e.testHooks.tick();
+    expect(texts(e)).toEqual([]);
+  });
+
+  it('as a carrier the corridor does not change the state', () => {
+    const { e, advance } = make(S.carrier);
+    advance(10_000);
+    const p = at(0);
+    e.testHooks.handleFix(fixAt(p.lat, p.lng));
+    expect(e.state.myState).toBe(S.carrier);
+  });
+
+  it('after leaving, the engine is back to its initial state', async () => {
+    const { e } = make();
+    e.announce('x');
+    await e.leaveMatch();
+    expect(e.state.session).toBeNull();
+    expect(e.state.events).toEqual([]);
+    expect(e.state.myTrail).toEqual([]);
+  });
+});
+
+describe('seize before the first fix', () => {
+  it('returns false without a call', async () => {
+    const { e } = make();
+    e.update({ myPosition: null });
+    const fresh = new BreachNotifier({
+      client: unreachable(),
+      platform: scriptedMatchPlatform(),
+    });
+    engines.push(fresh);
+    expect(await fresh.seizeFlag()).toBe(false);
+    expect(fresh.state.isBusy).toBe(false);
+  });
+});

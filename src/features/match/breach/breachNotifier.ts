@@ -1,0 +1,258 @@
+// The Breach match engine of one phone: one immutable state, replaced on every change, observed
+// by the match page and the results page. The concerns live in `engine/`; this file owns the
+// lifecycle (start, timers, tick, feed, leave) and hands each step to its module.
+
+import type { GameSessionModel } from '../../../core/models/gameSessionModel';
+import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
+import type { RowChange } from '../../../core/realtime/channelRegistry';
+import { SessionStatus, type BreachTeam } from '../../../core/models/wire';
+import { Notifier } from '../../../core/platform/store';
+import { BreachBackend } from './backend/breachBackend';
+import {
+  BACKSTOP_FIRST_DELAY_SPREAD_MS,
+  BACKSTOP_INTERVAL_MS,
+  FEED_LINE_MS,
+  TICK_MS,
+  WRITE_TICK_MS,
+} from './breachTiming';
+import { BreachEvent, BreachState, type BreachStateChanges } from './breachState';
+import { BreachActions } from './engine/breachActions';
+import { BreachRuntime, type BreachCore } from './engine/breachCore';
+import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
+import { channelRegistry } from '../../../core/realtime/channelRegistry';
+import { sharedMatchClock } from '../common/matchClock';
+import { sharedPositionSink } from '../common/positionSink';
+import { BreachSync } from './engine/breachSync';
+import { MatchClock } from './engine/matchClock';
+import { PositionTracker } from './engine/positionTracker';
+
+export class BreachNotifier extends Notifier<BreachState> implements BreachCore {
+  readonly backend: BreachBackend;
+  private _rt = new BreachRuntime();
+  private _generation = 0;
+  private readonly _positions: PositionTracker;
+  private readonly _sync: BreachSync;
+  private readonly _actions: BreachActions;
+  private readonly _clock: MatchClock;
+
+  readonly deps: ResolvedBreachDeps;
+
+  constructor(deps: BreachDeps) {
+    super(BreachState.initial);
+    this.deps = {
+      client: deps.client,
+      platform: deps.platform,
+      channels: deps.channels ?? channelRegistry(deps.client, deps.platform.timers),
+      clock: deps.clock ?? sharedMatchClock,
+      positions: deps.positions ?? sharedPositionSink,
+      random: deps.random ?? Math.random,
+    };
+    this.backend = new BreachBackend(this.deps.client);
+    this._positions = new PositionTracker(this);
+    this._sync = new BreachSync(this, this._positions);
+    this._actions = new BreachActions(this, this._sync);
+    this._clock = new MatchClock(this, this._sync);
+    this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
+    this._positions.onAcceptedFix = (fix) => this._actions.trackNodeDwell(fix);
+  }
+
+  // ---- core ----
+
+  get rt(): BreachRuntime {
+    return this._rt;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  isCurrent(generation: number, sessionId: string): boolean {
+    return generation === this._generation && this.state.session?.id === sessionId;
+  }
+
+  update(changes: BreachStateChanges): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  patchMe(change: (me: SessionPlayerModel) => SessionPlayerModel): void {
+    const me = this.state.me;
+    if (!me) return;
+    this.update({ players: this.state.players.map((p) => (p === me ? change(p) : p)) });
+  }
+
+  announce(text: string, team: BreachTeam | null = null): void {
+    this.update({
+      events: [...this.state.events, new BreachEvent(text, team, this.deps.platform.deviceNowMs())],
+    });
+  }
+
+  stopSensors(): void {
+    const rt = this._rt;
+    if (rt.stopLocation) void this.deps.platform.wakeLock.release().catch(() => undefined);
+    rt.stopLocation?.();
+    rt.stopLocation = null;
+    if (rt.writeTimer !== null) this.deps.platform.timers.clearInterval(rt.writeTimer);
+    rt.writeTimer = null;
+  }
+
+  // ---- lifecycle ----
+
+  /** Starts (or restarts on a new page) the engine for a room. Never throws. */
+  async initBreach(code: string): Promise<void> {
+    const generation = this._generation;
+    await this.deps.clock.sync().catch(() => undefined);
+    if (generation !== this._generation) return;
+    const read = await this.backend.roomByCode(code);
+    if (generation !== this._generation) return;
+    if (read.kind === 'failed') {
+      this.update({ loadFailed: true });
+      return;
+    }
+    if (read.kind === 'none') {
+      this.update({ loaded: true, loadFailed: false });
+      return;
+    }
+    const room = read.room;
+    const running = this.state.session;
+    if (running && running.id !== room.id) {
+      // Another match was still held: start this one from the initial state.
+      await this.leaveMatch();
+      return this.initBreach(code);
+    }
+    const userId = await this.backend.currentUserId();
+    if (generation !== this._generation) return;
+    this.update({ session: room, myUserId: userId, loaded: true, loadFailed: false });
+    const live = room.status === SessionStatus.LOBBY || room.status === SessionStatus.ACTIVE;
+    if (!live) {
+      this.update({ finished: true });
+      return;
+    }
+    if (!room.breachArena) return;
+    const id = room.id;
+    await Promise.all([this._sync.loadPlayers(id), this._sync.loadFlags(id), this._sync.loadNodes(id)]);
+    if (!this.isCurrent(generation, id)) return;
+    const me = this.state.me;
+    if (me) {
+      this.update({ myState: me.breachState, outOfBoundsSince: me.outOfBoundsSince });
+    }
+    this._sync.subscribe(room);
+    await this._positions.startLocationTracking();
+    if (!this.isCurrent(generation, id)) return;
+    this._startTimers(id);
+  }
+
+  private _startTimers(sessionId: string): void {
+    const { timers } = this.deps.platform;
+    const rt = this._rt;
+    this._cancelTimers();
+    rt.tickTimer = timers.setInterval(() => this._tick(), TICK_MS);
+    rt.writeTimer = timers.setInterval(() => {
+      void this._positions.maybeWritePosition();
+      this._positions.trackBaseDwell();
+      this._positions.trackEnemyBaseDwell();
+    }, WRITE_TICK_MS);
+    const delay = Math.floor(this.deps.random() * BACKSTOP_FIRST_DELAY_SPREAD_MS);
+    rt.backstopIsPeriodic = false;
+    rt.backstopTimer = timers.setTimeout(() => {
+      if (rt !== this._rt) return;
+      void this._sync.runBackstop(sessionId);
+      rt.backstopIsPeriodic = true;
+      rt.backstopTimer = timers.setInterval(
+        () => void this._sync.runBackstop(sessionId),
+        BACKSTOP_INTERVAL_MS,
+      );
+    }, delay);
+  }
+
+  private _cancelTimers(): void {
+    const { timers } = this.deps.platform;
+    const rt = this._rt;
+    if (rt.tickTimer !== null) timers.clearInterval(rt.tickTimer);
+    if (rt.writeTimer !== null) timers.clearInterval(rt.writeTimer);
+    if (rt.backstopTimer !== null) {
+      if (rt.backstopIsPeriodic) timers.clearInterval(rt.backstopTimer);
+      else timers.clearTimeout(rt.backstopTimer);
+    }
+    rt.tickTimer = null;
+    rt.writeTimer = null;
+    rt.backstopTimer = null;
+  }
+
+  private _tick(): void {
+    if (this.state.finished) return;
+    this._clock.updateClock();
+    this._expireScan();
+    this._actions.advanceNodeDwell();
+    this._actions.enforceOutOfBounds();
+    this._actions.enforceBaseTimeout();
+  }
+
+  private _expireScan(): void {
+    const now = this.deps.platform.deviceNowMs();
+    const s = this.state;
+    if (s.scanExpiresAt !== null && s.scanExpiresAt < now) this.update({ clearScan: true });
+    const events = this.state.events;
+    if (events.length === 0) return;
+    const kept = events.filter((e) => e.createdAt > now - FEED_LINE_MS);
+    if (kept.length !== events.length) this.update({ events: kept });
+  }
+
+  private async _teardown(): Promise<void> {
+    this.stopSensors();
+    this._cancelTimers();
+    await this._sync.unsubscribe();
+  }
+
+  /** Ends this phone's work for the match and returns the engine to its initial state. */
+  async leaveMatch(): Promise<void> {
+    this._generation += 1;
+    const teardown = this._teardown();
+    this._rt = new BreachRuntime();
+    this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
+    await teardown;
+  }
+
+  dispose(): void {
+    this._generation += 1;
+    void this._teardown();
+  }
+
+  // ---- operations for the pages ----
+
+  startLocationTracking(): Promise<void> {
+    return this._positions.startLocationTracking();
+  }
+  seizeFlag(): Promise<boolean> {
+    return this._actions.seizeFlag();
+  }
+  captureFlag(): Promise<boolean> {
+    return this._actions.captureFlag();
+  }
+  reportTagged(): Promise<boolean> {
+    return this._actions.reportTagged();
+  }
+  rejoin(): Promise<boolean> {
+    return this._actions.rejoin();
+  }
+  usePowerup(): Promise<void> {
+    return this._actions.usePowerup();
+  }
+
+  /** For tests: drive the tick and the writer directly. */
+  readonly testHooks = {
+    tick: () => this._tick(),
+    write: () => {
+      void this._positions.maybeWritePosition();
+      this._positions.trackBaseDwell();
+      this._positions.trackEnemyBaseDwell();
+    },
+    backstop: () => (this.state.session ? this._sync.runBackstop(this.state.session.id) : Promise.resolve()),
+    handleFix: (fix: Parameters<PositionTracker['handleLocationUpdate']>[0]) =>
+      this._positions.handleLocationUpdate(fix),
+    handleTeammatePosition: (payload: unknown) => this._positions.handleTeammatePosition(payload),
+    flagChange: (change: RowChange) => this._sync.handleFlagChange(change, this.state.session?.id ?? ''),
+    applySession: (room: GameSessionModel) => this._sync.applySession(room),
+    loadPlayers: () =>
+      this.state.session ? this._sync.loadPlayers(this.state.session.id) : Promise.resolve(),
+  };
+}

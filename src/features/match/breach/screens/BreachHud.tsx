@@ -1,0 +1,437 @@
+// The heads-up column over the Breach map: score bar, feed line, warning cards and the action
+// area. Every piece reads the engine's state and getters; none holds a rule of its own.
+
+import type { ReactNode } from 'react';
+import { Haptics } from '../../../../core/platform/haptics';
+import { BreachPlayerState, BreachPowerup, BreachTeam } from '../../../../core/models/wire';
+import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { Icon } from '../../../../shared/widgets/Icon';
+import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
+import type { BreachNotifier } from '../breachNotifier';
+import type { BreachState } from '../breachState';
+import { CAPTURE_HOLD_MS, NODE_DWELL_S, OUT_OF_BOUNDS_GRACE_S, SEIZE_HOLD_MS } from '../breachTiming';
+import { breachBearingToOwnBase } from '../rules/actionRules';
+import { breachFormatClock } from '../rules/clockRules';
+import { BreachColors, teamColor, teamName } from './breachColors';
+import { confirmTagged } from './breachDialogs';
+import { BreachHoldButton } from './BreachHoldButton';
+
+const hud = (size: number, color: string, extra = {}) =>
+  textStyle('spaceMono', size, 700, { color, letterSpacing: '1px', ...extra });
+
+// ---- top bar ----
+
+function ScorePip({ team, score, home }: { team: BreachTeam; score: number; home: boolean }) {
+  const c = teamColor(team);
+  return (
+    <div
+      role="img"
+      aria-label={`${teamName(team)} ${score}, flag ${home ? 'home' : 'out'}`}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, minWidth: 34 }}
+    >
+      <span style={hud(24, c, { lineHeight: 1 })}>{score}</span>
+      <span
+        style={{
+          width: 22,
+          height: 5,
+          borderRadius: 3,
+          boxSizing: 'border-box',
+          border: `1.5px solid ${c}`,
+          background: home ? c : 'transparent',
+        }}
+      />
+    </div>
+  );
+}
+
+export function TopBar({ s, onLeave }: { s: BreachState; onLeave: () => void }) {
+  const mine = s.me?.team ?? BreachTeam.red;
+  const theirs = s.enemyTeam ?? BreachTeam.blue;
+  const home = (team: BreachTeam) => !s.flags.get(team)?.carried;
+  const sudden = s.session?.breachSuddenDeath ?? false;
+  const clockColor = s.secondsRemaining <= 60 ? BreachColors.red : AppColors.text;
+  return (
+    <div
+      data-testid="breach-top-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '8px 10px 8px 14px',
+        borderRadius: 16,
+        background: withOpacity(AppColors.surface, 0.92),
+        border: `1px solid ${AppColors.line}`,
+      }}
+    >
+      <ScorePip team={mine} score={s.scoreMine} home={home(mine)} />
+      <span style={hud(18, BreachColors.disabled)}>—</span>
+      <ScorePip team={theirs} score={s.scoreTheirs} home={home(theirs)} />
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        {sudden ? (
+          <span data-testid="breach-clock" style={hud(15, BreachColors.amber)}>
+            NEXT WINS
+          </span>
+        ) : (
+          <span data-testid="breach-clock" style={hud(22, clockColor, { lineHeight: 1 })}>
+            {breachFormatClock(s.secondsRemaining)}
+          </span>
+        )}
+        <span style={{ ...AppTextStyles.bodySm, fontSize: 11 }}>
+          first to {s.session?.breachCaptureTarget ?? 0}
+        </span>
+      </div>
+      <button
+        type="button"
+        title="Leave"
+        aria-label="Leave"
+        onClick={onLeave}
+        style={{
+          width: 40,
+          height: 40,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name="logout" size={22} color={BreachColors.red} />
+      </button>
+    </div>
+  );
+}
+
+// ---- feed and warnings ----
+
+export function EventLine({ s }: { s: BreachState }) {
+  const last = s.events[s.events.length - 1];
+  if (!last) return null;
+  const c = last.team ? teamColor(last.team) : AppColors.text;
+  return (
+    <div
+      data-testid="breach-event"
+      style={{
+        alignSelf: 'center',
+        padding: '6px 14px',
+        borderRadius: 10,
+        background: withOpacity(AppColors.background, 0.85),
+        border: `1px solid ${withOpacity(c, 0.5)}`,
+        ...hud(13, c),
+      }}
+    >
+      {last.text.toUpperCase()}
+    </div>
+  );
+}
+
+function Card({ color, children, testId }: { color: string; children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 12px',
+        borderRadius: 14,
+        background: withOpacity(AppColors.surface, 0.94),
+        border: `1.5px solid ${color}`,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function WarningCard({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
+  if (s.locationPermissionDenied) {
+    return (
+      <Card color={BreachColors.amber} testId="breach-no-location">
+        <Icon name="locationOff" size={22} color={BreachColors.amber} />
+        <span style={{ flex: 1, ...AppTextStyles.bodySm, color: AppColors.text }}>
+          Location is off — the match needs it.
+        </span>
+        <button
+          type="button"
+          onClick={() => void engine.startLocationTracking()}
+          style={{
+            padding: '6px 12px',
+            borderRadius: 999,
+            border: `1px solid ${BreachColors.amber}`,
+            background: withOpacity(BreachColors.amber, 0.15),
+            cursor: 'pointer',
+            ...textStyle('inter', 12, 700, { color: BreachColors.amber }),
+          }}
+        >
+          Enable
+        </button>
+      </Card>
+    );
+  }
+  if (s.outOfBoundsSince !== null && s.myState !== BreachPlayerState.ghost) {
+    const left = Math.max(0, OUT_OF_BOUNDS_GRACE_S - s.outOfBoundsSeconds);
+    return (
+      <Card color={BreachColors.red} testId="breach-out-of-bounds">
+        <Icon name="warning" size={22} color={BreachColors.red} />
+        <span style={{ flex: 1, ...hud(14, BreachColors.red) }}>OUT OF BOUNDS</span>
+        <span style={hud(18, BreachColors.red)}>{left}s</span>
+      </Card>
+    );
+  }
+  return null;
+}
+
+// ---- action area ----
+
+function Strip({
+  text,
+  color,
+  testId,
+  label,
+  icon,
+}: {
+  text: string;
+  color: string;
+  testId: string;
+  label?: string;
+  icon?: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role={label ? 'button' : undefined}
+      aria-disabled={label ? true : undefined}
+      aria-label={label}
+      style={{
+        height: 48,
+        borderRadius: 12,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        background: withOpacity(AppColors.surface, 0.92),
+        border: `1.5px solid ${withOpacity(color, 0.45)}`,
+        ...hud(14, color, { letterSpacing: '1.4px' }),
+      }}
+    >
+      {icon}
+      {text.toUpperCase()}
+    </div>
+  );
+}
+
+export function statusStripOf(s: BreachState): { text: string; color: string } {
+  switch (s.myState) {
+    case BreachPlayerState.defending:
+      return s.amExposed
+        ? { text: 'Exposed', color: BreachColors.amber }
+        : { text: 'Home ground', color: BreachColors.green };
+    case BreachPlayerState.neutral:
+      return { text: 'Neutral', color: AppColors.muted };
+    case BreachPlayerState.infiltrating:
+      return { text: 'Enemy ground', color: BreachColors.red };
+    default:
+      return { text: 'Run home', color: BreachColors.amber };
+  }
+}
+
+/** Which main control the action area shows. */
+export type MainControl = 'ghost' | 'capture' | 'flagMissing' | 'seize' | 'status';
+
+export function mainControlOf(s: BreachState): MainControl {
+  if (s.myState === BreachPlayerState.ghost) return 'ghost';
+  if (s.canCapture) return 'capture';
+  if (s.ownFlagMissing) return 'flagMissing';
+  if (s.canSeize) return 'seize';
+  return 'status';
+}
+
+function TaggedControl({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
+  if (s.isSafeInEnemyBase) {
+    const n = s.baseTimeoutSecondsLeft ?? 0;
+    const urgent = n <= 10;
+    const c = urgent ? BreachColors.amber : BreachColors.green;
+    return (
+      <Strip
+        testId="breach-safe"
+        text={`SAFE · ${n}s`}
+        color={c}
+        label={`Safe in their base for ${n} more seconds`}
+        icon={<Icon name={urgent ? 'timer' : 'shield'} size={18} color={c} />}
+      />
+    );
+  }
+  if (s.canReportTagged) {
+    const asCarrier = s.myState === BreachPlayerState.carrier;
+    return (
+      <ShadowButton
+        label="Tagged"
+        outlined
+        color={BreachColors.red}
+        height={48}
+        onPressed={() => {
+          void confirmTagged(asCarrier).then((yes) => {
+            if (!yes) return;
+            Haptics.heavyImpact();
+            void engine.reportTagged();
+          });
+        }}
+      />
+    );
+  }
+  return (
+    <Strip
+      testId="breach-tagged-off"
+      text="TAGGED"
+      color={BreachColors.disabled}
+      label="Tagged, only on enemy ground"
+    />
+  );
+}
+
+function GhostPanel({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
+  if (s.amEliminated) {
+    return (
+      <div
+        data-testid="breach-eliminated"
+        style={{
+          padding: 14,
+          borderRadius: 14,
+          border: `1.5px solid ${BreachColors.red}`,
+          background: withOpacity(AppColors.surface, 0.94),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          textAlign: 'center',
+        }}
+      >
+        <Icon name="block" size={26} color={BreachColors.red} />
+        <span style={hud(22, BreachColors.red)}>ELIMINATED</span>
+        <span style={AppTextStyles.bodySm}>No respawns in this match. Stay with your team.</span>
+      </div>
+    );
+  }
+  if (s.canRejoin) {
+    return (
+      <ShadowButton
+        label="Rejoin"
+        color={BreachColors.green}
+        height={52}
+        onPressed={() => {
+          Haptics.mediumImpact();
+          void engine.rejoin();
+        }}
+      />
+    );
+  }
+  const bearing = breachBearingToOwnBase(s);
+  const secondsLeft = s.me ? s.me.ghostSecondsLeft(s.clock()) : 0;
+  const meters = s.metersToOwnBase;
+  return (
+    <div
+      data-testid="breach-ghost-walk"
+      style={{
+        padding: '12px 14px',
+        borderRadius: 14,
+        border: `1.5px solid ${AppColors.line}`,
+        background: withOpacity(AppColors.surface, 0.94),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+      }}
+    >
+      {bearing !== null && (
+        <span
+          data-testid="breach-ghost-arrow"
+          style={{ display: 'flex', transform: `rotate(${bearing - 90}deg)` }}
+        >
+          <Icon name="arrowForward" size={34} color={AppColors.text} />
+        </span>
+      )}
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <span style={hud(24, AppColors.text)}>{secondsLeft >= 1 ? `${secondsLeft}s` : 'Walk home'}</span>
+        {meters !== null && <span style={AppTextStyles.bodySm}>{Math.round(meters)}m to base</span>}
+      </div>
+    </div>
+  );
+}
+
+export function ActionArea({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
+  const control = mainControlOf(s);
+  const powerup = s.me?.powerup ?? null;
+  const showPowerup =
+    powerup !== null && s.myState !== BreachPlayerState.carrier && s.myState !== BreachPlayerState.ghost;
+  let main: ReactNode;
+  switch (control) {
+    case 'ghost':
+      main = <GhostPanel s={s} engine={engine} />;
+      break;
+    case 'capture':
+      main = (
+        <BreachHoldButton
+          key="capture"
+          label="Capture"
+          color={BreachColors.green}
+          holdMs={CAPTURE_HOLD_MS}
+          action={() => engine.captureFlag()}
+        />
+      );
+      break;
+    case 'flagMissing':
+      main = <Strip testId="breach-flag-missing" text="Get yours back" color={BreachColors.amber} />;
+      break;
+    case 'seize':
+      main = (
+        <BreachHoldButton
+          key="seize"
+          label="Take flag"
+          color={BreachColors.amber}
+          holdMs={SEIZE_HOLD_MS}
+          action={() => engine.seizeFlag()}
+        />
+      );
+      break;
+    default: {
+      const st = statusStripOf(s);
+      main = <Strip testId="breach-status" text={st.text} color={st.color} />;
+    }
+  }
+  return (
+    <div
+      data-testid="breach-actions"
+      data-control={control}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+    >
+      {s.dwellNodeId !== null && (
+        <div
+          data-testid="breach-node-progress"
+          style={{ height: 4, borderRadius: 2, background: withOpacity(BreachColors.powerup, 0.2) }}
+        >
+          <div
+            style={{
+              height: '100%',
+              borderRadius: 2,
+              width: `${Math.min(1, Math.max(0, s.nodeDwellSeconds / NODE_DWELL_S)) * 100}%`,
+              background: BreachColors.powerup,
+            }}
+          />
+        </div>
+      )}
+      {showPowerup && (
+        <ShadowButton
+          label={powerup === BreachPowerup.scan ? 'Scan' : 'Decoy'}
+          icon={powerup === BreachPowerup.scan ? 'radar' : 'visibilityOff'}
+          outlined
+          color={BreachColors.powerup}
+          height={46}
+          onPressed={() => void engine.usePowerup()}
+        />
+      )}
+      {main}
+      {control !== 'ghost' && <TaggedControl s={s} engine={engine} />}
+    </div>
+  );
+}

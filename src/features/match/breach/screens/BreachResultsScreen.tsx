@@ -1,0 +1,356 @@
+// The end of a Breach match: the outcome from this player's side, the final score, the match
+// card and the captures. The result is recorded once; every phone follows the host back into the
+// reopened lobby. Every way off the page first ends the engine's match.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
+import { BreachTeam, PlayerRole } from '../../../../core/models/wire';
+import { globalTimers } from '../../../../core/platform/timers';
+import { Haptics } from '../../../../core/platform/haptics';
+import { shareText as shareViaSheet } from '../../../../core/platform/share';
+import { MatchResultStore } from '../../../../core/services/matchResultStore';
+import { ServerClock } from '../../../../core/services/serverClock';
+import { supabase } from '../../../../core/supabase/client';
+import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { showSnackBar } from '../../../../shared/widgets/overlay';
+import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
+import { Spinner } from '../../../../shared/widgets/Spinner';
+import { authProvider } from '../../../auth';
+import { lobbyProvider } from '../../../lobby';
+import { recordResultUntilLanded } from '../../common/resultRecording';
+import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
+import { useMatchNavigation } from '../../common/screens/matchNavigation';
+import { publicWebAddress } from '../../common/screens/publicWebAddress';
+import { BreachBackend } from '../backend/breachBackend';
+import { breachProvider } from '../breachProvider';
+import { RESULTS_POLL_MS } from '../breachTiming';
+import { BreachColors, teamColor, teamName } from './breachColors';
+import {
+  capturers,
+  headlineOf,
+  isFinal,
+  iWon,
+  matchSeconds,
+  scoreOfTeam,
+  shareText,
+  winningTeam,
+} from './breachResultsLogic';
+
+export const BREACH_RESULTS_PAGE = 'BREACH RESULTS';
+
+function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subtitle?: string }) {
+  const c = teamColor(team);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 90 }}>
+      <span style={textStyle('spaceMono', 52, 700, { color: c, lineHeight: 1.1 })}>{score}</span>
+      <span style={textStyle('inter', 12, 700, { color: c, letterSpacing: '1px' })}>{teamName(team)}</span>
+      {subtitle && <span style={textStyle('inter', 10, 400, { color: AppColors.muted })}>{subtitle}</span>}
+    </div>
+  );
+}
+
+function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTeam | null }) {
+  const left = myTeam ?? BreachTeam.red;
+  const right = left === BreachTeam.red ? BreachTeam.blue : BreachTeam.red;
+  return (
+    <div
+      data-testid="breach-final-score"
+      style={{
+        borderRadius: 18,
+        background: AppColors.surface,
+        border: `1px solid ${AppColors.line}`,
+        padding: '14px 10px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 18,
+      }}
+    >
+      <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
+      <span style={textStyle('spaceMono', 22, 400, { color: AppColors.dim })}>—</span>
+      <Side team={right} score={scoreOfTeam(room, right)} />
+    </div>
+  );
+}
+
+function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
+  const rows = capturers(players);
+  if (rows.length === 0) {
+    return <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>No flags were captured.</p>;
+  }
+  return (
+    <div
+      data-testid="breach-captures"
+      style={{
+        borderRadius: 16,
+        background: AppColors.surface,
+        border: `1px solid ${AppColors.line}`,
+        padding: '6px 14px',
+      }}
+    >
+      {rows.map((p) => (
+        <div
+          key={p.id || p.userId}
+          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}
+        >
+          <span
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              flex: 'none',
+              background: p.team ? teamColor(p.team) : AppColors.dim,
+            }}
+          />
+          <span
+            style={{
+              flex: 1,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
+            }}
+          >
+            {p.nickname}
+          </span>
+          <span style={textStyle('spaceMono', 15, 700, { color: AppColors.text })}>{p.captures}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function BreachResultsScreen({ code }: { code: string }) {
+  const engine = breachProvider.read();
+  const nav = useMatchNavigation();
+  const backend = useRef(new BreachBackend(supabase())).current;
+  const roomCode = code.trim().toUpperCase();
+  const [trail] = useState(() => engine.state.myTrail);
+  const [distanceMeters] = useState(() => engine.state.myTrailDistanceMeters);
+  const [room, setRoom] = useState<GameSessionModel | null>(null);
+  const [players, setPlayers] = useState<readonly SessionPlayerModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [rematching, setRematching] = useState(false);
+  const [seconds, setSeconds] = useState(0);
+  const mounted = useRef(true);
+  const statsRecorded = useRef(false);
+  const rematchingRef = useRef(false);
+  const myId = authProvider.read().session?.user.id ?? null;
+
+  useEffect(() => {
+    mounted.current = true;
+    const load = async () => {
+      try {
+        const read = await backend.roomByCode(roomCode);
+        if (read.kind !== 'found') return;
+        const r = read.room;
+        const roster = await backend.roster(r.id);
+        if (!roster) return;
+        const secs = matchSeconds(r, ServerClock.nowMs());
+        if (!mounted.current) return;
+        setRoom(r);
+        setPlayers(roster);
+        setSeconds(secs);
+        await MatchResultStore.markFinished(roomCode);
+        const me = roster.find((p) => p.userId === myId) ?? null;
+        if (statsRecorded.current || !me || !isFinal(r.status)) return;
+        statsRecorded.current = true;
+        const profile = await recordResultUntilLanded(
+          globalTimers,
+          () => backend.recordResult(r.id, iWon(r.status, me.team), distanceMeters, me.captures),
+          () => mounted.current,
+        );
+        if (profile) authProvider.read().applyProfilePatch(profile);
+      } catch {
+        // what was set stays
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void load();
+    const poll = globalTimers.setInterval(() => {
+      if (!mounted.current || rematchingRef.current) return;
+      void backend.statusByCode(roomCode).then(async (status) => {
+        if (status !== 'LOBBY' || !mounted.current || rematchingRef.current) return;
+        await engine.leaveMatch();
+        nav.go(`/lobby/${roomCode}`);
+      });
+    }, RESULTS_POLL_MS);
+    return () => {
+      mounted.current = false;
+      globalTimers.clearInterval(poll);
+    };
+  }, [backend, roomCode]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const me = players.find((p) => p.userId === myId) ?? null;
+  const myTeam = me?.team ?? null;
+
+  const playAgain = async () => {
+    rematchingRef.current = true;
+    setRematching(true);
+    Haptics.mediumImpact();
+    const ok = await lobbyProvider.read().rematchToLobby(roomCode);
+    if (!mounted.current) return;
+    rematchingRef.current = false;
+    setRematching(false);
+    if (ok) {
+      await engine.leaveMatch();
+      nav.go(`/lobby/${roomCode}`);
+    } else {
+      void showSnackBar(
+        <div
+          style={{
+            margin: '-14px -16px',
+            padding: '14px 16px',
+            background: AppColors.red,
+            borderRadius: 12,
+            ...textStyle('inter', 14, 500, { color: AppColors.white, lineHeight: 1.4 }),
+          }}
+        >
+          Could not reopen the lobby.
+        </div>,
+        { durationMs: 4000 },
+      );
+    }
+  };
+
+  const goHome = async () => {
+    if (room && myId) await backend.deleteMyRow(room.id, myId);
+    await engine.leaveMatch();
+    if (mounted.current) nav.go('/');
+  };
+
+  const frame = (children: ReactNode, state: string) => (
+    <main
+      data-testid="page"
+      data-page={BREACH_RESULTS_PAGE}
+      data-state={state}
+      style={{ minHeight: '100dvh', background: AppColors.background, position: 'relative' }}
+    >
+      {children}
+    </main>
+  );
+
+  if (loading) {
+    return frame(
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
+      </div>,
+      'loading',
+    );
+  }
+  if (!room) {
+    return frame(
+      <div
+        style={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+        }}
+      >
+        <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>That match is gone.</h1>
+        <ShadowButton
+          label="Home"
+          width={200}
+          height={48}
+          onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
+        />
+      </div>,
+      'gone',
+    );
+  }
+
+  const headline = headlineOf(room.status, myTeam);
+  const winner = winningTeam(room.status);
+  const isHost = room.hostId === myId;
+  return frame(
+    <>
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: `radial-gradient(120% 120% at 50% 0%, ${withOpacity(headline.color, 0.1)}, transparent)`,
+        }}
+      />
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          padding: 'max(24px, env(safe-area-inset-top)) 20px 32px',
+        }}
+      >
+        <h1
+          data-testid="breach-headline"
+          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg, color: headline.color }}
+        >
+          {headline.text}
+        </h1>
+        <FinalScore room={room} myTeam={myTeam} />
+        <MatchSnapshotCard
+          trail={trail}
+          distanceMeters={distanceMeters}
+          durationSeconds={seconds}
+          won={iWon(room.status, myTeam)}
+          expired={winner === null}
+          role={me?.role ?? PlayerRole.BREACHER}
+          survived
+          nickname={me?.nickname ?? 'Operative'}
+          badge={null}
+          sideLabel={myTeam ? teamName(myTeam) : null}
+          sideColor={myTeam ? teamColor(myTeam) : null}
+        />
+        {room.breachSuddenDeath && winner !== null && (
+          <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
+        )}
+        <Captures players={players} />
+        {isHost ? (
+          <ShadowButton
+            label="Play again"
+            icon="refresh"
+            height={54}
+            isLoading={rematching}
+            onPressed={rematching ? undefined : () => void playAgain()}
+          />
+        ) : (
+          <p
+            style={{
+              margin: 0,
+              padding: 12,
+              borderRadius: 12,
+              border: `1px solid ${AppColors.line}`,
+              textAlign: 'center',
+              ...AppTextStyles.bodySm,
+            }}
+          >
+            The host can start another round.
+          </p>
+        )}
+        <ShadowButton
+          label="Share"
+          icon="share"
+          color={BreachColors.green}
+          onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
+        />
+        <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
+      </div>
+    </>,
+    'results',
+  );
+}
