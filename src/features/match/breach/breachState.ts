@@ -6,7 +6,13 @@ import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { BreachFlagModel, BreachNodeModel } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachPlayerState, type BreachTeam, type LatLng } from '../../../core/models/wire';
-import type { PositionFix } from '../../../core/platform/positionStream';
+import {
+  BreachEvent,
+  type BreachContact,
+  type BreachStateFields,
+  type BreachStateView,
+  type LocationFix,
+} from './breachStateFields';
 import {
   baseTimeoutSecondsLeft,
   canCapture,
@@ -31,63 +37,9 @@ import {
   scoreOf,
 } from './rules/stateRules';
 
-/** One reading of the location service (latitude, longitude, time, accuracy, mock flag ...). */
-export type LocationFix = PositionFix;
-
-/** One line of the event feed; lives a few seconds. */
-export class BreachEvent {
-  /** Device time of the announcement. */
-  readonly createdAt: number;
-  constructor(
-    readonly text: string,
-    readonly team: BreachTeam | null = null,
-    createdAt: number = Date.now(),
-  ) {
-    this.createdAt = createdAt;
-  }
-}
-
-/** One enemy as the map draws it: a ping of `radiusMeters` around a point, or an exact dot. */
-export interface BreachContact {
-  readonly userId: string;
-  readonly position: LatLng;
-  /** 0 for an exact dot, else the ping radius. */
-  readonly radiusMeters: number;
-  readonly carrier: boolean;
-  readonly exact: boolean;
-}
-
-export interface BreachStateFields {
-  readonly myTrail: readonly LatLng[];
-  readonly myTrailDistanceMeters: number;
-  readonly myUserId: string | null;
-  readonly session: GameSessionModel | null;
-  readonly players: readonly SessionPlayerModel[];
-  readonly flags: ReadonlyMap<BreachTeam, BreachFlagModel>;
-  readonly nodes: readonly BreachNodeModel[];
-  readonly myPosition: LocationFix | null;
-  readonly myState: BreachPlayerState;
-  readonly teammatePositions: ReadonlyMap<string, LatLng>;
-  readonly scanContacts: readonly BreachContact[];
-  /** Device time at which the scan result is cleared. */
-  readonly scanExpiresAt: number | null;
-  readonly events: readonly BreachEvent[];
-  readonly secondsRemaining: number;
-  /** Server time at which the player left the arena circle. */
-  readonly outOfBoundsSince: Date | null;
-  readonly locationPermissionDenied: boolean;
-  readonly nodeDwellSeconds: number;
-  readonly dwellNodeId: string | null;
-  readonly isBusy: boolean;
-  readonly loaded: boolean;
-  /** The room lookup failed (no answer or an error); the page offers a retry. */
-  readonly loadFailed: boolean;
-  readonly finished: boolean;
-  /** Server time in ms, as the engine's clock reads it; every time rule uses it. */
-  readonly clock: () => number;
-}
-
 /** Changes for `copyWith`: a field not given (or null) keeps its value; the flags clear. */
+export { BreachEvent, type BreachContact, type BreachStateFields, type LocationFix };
+
 export type BreachStateChanges = {
   -readonly [K in keyof BreachStateFields]?: BreachStateFields[K] | null;
 } & {
@@ -96,7 +48,7 @@ export type BreachStateChanges = {
   clearScan?: boolean;
 };
 
-export class BreachState implements BreachStateFields {
+export class BreachState implements BreachStateView {
   readonly myTrail!: readonly LatLng[];
   readonly myTrailDistanceMeters!: number;
   readonly myUserId!: string | null;

@@ -5,9 +5,9 @@ import type { BreachNodeModel } from '../../../../core/models/matchEvents';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { BreachArena } from '../../../../core/game/breachArena';
 import { NODE_REACH_M } from '../breachTiming';
-import type { BreachState } from '../breachState';
+import type { BreachStateView } from '../breachStateFields';
 
-export function canSeize(s: BreachState): boolean {
+export function canSeize(s: BreachStateView): boolean {
   const arena = s.arena;
   const here = s.myLatLng;
   const enemy = s.enemyTeam;
@@ -17,7 +17,7 @@ export function canSeize(s: BreachState): boolean {
   return flag !== null && !flag.carried && arena.isInBaseForAction(enemy, here);
 }
 
-function carrierAtHome(s: BreachState): boolean {
+function carrierAtHome(s: BreachStateView): boolean {
   const arena = s.arena;
   const here = s.myLatLng;
   const team = s.myTeam;
@@ -25,26 +25,26 @@ function carrierAtHome(s: BreachState): boolean {
   return s.myState === BreachPlayerState.carrier && arena.isInBaseForAction(team, here);
 }
 
-export function canCapture(s: BreachState): boolean {
+export function canCapture(s: BreachStateView): boolean {
   const flag = s.ownFlag;
   return carrierAtHome(s) && flag !== null && !flag.carried;
 }
 
 /** A carrier at home who cannot capture because the own flag is away (or unknown). */
-export function ownFlagMissing(s: BreachState): boolean {
+export function ownFlagMissing(s: BreachStateView): boolean {
   const flag = s.ownFlag;
   return carrierAtHome(s) && (flag === null || flag.carried);
 }
 
-export function canReportTagged(s: BreachState): boolean {
+export function canReportTagged(s: BreachStateView): boolean {
   return s.myState !== BreachPlayerState.ghost && s.onEnemyGround && !s.inEnemyBase;
 }
 
-export function isSafeInEnemyBase(s: BreachState): boolean {
+export function isSafeInEnemyBase(s: BreachStateView): boolean {
   return s.myState !== BreachPlayerState.ghost && s.onEnemyGround && s.inEnemyBase;
 }
 
-export function canRejoin(s: BreachState): boolean {
+export function canRejoin(s: BreachStateView): boolean {
   const arena = s.arena;
   const here = s.myLatLng;
   const team = s.myTeam;
@@ -55,7 +55,7 @@ export function canRejoin(s: BreachState): boolean {
   return arena.isInBaseForAction(team, here);
 }
 
-export function amEliminated(s: BreachState): boolean {
+export function amEliminated(s: BreachStateView): boolean {
   if (!s.session) return false;
   return s.myState === BreachPlayerState.ghost && !s.session.breachAllowRespawn;
 }
@@ -64,7 +64,7 @@ export function isNodeArmed(node: BreachNodeModel, nowMs: number): boolean {
   return node.rearmAt === null || node.rearmAt.getTime() < nowMs;
 }
 
-export function claimableNode(s: BreachState): BreachNodeModel | null {
+export function claimableNode(s: BreachStateView): BreachNodeModel | null {
   const here = s.myLatLng;
   if (!s.arena || !here) return null;
   if (s.myState === BreachPlayerState.ghost || s.myState === BreachPlayerState.carrier) return null;
@@ -77,7 +77,7 @@ export function claimableNode(s: BreachState): BreachNodeModel | null {
   return null;
 }
 
-export function baseTimeoutSecondsLeft(s: BreachState): number | null {
+export function baseTimeoutSecondsLeft(s: BreachStateView): number | null {
   const me = s.me;
   if (!s.session || !me) return null;
   if (!s.inEnemyBase || s.myState === BreachPlayerState.ghost) return null;
@@ -85,7 +85,7 @@ export function baseTimeoutSecondsLeft(s: BreachState): number | null {
   return left > 0 ? Math.ceil(left) : 0;
 }
 
-export function metersToOwnBase(s: BreachState): number | null {
+export function metersToOwnBase(s: BreachStateView): number | null {
   const arena = s.arena;
   const here = s.myLatLng;
   const team = s.myTeam;
@@ -94,7 +94,7 @@ export function metersToOwnBase(s: BreachState): number | null {
 }
 
 /** Initial bearing from my fix to my own base, in [0, 360); null when anything is unknown. */
-export function breachBearingToOwnBase(s: BreachState): number | null {
+export function breachBearingToOwnBase(s: BreachStateView): number | null {
   const arena = s.arena;
   const here = s.myLatLng;
   const team = s.myTeam;

@@ -5,10 +5,10 @@
 import { BreachArena } from '../../../../core/game/breachArena';
 import { BreachPlayerState, type LatLng } from '../../../../core/models/wire';
 import { PING_JITTER_SHARE, PING_RADIUS_M } from '../breachTiming';
-import type { BreachContact, BreachState } from '../breachState';
+import type { BreachContact, BreachStateView } from '../breachStateFields';
 import { isCamping } from './stateRules';
 
-export function enemyContacts(s: BreachState): readonly BreachContact[] {
+export function enemyContacts(s: BreachStateView): readonly BreachContact[] {
   const enemy = s.enemyTeam;
   if (!enemy || !s.arena) return s.scanContacts;
   const contacts: BreachContact[] = [...s.scanContacts];

@@ -5,9 +5,9 @@ import type { GameSessionModel } from '../../../../core/models/gameSessionModel'
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachSide, BreachTeam } from '../../../../core/models/wire';
 import { CAMPING_AFTER_S } from '../breachTiming';
-import type { BreachState } from '../breachState';
+import type { BreachStateView } from '../breachStateFields';
 
-export function findMe(s: BreachState): SessionPlayerModel | null {
+export function findMe(s: BreachStateView): SessionPlayerModel | null {
   if (s.myUserId === null) return null;
   return s.players.find((p) => p.userId === s.myUserId) ?? null;
 }
@@ -18,7 +18,7 @@ export function enemyTeamOf(team: BreachTeam | null): BreachTeam | null {
   return null;
 }
 
-export function arenaOf(s: BreachState): BreachArena | null {
+export function arenaOf(s: BreachStateView): BreachArena | null {
   return s.session?.breachArena ?? null;
 }
 
@@ -31,7 +31,7 @@ export function sideOfTeam(team: BreachTeam): BreachSide {
   return team === BreachTeam.red ? BreachSide.red : BreachSide.blue;
 }
 
-export function onEnemyGround(s: BreachState): boolean {
+export function onEnemyGround(s: BreachStateView): boolean {
   const arena = s.arena;
   const enemy = s.enemyTeam;
   const here = s.myLatLng;
@@ -39,7 +39,7 @@ export function onEnemyGround(s: BreachState): boolean {
   return arena.sideAt(here) === sideOfTeam(enemy);
 }
 
-export function inEnemyBase(s: BreachState): boolean {
+export function inEnemyBase(s: BreachStateView): boolean {
   const arena = s.arena;
   const enemy = s.enemyTeam;
   const here = s.myLatLng;
@@ -53,12 +53,12 @@ export function isCamping(row: SessionPlayerModel, nowMs: number): boolean {
   return Math.trunc((nowMs - row.baseDwellSince.getTime()) / 1000) >= CAMPING_AFTER_S;
 }
 
-export function amExposed(s: BreachState): boolean {
+export function amExposed(s: BreachStateView): boolean {
   const me = s.me;
   return me !== null && isCamping(me, s.clock());
 }
 
-export function outOfBoundsSeconds(s: BreachState, nowMs: number = s.clock()): number {
+export function outOfBoundsSeconds(s: BreachStateView, nowMs: number = s.clock()): number {
   if (s.outOfBoundsSince === null) return 0;
   return Math.trunc((nowMs - s.outOfBoundsSince.getTime()) / 1000);
 }
