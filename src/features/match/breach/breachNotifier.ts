@@ -104,12 +104,9 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     if (generation !== this._generation) return;
     const read = await this.backend.roomByCode(code);
     if (generation !== this._generation) return;
-    if (read.kind === 'failed') {
+    // A room that is gone, or that this player does not belong to, reads as none: neither can be played.
+    if (read.kind === 'failed' || read.kind === 'none') {
       this.update({ loadFailed: true });
-      return;
-    }
-    if (read.kind === 'none') {
-      this.update({ loaded: true, loadFailed: false });
       return;
     }
     const room = read.room;

@@ -15,6 +15,11 @@ export function refusalLine(reply: ActionReply | null): string | null {
       return `${roundHalfAway(reply.secondsLeft ?? 0)}s left`;
     case 'TOO_FAR':
       return 'Too far';
+    // The backend checks every action against the position this phone stored last.
+    case 'NO_POSITION':
+      return 'Waiting for your position';
+    case 'POSITION_JUMP':
+      return 'Position jumped, try again';
     default:
       return null;
   }
