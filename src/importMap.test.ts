@@ -18,8 +18,8 @@ function sources(dir: string): string[] {
 function importGraph(): Map<string, string[]> {
   const files = sources(SRC);
   const known = new Set(files);
-  const resolve = (from: string, spec: string): string | null => {
-    const base = path.normalize(path.join(path.dirname(from), spec));
+  const resolve = (from: string, specifier: string): string | null => {
+    const base = path.normalize(path.join(path.dirname(from), specifier));
     for (const candidate of [`${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`, base])
       if (known.has(candidate)) return candidate;
     return null;

@@ -93,24 +93,24 @@ export function RuleGroups({
   lead?: ReactNode;
   custom?: (id: string) => RuleRow | null;
 }) {
-  const row = (spec: RuleSpec): RuleRow | null => {
-    if (spec.shown && !spec.shown(config)) return null;
-    switch (spec.kind) {
+  const row = (rule: RuleSpec): RuleRow | null => {
+    if (rule.shown && !rule.shown(config)) return null;
+    switch (rule.kind) {
       case 'step':
         return stepRow(
-          spec.title,
-          spec.subtitle?.(config, context),
-          spec.steps(context),
-          spec.value(config),
-          spec.format,
-          (v) => onChange(spec.change(v, config, context)),
+          rule.title,
+          rule.subtitle?.(config, context),
+          rule.steps(context),
+          rule.value(config),
+          rule.format,
+          (v) => onChange(rule.change(v, config, context)),
         );
       case 'switch':
-        return switchRow(spec.title, spec.subtitle(config, context), spec.value(config), (v) =>
-          onChange(spec.change(v, config, context)),
+        return switchRow(rule.title, rule.subtitle(config, context), rule.value(config), (v) =>
+          onChange(rule.change(v, config, context)),
         );
       case 'custom':
-        return custom?.(spec.id) ?? null;
+        return custom?.(rule.id) ?? null;
     }
   };
   return (
