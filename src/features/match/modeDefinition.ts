@@ -7,7 +7,7 @@ import type { GameSessionModel } from '../../core/models/gameSessionModel';
 import type { LobbyConfig, LobbyConfigChanges } from '../../core/models/lobbyConfig';
 import type { SessionPlayerModel } from '../../core/models/sessionPlayerModel';
 import type { GameMode, LatLng } from '../../core/models/wire';
-import type { RuleGroupSpec } from '../../shared/widgets/ruleSpecs';
+import type { RuleGroupSpec } from '../../shared/widgets/ruleDescriptors';
 
 /** Everything a start move needs, handed in by the lobby. */
 export interface StartContext {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LobbyConfig } from '../../core/models/lobbyConfig';
 import { GameMode } from '../../core/models/wire';
 import { AppColors } from '../../core/theme/palette';
-import type { RuleGroupSpec } from '../../shared/widgets/ruleSpecs';
+import type { RuleGroupSpec } from '../../shared/widgets/ruleDescriptors';
 import { MODE_DEFINITIONS, MODE_ORDER } from './modes';
 
 const titles = (groups: readonly RuleGroupSpec[]) =>

@@ -6,7 +6,7 @@ import { SettingsSectionHeader } from './SettingsSectionHeader';
 import { SteppedSettingRow } from './SteppedSettingRow';
 import { TacticalSettingRow } from './TacticalSettingRow';
 import { TacticalSwitch } from './TacticalSwitch';
-import type { RuleChange, RuleContext, RuleGroupSpec, RuleSpec } from './ruleSpecs';
+import type { RuleChange, RuleContext, RuleGroupSpec, RuleSpec } from './ruleDescriptors';
 
 /** A rules row, drawn once its place in the group says whether a divider follows it. */
 export type RuleRow = (showDivider: boolean) => ReactElement;

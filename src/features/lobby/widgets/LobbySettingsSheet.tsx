@@ -14,7 +14,7 @@ import type { LobbyNotifier, LobbySettingsChange } from '../providers/lobbyNotif
 import type { LobbyConfig, LobbyConfigChanges } from '../../../core/models/lobbyConfig';
 import { DEFAULT_MAX_PLAYERS } from '../screens/waitingRoomLogic';
 import { RuleGroups } from '../../../shared/widgets/ruleRows';
-import type { RuleChange } from '../../../shared/widgets/ruleSpecs';
+import type { RuleChange } from '../../../shared/widgets/ruleDescriptors';
 import { DEFAULT_SHRINK_SECONDS } from '../../../shared/widgets/ruleSteps';
 import { modeDefinition } from '../../match';
 import { showRedSnackBar } from '../../../shared/widgets/PageChrome';

@@ -8,7 +8,7 @@ import type { LobbyConfig, LobbyConfigChanges } from '../../../core/models/lobby
 import { GameMode } from '../../../core/models/wire';
 import { ModeColors } from '../../../core/theme/palette';
 import { formatDuration, formatRadius, formatSeconds } from '../../../shared/widgets/ruleFormats';
-import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleSpecs';
+import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleDescriptors';
 import { RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 import type { ModeDefinition, StartContext, StartOutcome } from '../modeDefinition';
 

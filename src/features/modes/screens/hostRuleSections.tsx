@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { LobbyConfig, LobbyConfigChanges } from '../../../core/models/lobbyConfig';
 import { AppColors } from '../../../core/theme/palette';
 import { RuleGroups, switchRow, type RuleRow } from '../../../shared/widgets/ruleRows';
-import type { RuleChange } from '../../../shared/widgets/ruleSpecs';
+import type { RuleChange } from '../../../shared/widgets/ruleDescriptors';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
 import { SettingsSectionHeader } from '../../../shared/widgets/SettingsSectionHeader';
 import { TacticalStepperRow } from '../../../shared/widgets/TacticalStepperRow';
