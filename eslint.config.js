@@ -12,6 +12,13 @@ const above = (dirs, message) => ({ regex: `${UP}(${dirs.join('|')})(/|$)`, mess
 const TEST_KIT = { regex: `${UP}testing(/|$)`, message: 'The test kit is for tests only.' };
 const FEATURE_INTERNALS =
   'A feature uses another feature only through its index; move what both need to shared/ or core/.';
+// Imports that would make a feature and another depend on each other: the lobby imports the match.
+const ONE_WAY = {
+  match: {
+    regex: `${UP}lobby(/|$)`,
+    message: 'The match does not import the lobby; reach it through the lobby port (match/core/lobbyPort).',
+  },
+};
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -39,6 +46,7 @@ function featureBlocks() {
         regex: `^${up}(?!${feature}/)(?!\\.\\.)[^/]+/(?!index$).+`,
         message: FEATURE_INTERNALS,
       };
+      if (ONE_WAY[feature]) base.push(ONE_WAY[feature]);
       const files = [`src/features/${feature}/${dirs}*.ts`, `src/features/${feature}/${dirs}*.tsx`];
       blocks.push(restrict(files, [...base, internals, TEST_KIT], TESTS));
       blocks.push(

@@ -14,8 +14,8 @@ import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { Spinner } from '../../../../shared/widgets/Spinner';
 import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
-import { lobbyProvider } from '../../../lobby';
 import { spectatorRoute } from '../../common/matchRoutes';
+import { lobbyPort } from '../../core/lobbyPort';
 import { leaveFinishedRoom, watchForRematch, withTimeout } from '../../common/rematchWatch';
 import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../common/screens/cardShare';
 import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
@@ -52,7 +52,7 @@ function snack(text: string, durationMs?: number) {
 /** The end of a Manhunt or Zombie match: outcome, card, standing, figures, share and the ways on. */
 export function ResultsScreen({ code }: ResultsScreenProps) {
   const game = gameProvider.read();
-  const lobby = lobbyProvider.read();
+  const lobby = lobbyPort();
   const state = useNotifier(game);
   const page = usePageContext();
   const nav = useMatchNavigation();
@@ -83,7 +83,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
     if (ok) nav.go(`/lobby/${code}`);
     else {
       setBusy(false);
-      void snack(lobby.state.errorMessage ?? RESULTS_TEXTS.rejoinFailed);
+      void snack(lobby.lastError() ?? RESULTS_TEXTS.rejoinFailed);
     }
   };
   const handleRematchRef = useRef(handleRematch);
