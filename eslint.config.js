@@ -22,6 +22,22 @@ const ONE_WAY = {
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+// Screens draw state and send intents to their engine, notifier or service; they call no backend.
+const SCREEN_BACKEND = [
+  {
+    regex: String.raw`^(\.\.?/)+([^/]+/)*supabase/client$`,
+    message: 'Screens do not use the backend client; call the engine, notifier or a service.',
+  },
+  {
+    regex: String.raw`^(\.\.?/)+([^/]+/)*backend(/|$)`,
+    message: 'Screens call no backend module; call the engine, notifier or a service.',
+  },
+  {
+    regex: '^@supabase/',
+    message: 'Screens do not use the backend client; call the engine, notifier or a service.',
+  },
+];
+
 function restrict(files, patterns, ignores = []) {
   return {
     files,
@@ -55,6 +71,17 @@ function featureBlocks() {
           [...base, internals],
         ),
       );
+      // The same files when a folder on their way is screens/.
+      for (let at = 0; at < depth; at++) {
+        const screens = `src/features/${feature}/${'*/'.repeat(at)}screens/${'*/'.repeat(depth - 1 - at)}`;
+        blocks.push(
+          restrict(
+            [`${screens}*.ts`, `${screens}*.tsx`],
+            [...base, internals, TEST_KIT, ...SCREEN_BACKEND],
+            TESTS,
+          ),
+        );
+      }
     }
   }
   return blocks;

@@ -4,7 +4,6 @@ import { PlayerRole } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
-import { supabase } from '../../../../core/supabase/client';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -16,7 +15,8 @@ import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
 import { spectatorRoute } from '../../common/matchRoutes';
 import { lobbyPort } from '../../core/lobbyPort';
-import { leaveFinishedRoom, watchForRematch, withTimeout } from '../../common/rematchWatch';
+import { MatchRoomService } from '../../core/matchRoomService';
+import { withTimeout } from '../../common/rematchWatch';
 import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../common/screens/cardShare';
 import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
 import { useMatchNavigation } from '../../common/screens/matchNavigation';
@@ -90,7 +90,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
   handleRematchRef.current = handleRematch;
 
   useEffect(() => {
-    const watch = watchForRematch(supabase(), CODE, {
+    const watch = MatchRoomService.watchForRematch(CODE, {
       onRematch: () => void handleRematchRef.current(),
       paused: () => rejoiningRef.current,
     });
@@ -343,7 +343,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
               onPressed={() => {
                 const sessionId = result.sessionId;
                 void MatchResultStore.clearResult().then(() =>
-                  leaveFinishedRoom(supabase(), sessionId, userId),
+                  MatchRoomService.leaveFinishedRoom(sessionId, userId),
                 );
                 goHome();
               }}
