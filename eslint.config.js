@@ -114,6 +114,19 @@ const HEX_COLOURS = [
 ];
 const THEME = ['src/core/theme/**'];
 
+// Topic names are built in core/realtime only, where they match what the backend admits.
+const TOPIC_NAMES = [
+  {
+    selector: 'TemplateLiteral > TemplateElement:first-child[value.raw=/^(session|breach|db|room):/]',
+    message: 'Build topic names with Topics (src/core/realtime/roomTopics).',
+  },
+  {
+    selector: 'Literal[value=/^(session|breach|db|room):/]',
+    message: 'Build topic names with Topics (src/core/realtime/roomTopics).',
+  },
+];
+const REALTIME = ['src/core/realtime/**'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
   js.configs.recommended,
@@ -162,17 +175,22 @@ export default tseslint.config(
   ...featureBlocks(),
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...BACKEND_MODULES, ...THEME, 'src/testing/**', ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
+    ignores: [...BACKEND_MODULES, ...THEME, ...REALTIME, 'src/testing/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS, ...TOPIC_NAMES] },
   },
   {
     files: BACKEND_MODULES.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS] },
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS, ...TOPIC_NAMES] },
   },
   {
     files: THEME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS] },
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...TOPIC_NAMES] },
+  },
+  {
+    files: REALTIME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
   },
 );

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { deleteOwnRow, roomStatusByCode } from './backend/matchRooms';
 import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
+import { Topics } from '../../../core/realtime/roomTopics';
 
 export const REMATCH_POLL_MS = 5000;
 export const REMATCH_EVENT = 'rematch_lobby';
@@ -37,7 +38,7 @@ export function watchForRematch(
   let stopped = false;
   try {
     attachments.push(
-      registry.attach(`room:${code}:rematch`, {
+      registry.attach(Topics.rematch(code), {
         private: true,
         onBroadcast: (m) => {
           if (!stopped && m.event === REMATCH_EVENT) o.onRematch();
@@ -45,7 +46,7 @@ export function watchForRematch(
       }),
     );
     attachments.push(
-      registry.attach(`db:game_sessions:rematch:${code}`, {
+      registry.attach(Topics.rematchRows(code), {
         private: true,
         rowChanges: [
           {
