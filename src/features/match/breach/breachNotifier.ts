@@ -20,7 +20,7 @@ import { BreachActions } from './engine/breachActions';
 import { BreachRuntime, type BreachCore } from './engine/breachCore';
 import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
 import { channelRegistry } from '../../../core/realtime/channelRegistry';
-import { sharedMatchClock } from '../common/matchClock';
+import { sharedMatchClock } from '../core/matchClock';
 import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
 import { MatchClock } from './engine/matchClock';

@@ -7,8 +7,8 @@ import {
   watchForRematch,
   type RematchWatch,
   type RematchWatchOptions,
-} from '../common/rematchWatch';
-import { lookUpOwnRow, lookUpRoom, type OwnRowLookup, type RoomLookup } from '../common/roomReads';
+} from './rematchWatch';
+import { lookUpOwnRow, lookUpRoom, type OwnRowLookup, type RoomLookup } from './roomReads';
 
 export const MatchRoomService = {
   lookUpRoom(code: string): Promise<RoomLookup> {

@@ -8,7 +8,7 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import { rosterRowSignature } from '../../../core/game/broadcastBudget';
 import { parseUtc, PlayerRole, SessionStatus } from '../../../core/models/wire';
 import type { BroadcastMessage, RowChange } from '../../../core/realtime/channelRegistry';
-import { isLatitude, isLongitude, isValidPoint } from '../common/coords';
+import { isLatitude, isLongitude, isValidPoint } from '../core/coords';
 import { decodeSessionStatus } from './backend/manhuntBackend';
 import { handleChatMessage, ALL_CHAT_EVENT, keepChatForRole } from './chat';
 import { clockSettingsOf, pulseBroadcastPlausible } from './clockRules';

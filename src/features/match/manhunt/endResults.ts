@@ -4,9 +4,9 @@
 
 import { PlayerRole } from '../../../core/models/wire';
 import { DeathMarker } from '../../../core/models/matchEvents';
-import { isValidPoint } from '../common/coords';
-import { recordResultUntilLanded } from '../common/resultRecording';
-import { retryUntil, type RetryPlan } from '../common/retry';
+import { isValidPoint } from '../core/coords';
+import { recordResultUntilLanded } from '../core/resultRecording';
+import { retryUntil, type RetryPlan } from '../core/retry';
 import type { MatchContext } from './matchContext';
 import { Topics } from '../../../core/realtime/roomTopics';
 import { GAME_OVER_EVENT, PLAYER_ELIMINATED_EVENT } from './matchTopics';

@@ -2,7 +2,7 @@
 
 import type { LocationError, PositionFix } from '../../../core/platform/positionStream';
 import { PlayerRole, SessionStatus } from '../../../core/models/wire';
-import { isValidPoint } from '../common/coords';
+import { isValidPoint } from '../core/coords';
 import { recalculateCompassBearing } from './compass';
 import { appendTrail, isJump, smoothFix } from './fixRules';
 import { haversineMeters } from './geometry';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PlayerRole } from '../../../core/models/wire';
 import { broadcastPaceMs, republishEverySeconds } from './paceRules';
-import { uploadSkipped } from '../common/sharingPace';
+import { uploadSkipped } from '../core/sharingPace';
 import { offsetPoint } from './geometry';
 
 const base = { nearestEnemyMeters: null, isPulseActive: false, nextPulseCountdown: 60 };

@@ -4,7 +4,7 @@
 import type { PositionFix } from '../../../core/platform/positionStream';
 import { PlayerRole } from '../../../core/models/wire';
 import { formatIsoUtc } from '../../../core/models/isoTime';
-import { uploadSkipped } from '../common/sharingPace';
+import { uploadSkipped } from '../core/sharingPace';
 import { enemyRoleOf } from './compassRules';
 import { haversineMeters } from './geometry';
 import type { MatchContext } from './matchContext';

@@ -5,7 +5,7 @@ import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerMo
 import type { BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
-import { BroadcastGate } from '../../common/sharingPace';
+import { BroadcastGate } from '../../core/sharingPace';
 import type { BreachBackend } from '../backend/breachBackend';
 import type { BreachState, BreachStateChanges, LocationFix } from '../breachState';
 import type { ResolvedBreachDeps } from './breachDeps';

@@ -21,7 +21,7 @@ import {
 import { readTeammatePosition, validPoint } from '../rules/payloads';
 import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
 import type { Timers } from '../../../../core/platform/timers';
-import { PositionFeed } from '../../common/positionFeed';
+import { PositionFeed } from '../../core/positionFeed';
 import type { BreachCore } from './breachCore';
 
 export class PositionTracker {

@@ -8,8 +8,8 @@ import { ShadowPulseModel } from '../../../../core/models/matchEvents';
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { ewktPoint, parseUtc, type PlayerRole } from '../../../../core/models/wire';
-import { isValidPoint } from '../../common/coords';
-import type { RecordReply } from '../../common/resultRecording';
+import { isValidPoint } from '../../core/coords';
+import type { RecordReply } from '../../core/resultRecording';
 
 export class BackendCallError extends Error {
   constructor(

@@ -11,7 +11,7 @@ import { showSafetyDisclaimerDialog } from '../../../../shared/widgets/SafetyDis
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { authProvider } from '../../../auth';
 import { matchPageRoute } from '../matchRoutes';
-import { MatchRoomService } from '../../core/matchRoomService';
+import { MatchRoomService } from '../matchRoomService';
 import { MatchLoadFailed } from './MatchLoadFailed';
 import { useMatchNavigation } from './matchNavigation';
 import { assignedRole, roleBackground, rolePresentation, rowSettles } from './roleRevealLogic';
