@@ -9,7 +9,7 @@ import { ClientMatchClock } from '../features/match/core/matchClock';
 import { ClientPositionWriter } from '../features/match/common/positionSink';
 import { GameNotifier } from '../features/match/manhunt/gameNotifier';
 import type { GameState } from '../features/match/manhunt/gameState';
-import { offsetPoint } from '../features/match/manhunt/geometry';
+import { offsetPoint } from '../core/game/geodesy';
 
 export interface HeadlessPlayer {
   readonly userId: string;

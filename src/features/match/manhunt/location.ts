@@ -5,7 +5,7 @@ import { PlayerRole, SessionStatus } from '../../../core/models/wire';
 import { isValidPoint } from '../core/coords';
 import { recalculateCompassBearing } from './compass';
 import { appendTrail, isJump, smoothFix } from './fixRules';
-import { haversineMeters } from './geometry';
+import { haversineMeters } from '../../../core/game/geodesy';
 import type { MatchContext } from './matchContext';
 import { NO_ZONE_DEGREES, ZONE_MARGIN_METERS, ZONE_START_EXEMPTION_SECONDS } from './manhuntTiming';
 import { commitShadowPulse } from './pulses';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { PlayerRole } from '../../../core/models/wire';
 import { broadcastPaceMs, republishEverySeconds } from './paceRules';
 import { uploadSkipped } from '../core/sharingPace';
-import { offsetPoint } from './geometry';
+import { offsetPoint } from '../../../core/game/geodesy';
 
 const base = { nearestEnemyMeters: null, isPulseActive: false, nextPulseCountdown: 60 };
 
