@@ -11,7 +11,7 @@ import { resultsRoute } from '../../core/matchRoutes';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
 import { thisMatchIsOver } from './gameScreenLogic';
-import { formatClock } from './hudLogic';
+import { formatClock } from '../../core/clockText';
 import { MatchIcons } from './matchIcons';
 
 export interface SpectatorScreenProps {
