@@ -1,7 +1,8 @@
 // The results pages' watch for a rematch: the room's rematch broadcast, its row feed and a poll of
 // its status, plus the way home that gives up the finished room's seat.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { deleteOwnRow, roomStatusByCode } from './backend/matchRooms';
+import { deleteOwnRow } from './backend/matchRooms';
+import { readRoomByCode } from '../../../core/backend/rooms';
 import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
 import { Topics } from '../../../core/realtime/roomTopics';
 
@@ -22,7 +23,7 @@ export interface RematchWatchOptions {
 
 /** The room's status text, or null when it cannot be read. */
 export async function readRoomStatus(client: SupabaseClient, code: string): Promise<string | null> {
-  const reply = await roomStatusByCode(client, code);
+  const reply = await readRoomByCode(client, code);
   const status = reply.ok ? reply.value?.status : null;
   return typeof status === 'string' ? status : null;
 }
