@@ -5,7 +5,6 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import type { PlayerRole } from '../../../core/models/wire';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { TimerHandle } from '../../../core/platform/timers';
-import type { PositionFix } from '../../../core/platform/positionStream';
 import type { ChannelAttachment, ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../core/matchClock';
 import { OneShot, PeriodicTask } from '../core/periodicTask';
@@ -151,5 +150,3 @@ export interface MatchContext {
   /** True while the match begun at `epoch` is still the held one. */
   current(epoch: number): boolean;
 }
-
-export type MyFix = PositionFix;
