@@ -67,6 +67,26 @@ function arrows(graph: Map<string, string[]>, from: string, to: string): string[
   );
 }
 
+/** The features as one node each: an arrow where a file of one imports a file of another. */
+function featureGraph(graph: Map<string, string[]>): Map<string, string[]> {
+  const FEATURES = path.join(SRC, 'features');
+  const featureOf = (file: string): string | null => {
+    const rel = path.relative(FEATURES, file);
+    return rel.startsWith('..') || !rel.includes(path.sep)
+      ? null
+      : path.join(FEATURES, rel.split(path.sep)[0]);
+  };
+  const features = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = featureOf(file);
+    if (!from) continue;
+    const arrowsOut = features.get(from) ?? new Set<string>();
+    features.set(from, arrowsOut);
+    for (const to of targets.map(featureOf)) if (to && to !== from) arrowsOut.add(to);
+  }
+  return new Map([...features].map(([f, to]) => [f, [...to]]));
+}
+
 describe('import map', () => {
   it('has no circle', () => {
     expect(circles(importGraph())).toEqual([]);
@@ -74,5 +94,9 @@ describe('import map', () => {
 
   it('runs one way between the lobby and the match', () => {
     expect(arrows(importGraph(), 'features/match', 'features/lobby')).toEqual([]);
+  });
+
+  it('has no circle between features', () => {
+    expect(circles(featureGraph(importGraph()))).toEqual([]);
   });
 });
