@@ -6,7 +6,6 @@ import {
   decodeStanding,
   decodeTag,
   markLine,
-  matchClock,
   rankSubtitle,
   resultsHeadline,
   spinDue,
@@ -173,15 +172,6 @@ describe('lists', () => {
 });
 
 describe('page texts', () => {
-  it.each([
-    [null, '--:--'],
-    [(75 * 60 + 5) * 1000 + 400, '75:05'],
-    [65_000, '01:05'],
-    [0, '00:00'],
-  ])('clock for %s ms reads %s', (ms, text) => {
-    expect(matchClock(ms)).toBe(text);
-  });
-
   it('writes the mark lines with and without an expiry', () => {
     const now = new Date('2026-12-26T17:40:00Z');
     const timed = new BountyMark('u', 'VEX', 120, new Date('2026-12-26T17:40:12.9Z'));

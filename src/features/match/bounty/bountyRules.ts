@@ -172,15 +172,6 @@ export function sortedStandings(rows: readonly BountyRank[]): BountyRank[] {
 
 // ---- Page texts ----
 
-/** mm:ss with no hours (75 minutes read 75:05); "--:--" without an end time. */
-export function matchClock(timeLeftMs: number | null): string {
-  if (timeLeftMs === null) return '--:--';
-  const total = Math.floor(timeLeftMs / 1000);
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
-
 /** The muted line under the mark's headline. */
 export function markLine(mark: BountyMark, amMarked: boolean, markedBonusPct: number, now: Date): string {
   const left = mark.secondsLeft(now);

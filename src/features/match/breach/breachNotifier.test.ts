@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BreachPlayerState as S, BreachTeam } from '../../../core/models/wire';
 import { scriptedMatchPlatform } from '../../../core/platform/matchPlatform';
 import { fixAt } from '../../../core/platform/positionStream';
-import { FakeMatchClock } from '../common/matchClock';
+import { FakeMatchClock } from '../core/matchClock';
 import { BreachNotifier } from './breachNotifier';
 import { at, ENEMY, flag, ME, player, room, stateAt } from './rules/breachFixture.testkit';
 

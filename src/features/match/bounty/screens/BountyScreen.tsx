@@ -22,7 +22,8 @@ import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs'
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import type { BountyState, BountyTarget } from '../bountyModels';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
-import { markLine, matchClock, standingErrorMessage } from '../bountyRules';
+import { markLine, standingErrorMessage } from '../bountyRules';
+import { formatClockMs } from '../../core/clockText';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
 
@@ -99,7 +100,7 @@ export function BountyScreen({ code }: { code: string }) {
       data-testid="bounty-clock"
       style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.text, whiteSpace: 'nowrap' }}
     >
-      {matchClock(state.timeLeftMs(now))} · {state.alive} LEFT
+      {formatClockMs(state.timeLeftMs(now))} · {state.alive} LEFT
     </span>
   );
 

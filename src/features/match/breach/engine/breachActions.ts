@@ -12,7 +12,8 @@ import {
   SCAN_SHOW_MS,
 } from '../breachTiming';
 import type { ActionProcedure, ActionReply } from '../backend/breachBackend';
-import type { BreachContact, LocationFix } from '../breachState';
+import type { PositionFix } from '../../../../core/platform/positionStream';
+import type { BreachContact } from '../breachState';
 import { BUSY_LINE, refusalLine } from '../rules/refusals';
 import type { BreachCore } from './breachCore';
 import type { BreachSync } from './breachSync';
@@ -132,7 +133,7 @@ export class BreachActions {
 
   // ---- nodes ----
 
-  trackNodeDwell(fix: LocationFix): void {
+  trackNodeDwell(fix: PositionFix): void {
     const { core } = this;
     const s = core.state;
     const node = s.claimableNode;

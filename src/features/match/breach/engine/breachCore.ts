@@ -5,9 +5,10 @@ import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerMo
 import type { BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
-import { BroadcastGate } from '../../common/sharingPace';
+import { BroadcastGate } from '../../core/sharingPace';
 import type { BreachBackend } from '../backend/breachBackend';
-import type { BreachState, BreachStateChanges, LocationFix } from '../breachState';
+import type { PositionFix } from '../../../../core/platform/positionStream';
+import type { BreachState, BreachStateChanges } from '../breachState';
 import type { ResolvedBreachDeps } from './breachDeps';
 
 /** The engine's private fields for one match; a fresh set after every leave. */
@@ -20,7 +21,7 @@ export class BreachRuntime {
   writeTimer: TimerHandle | null = null;
   backstopTimer: TimerHandle | null = null;
   backstopIsPeriodic = false;
-  lastFix: LocationFix | null = null;
+  lastFix: PositionFix | null = null;
   lastFixAt: number | null = null;
   lastDbWriteAt: number | null = null;
   /** Spacing of the teammate broadcasts. */

@@ -6,7 +6,7 @@ import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { BreachArena } from '../../../../core/game/breachArena';
 import { FIRST_FIX_TIMEOUT_MS, MAX_POSITION_WRITES } from '../breachTiming';
-import type { LocationFix } from '../breachState';
+import type { PositionFix } from '../../../../core/platform/positionStream';
 import {
   appendTrailPoint,
   baseDwellChange,
@@ -21,12 +21,12 @@ import {
 import { readTeammatePosition, validPoint } from '../rules/payloads';
 import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
 import type { Timers } from '../../../../core/platform/timers';
-import { PositionFeed } from '../../common/positionFeed';
+import { PositionFeed } from '../../core/positionFeed';
 import type { BreachCore } from './breachCore';
 
 export class PositionTracker {
   /** Per accepted fix, after the own steps: the node dwell of the actions module. */
-  onAcceptedFix: (fix: LocationFix) => void = () => {};
+  onAcceptedFix: (fix: PositionFix) => void = () => {};
 
   constructor(private readonly core: BreachCore) {}
 
@@ -67,7 +67,7 @@ export class PositionTracker {
     }
   }
 
-  handleLocationUpdate(fix: LocationFix): void {
+  handleLocationUpdate(fix: PositionFix): void {
     const { core } = this;
     const { rt } = core;
     if (fix.isMocked) {
@@ -97,7 +97,7 @@ export class PositionTracker {
     this.broadcastPosition(fix);
   }
 
-  private appendTrailPoint(fix: LocationFix): void {
+  private appendTrailPoint(fix: PositionFix): void {
     const { core } = this;
     const point = { lat: fix.latitude, lng: fix.longitude };
     const next = appendTrailPoint(
@@ -219,7 +219,7 @@ export class PositionTracker {
 
   // ---- teammates ----
 
-  private broadcastPosition(fix: LocationFix): void {
+  private broadcastPosition(fix: PositionFix): void {
     const { core } = this;
     const { rt } = core;
     const s = core.state;

@@ -12,7 +12,7 @@ import type { BreachNotifier } from '../breachNotifier';
 import type { BreachState } from '../breachState';
 import { CAPTURE_HOLD_MS, NODE_DWELL_S, OUT_OF_BOUNDS_GRACE_S, SEIZE_HOLD_MS } from '../breachTiming';
 import { breachBearingToOwnBase } from '../rules/actionRules';
-import { breachFormatClock } from '../rules/clockRules';
+import { breachFormatClock } from '../../core/clockText';
 import { BreachColors, teamColor, teamName } from './breachColors';
 import { confirmTagged } from './breachDialogs';
 import { BreachHoldButton } from './BreachHoldButton';
