@@ -1,6 +1,6 @@
 // How a headless Breach engine paces its own requests against the real backend: the time limit
 // asked again while the room stays ACTIVE (sudden death, then the draw at its cap), one
-// out-of-bounds ghosting in flight with a pause after a refusal, the busy guard's line, and a
+// out-of-bounds ghosting in flight with a pause after a refusal, the busy guard (silent), and a
 // reply that arrives after the player left.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -84,7 +84,7 @@ describe('pacing of the engine against the backend', () => {
     expect(runner.engine.state.outOfBoundsSince).toBeNull();
   });
 
-  it('a second seize while the first is unanswered says "Busy"; a reply after leaving is dropped', async () => {
+  it('a second seize while the first is unanswered is dropped silently; a reply after leaving is dropped', async () => {
     const m = await match();
     phones = m.all.map((p) => breachPhone(m, p, homeGround(p.team)));
     await Promise.all(phones.map((p) => p.engine.initBreach(m.room.room_code as string)));
@@ -95,9 +95,10 @@ describe('pacing of the engine against the backend', () => {
       p.walkTo(nearBase(p.player.team === 'RED' ? 'BLUE' : 'RED', 3));
     }
     await until('both can seize', () => a.engine.state.canSeize && b.engine.state.canSeize);
+    const before = a.lines.length;
     const first = a.engine.seizeFlag();
     expect(await a.engine.seizeFlag()).toBe(false);
-    expect(a.lines).toContain('Busy');
+    expect(a.lines.slice(before)).toEqual([]);
     expect(await first, answers(a, 'breach_seize_flag')).toBe(true);
 
     const late = b.engine.seizeFlag();

@@ -194,3 +194,40 @@ describe('seize before the first fix', () => {
     expect(fresh.state.isBusy).toBe(false);
   });
 });
+
+describe('one guarded action at a time', () => {
+  /** An engine whose procedure calls wait until `answer` is called. */
+  function held() {
+    const made = make(S.infiltrating);
+    const waiting: ((r: unknown) => void)[] = [];
+    const client = made.e.deps.client as unknown as { rpc: (...a: unknown[]) => Promise<unknown> };
+    client.rpc = () => new Promise((resolve) => waiting.push(resolve));
+    const answer = () => {
+      for (const r of waiting.splice(0)) r({ data: { ok: false, reason: 'TOO_FAR' }, error: null });
+    };
+    return { ...made, waiting, answer };
+  }
+
+  it.each([
+    ['a second seize', (e: BreachNotifier) => e.seizeFlag()],
+    ['a capture', (e: BreachNotifier) => e.captureFlag()],
+    ['a tag report', (e: BreachNotifier) => e.reportTagged()],
+    ['a rejoin', (e: BreachNotifier) => e.rejoin()],
+    ['a power-up', (e: BreachNotifier) => e.usePowerup().then(() => false)],
+  ])('%s while a seize is unanswered is dropped without a line', async (_, second) => {
+    const { e, waiting, answer } = held();
+    const first = e.seizeFlag();
+    await until(() => waiting.length === 1);
+    expect(await second(e)).toBe(false);
+    expect(waiting).toHaveLength(1);
+    expect(texts(e)).toEqual([]);
+    answer();
+    expect(await first).toBe(false);
+    // The refusal of the first is still told.
+    expect(texts(e)).toEqual(['Too far']);
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((r) => setTimeout(r, 1));
+}
