@@ -21,13 +21,19 @@ const unreachable = () =>
 const T0 = Date.UTC(2026, 11, 26, 18, 0, 0);
 const MATE = 'mate-0001';
 
-function engine(myState: S = S.defending) {
+function engine(myState: S = S.defending, meExtra: Record<string, unknown> = {}) {
   let device = 1_000_000;
   const platform = scriptedMatchPlatform({ deviceNowMs: () => device });
   const clock = new FakeMatchClock(T0);
   const client = unreachable();
-  const e = new BreachNotifier({ client, platform, clock, positions: { write: async () => {} } });
-  const base = stateAt(at(50), myState);
+  const stored: { lat: number; lng: number }[] = [];
+  const positions = {
+    write: async (_s: string, _u: string, lat: number, lng: number) => {
+      stored.push({ lat, lng });
+    },
+  };
+  const e = new BreachNotifier({ client, platform, clock, positions });
+  const base = stateAt(at(50), myState, {}, meExtra);
   e.update({
     myUserId: base.myUserId,
     session: base.session,
@@ -37,7 +43,7 @@ function engine(myState: S = S.defending) {
     myState,
     loaded: true,
   });
-  return { e, clock, advance: (ms: number) => (device += ms) };
+  return { e, clock, stored, advance: (ms: number) => (device += ms) };
 }
 
 const change = (row: Record<string, unknown>, eventType: 'INSERT' | 'UPDATE' | 'DELETE' = 'UPDATE') => ({
@@ -54,8 +60,8 @@ afterEach(async () => {
   engines = [];
 });
 
-function make(myState?: S) {
-  const made = engine(myState);
+function make(myState?: S, meExtra?: Record<string, unknown>) {
+  const made = engine(myState, meExtra);
   engines.push(made.e);
   return made;
 }
@@ -231,3 +237,40 @@ describe('one guarded action at a time', () => {
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 1));
 }
+
+describe('the enemy-base clock of a trip', () => {
+  it('stores a side crossing at once, not at the write pace', async () => {
+    const { e, stored, advance } = make(S.carrier);
+    await e.testHooks.write();
+    expect(stored).toHaveLength(1);
+    // A carrier writes every 20 s; walking into the corridor 3 s later is stored at once.
+    for (const m of [40, 25, 5, 0]) {
+      advance(1000);
+      const p = at(m);
+      e.testHooks.handleFix(fixAt(p.lat, p.lng));
+    }
+    await until(() => stored.length === 2);
+    // 40 m and 25 m are still my side; 5 m and the centre line are the corridor: one crossing.
+    await e.testHooks.write();
+    expect(stored).toEqual([at(50), at(5)].map((p) => ({ lat: p.lat, lng: p.lng })));
+  });
+
+  it.each([
+    ['back in the corridor', at(0), { enemy_base_seconds: 12.5 }],
+    ['back on my own side', at(50), { enemy_base_seconds: 12.5 }],
+    [
+      'out of their base on their ground',
+      at(60, 180),
+      { enemy_base_since: new Date(T0 - 5000).toISOString() },
+    ],
+    ['into their base', at(90, 180), {}],
+  ])('%s: a write the backend does not take leaves my copy as the backend has it', async (_, p, row) => {
+    const { e, advance } = make(S.carrier, row);
+    const before = e.state.me!;
+    advance(1000);
+    e.testHooks.handleFix(fixAt(p.lat, p.lng));
+    await e.testHooks.write();
+    expect(e.state.me!.enemyBaseSeconds).toBe(before.enemyBaseSeconds);
+    expect(e.state.me!.enemyBaseSince).toEqual(before.enemyBaseSince);
+  });
+});
