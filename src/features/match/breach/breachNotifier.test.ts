@@ -4,6 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachPlayerState as S, BreachTeam } from '../../../core/models/wire';
 import { scriptedMatchPlatform } from '../../../core/platform/matchPlatform';
 import { fixAt } from '../../../core/platform/positionStream';
@@ -234,6 +235,9 @@ describe('one guarded action at a time', () => {
   });
 });
 
+/** Lets every reply that has already arrived be handled. */
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 1));
 }
@@ -274,3 +278,86 @@ describe('the enemy-base clock of a trip', () => {
     expect(e.state.me!.enemyBaseSince).toEqual(before.enemyBaseSince);
   });
 });
+
+describe('what the tick does on its own', () => {
+  /** An engine whose procedures answer `reply(name)` at once, noting each call. */
+  function scripted(myState: S, meExtra: Record<string, unknown>, reply: (fn: string) => unknown) {
+    const made = make(myState, meExtra);
+    const calls: string[] = [];
+    const client = made.e.deps.client as unknown as { rpc: (fn: string) => Promise<unknown> };
+    client.rpc = async (fn) => {
+      calls.push(fn);
+      return { data: reply(fn), error: null };
+    };
+    return { ...made, calls };
+  }
+  const inTheirBase = (e: BreachNotifier) => {
+    const p = at(90, 180);
+    e.testHooks.handleFix(fixAt(p.lat, p.lng));
+  };
+
+  it.each([
+    ['with the flag', S.carrier, { ok: true, dropped_flag: true }, 'Too long in their base — flag returned'],
+    ['without a flag', S.infiltrating, { ok: true }, 'Too long in their base'],
+  ])('ghosts me once my time in their base is up, %s', async (_, state, reply, line) => {
+    const { e, calls, advance } = scripted(state, { enemy_base_seconds: 44.2 }, () => reply);
+    advance(10_000);
+    inTheirBase(e);
+    expect(e.state.baseTimeoutSecondsLeft).toBe(1);
+    e.testHooks.tick();
+    expect(calls).toEqual([]);
+    e.update({ players: e.state.players.map((p) => (p === e.state.me ? withSeconds(p, 45) : p)) });
+    expect(e.state.baseTimeoutSecondsLeft).toBe(0);
+    e.testHooks.tick();
+    e.testHooks.tick(); // one call at a time
+    await until(() => e.state.myState === S.ghost);
+    expect(calls.filter((c) => c === 'breach_base_timeout_ghost')).toEqual(['breach_base_timeout_ghost']);
+    expect(texts(e)).toContain(line);
+  });
+
+  it('asks again after a refused base timeout, and stays in play meanwhile', async () => {
+    let ok = false;
+    const { e, calls, advance } = scripted(S.infiltrating, { enemy_base_seconds: 50 }, () => ({ ok }));
+    advance(10_000);
+    inTheirBase(e);
+    e.testHooks.tick();
+    await until(() => calls.length === 1);
+    await settled();
+    expect(e.state.myState).toBe(S.infiltrating);
+    expect(texts(e)).toEqual([]);
+    ok = true;
+    advance(3000);
+    e.testHooks.tick();
+    await until(() => e.state.myState === S.ghost);
+    expect(calls.filter((c) => c === 'breach_base_timeout_ghost')).toHaveLength(2);
+  });
+
+  it('shows a scan for 15 s, then clears it on the next tick', async () => {
+    const contacts = [
+      { user_id: ENEMY, lat: at(40, 180).lat, lng: at(40, 180).lng },
+      { user_id: 'enemy-0002', lat: at(60, 180).lat, lng: at(60, 180).lng },
+    ];
+    const { e, advance } = scripted(S.defending, { powerup: 'SCAN' }, () => ({
+      ok: true,
+      kind: 'SCAN',
+      contacts,
+    }));
+    await e.usePowerup();
+    expect(texts(e)).toContain('2 on us');
+    expect(e.state.enemyContacts.map((c) => [c.userId, c.exact, c.radiusMeters])).toEqual([
+      [ENEMY, true, 0],
+      ['enemy-0002', true, 0],
+    ]);
+    advance(15_000);
+    e.testHooks.tick();
+    expect(e.state.scanContacts).toHaveLength(2);
+    advance(1);
+    e.testHooks.tick();
+    expect(e.state.scanContacts).toEqual([]);
+    expect(e.state.scanExpiresAt).toBeNull();
+  });
+});
+
+function withSeconds(row: SessionPlayerModel, seconds: number): SessionPlayerModel {
+  return new SessionPlayerModel({ ...row, enemyBaseSeconds: seconds });
+}
