@@ -54,6 +54,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     this._clock = new BreachClock(this, this._sync);
     this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
     this._positions.onAcceptedFix = (fix) => this._actions.trackNodeDwell(fix);
+    this._positions.reloadPlayers = (sessionId) => this._sync.loadPlayers(sessionId);
   }
 
   // ---- core ----
@@ -146,7 +147,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     rt.writeTimer = timers.setInterval(() => {
       void this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
-      this._positions.trackEnemyBaseDwell();
+      void this._positions.trackEnemyBaseDwell();
     }, WRITE_TICK_MS);
     const delay = Math.floor(this.deps.random() * BACKSTOP_FIRST_DELAY_SPREAD_MS);
     rt.backstopIsPeriodic = false;
@@ -238,10 +239,10 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   /** For tests: drive the tick and the writer directly. */
   readonly testHooks = {
     tick: () => this._tick(),
-    write: () => {
-      void this._positions.maybeWritePosition();
+    write: async () => {
+      const position = this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
-      this._positions.trackEnemyBaseDwell();
+      await Promise.all([position, this._positions.trackEnemyBaseDwell()]);
     },
     backstop: () => (this.state.session ? this._sync.runBackstop(this.state.session.id) : Promise.resolve()),
     handleFix: (fix: Parameters<PositionTracker['handleLocationUpdate']>[0]) =>

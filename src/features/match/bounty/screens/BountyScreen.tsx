@@ -98,9 +98,16 @@ export function BountyScreen({ code }: { code: string }) {
   const trailing = (
     <span
       data-testid="bounty-clock"
-      style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.text, whiteSpace: 'nowrap' }}
+      style={{
+        ...hudFigures(AppTextStyles.hudSm),
+        color: AppColors.text,
+        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        gap: 10,
+      }}
     >
-      {formatClockMs(state.timeLeftMs(now))} · {state.alive} LEFT
+      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(now))}</span>
+      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
     </span>
   );
 

@@ -14,7 +14,7 @@ import {
 import type { ActionProcedure, ActionReply } from '../backend/breachBackend';
 import type { PositionFix } from '../../../../core/platform/positionStream';
 import type { BreachContact } from '../breachState';
-import { BUSY_LINE, refusalLine } from '../rules/refusals';
+import { refusalLine } from '../rules/refusals';
 import type { BreachCore } from './breachCore';
 import type { BreachSync } from './breachSync';
 
@@ -43,7 +43,7 @@ export class BreachActions {
   }
 
   /** Runs one flag/ghost procedure; returns the successful reply, or null after the refusal line. */
-  private async ask(name: ActionProcedure, busyLine: boolean): Promise<ActionReply | null> {
+  private async ask(name: ActionProcedure): Promise<ActionReply | null> {
     const { core } = this;
     const session = core.state.session;
     const fix = core.state.myPosition;
@@ -54,10 +54,8 @@ export class BreachActions {
     );
     if (!core.isCurrent(generation, session.id)) return null;
     if (outcome.kind === 'reply' && outcome.reply.ok) return outcome.reply;
-    if (outcome.kind === 'busy') {
-      if (busyLine) core.announce(BUSY_LINE);
-      return null;
-    }
+    // A press dropped while another action is unanswered adds no line.
+    if (outcome.kind === 'busy') return null;
     const line = refusalLine(outcome.kind === 'reply' ? outcome.reply : null);
     if (line) core.announce(line);
     return null;
@@ -65,7 +63,7 @@ export class BreachActions {
 
   async seizeFlag(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_seize_flag', true);
+    const reply = await this.ask('breach_seize_flag');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.rt.nodeAnchor = null;
@@ -77,7 +75,7 @@ export class BreachActions {
 
   async captureFlag(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_capture_flag', true);
+    const reply = await this.ask('breach_capture_flag');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.update({ myState: BreachPlayerState.defending });
@@ -87,7 +85,7 @@ export class BreachActions {
 
   async reportTagged(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_self_tag', false);
+    const reply = await this.ask('breach_self_tag');
     if (!reply) return false;
     const id = core.state.session!.id;
     this.becomeGhost();
@@ -97,7 +95,7 @@ export class BreachActions {
 
   async rejoin(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_exit_ghost', false);
+    const reply = await this.ask('breach_exit_ghost');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.update({ myState: BreachPlayerState.defending });
@@ -107,7 +105,7 @@ export class BreachActions {
 
   async usePowerup(): Promise<void> {
     const { core } = this;
-    const reply = await this.ask('breach_use_powerup', false);
+    const reply = await this.ask('breach_use_powerup');
     if (!reply) return;
     const id = core.state.session!.id;
     if (reply.kind === 'SCAN') {

@@ -2,7 +2,7 @@
 // of the current match and the feed. The notifier implements it; each module takes it.
 
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
-import type { BreachTeam, LatLng } from '../../../../core/models/wire';
+import type { BreachSide, BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
 import { BroadcastGate } from '../../core/sharingPace';
@@ -24,6 +24,12 @@ export class BreachRuntime {
   lastFix: PositionFix | null = null;
   lastFixAt: number | null = null;
   lastDbWriteAt: number | null = null;
+  /** The arena side of the position last stored on the backend (none before the first). */
+  storedSide: BreachSide | null = null;
+  /** The position write in flight, resolving to whether it was stored. */
+  positionWrite: Promise<boolean> | null = null;
+  /** A write of the enemy-base clock is unanswered. */
+  tripWriteInFlight = false;
   /** Spacing of the teammate broadcasts. */
   readonly broadcastGate = new BroadcastGate();
   nodeAnchor: LatLng | null = null;

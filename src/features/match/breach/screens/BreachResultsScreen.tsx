@@ -152,6 +152,8 @@ export function BreachResultsScreen({ code }: { code: string }) {
         setRoom(r);
         setPlayers(roster);
         setSeconds(secs);
+        // The page is shown now: recording may retry for a while and must not hold it.
+        setLoading(false);
         await MatchResultStore.markFinished(roomCode);
         const me = roster.find((p) => p.userId === myId) ?? null;
         if (statsRecorded.current || !me || !isFinal(r.status)) return;
