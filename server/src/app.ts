@@ -36,6 +36,8 @@ export interface RunningServer {
   anonKey: string;
   serviceKey: string;
   db: Database;
+  /** With several processes: how many of them have members in a room (for tests and checks). */
+  processesInRoom?(subTopic: string, isPrivate?: boolean): number;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -26,7 +25,11 @@ function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   };
 }
 
-export function send(client: pg.ClientBase | pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
+export function send(
+  client: pg.ClientBase | pg.Pool,
+  sql: string,
+  params?: unknown[],
+): Promise<pg.QueryResult> {
   const name = preparedName(sql);
   const values = params as unknown[] | undefined;
   return name ? client.query({ name, text: sql, values }) : client.query(sql, values);

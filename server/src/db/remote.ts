@@ -49,7 +49,8 @@ function toWire(error: unknown): WireError {
 
 function fromWire(wire: WireError): Error {
   const error = new Error(String(wire.message ?? 'database error'));
-  for (const [k, v] of Object.entries(wire)) if (k !== 'message' && v !== undefined) (error as never)[k] = v as never;
+  for (const [k, v] of Object.entries(wire))
+    if (k !== 'message' && v !== undefined) (error as never)[k] = v as never;
   return error;
 }
 
@@ -130,12 +131,14 @@ export class DatabaseServer {
         resolve(id);
         if (!(await decided)) throw rolledBack;
       };
-      const done = (claims ? this.db.asRole(claims, body) : this.db.transaction(body)).catch((error: unknown) => {
-        if (error === rolledBack) return;
-        this.open.delete(id);
-        reject(error as Error);
-        throw error;
-      });
+      const done = (claims ? this.db.asRole(claims, body) : this.db.transaction(body)).catch(
+        (error: unknown) => {
+          if (error === rolledBack) return;
+          this.open.delete(id);
+          reject(error as Error);
+          throw error;
+        },
+      );
       // A failed begin rejects above; a failed commit is answered to the `end` that awaits it.
       done.catch(() => undefined);
     });
@@ -216,7 +219,10 @@ export class RemoteDatabase implements Database {
     return this.inTransaction(claims, fn);
   }
 
-  private async inTransaction<T>(claims: RequestClaims | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  private async inTransaction<T>(
+    claims: RequestClaims | null,
+    fn: (tx: Queryable) => Promise<T>,
+  ): Promise<T> {
     const tx = await this.call<number>({ t: 'begin', claims });
     let value: T;
     try {

@@ -17,12 +17,12 @@ import { startPurge } from '../app';
 import { apiKey, loadJwtSecret } from '../auth/keys';
 import { RateLimiter } from '../auth/rateLimit';
 import type { ServerConfig } from '../config';
-import type { Database } from '../db/database';
 import { runMigrations } from '../db/migrate';
 import { embeddedDir, openDatabase } from '../db/open';
 import { DatabaseServer } from '../db/remote';
 import type { LoggedChange } from '../realtime/changeFeed';
 import { ChangeSource } from '../realtime/changeSource';
+import { roomKey } from '../realtime/channels';
 import { Outbox, settingsVariable, type Batch, type ToHub, type ToPeer } from './messages';
 
 interface PeerProcess {
@@ -228,7 +228,7 @@ export async function startCluster(config: ServerConfig): Promise<RunningServer>
     anonKey: apiKey('anon', secret),
     serviceKey: apiKey('service_role', secret),
     db,
+    processesInRoom: (subTopic, isPrivate = false) => roomPeers.get(roomKey(subTopic, isPrivate))?.size ?? 0,
     close: () => (closed ??= close()),
   };
 }
-

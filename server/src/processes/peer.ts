@@ -21,15 +21,14 @@ export class Peer {
 
   constructor() {
     const self = cluster.worker?.id ?? 1;
-    const peer = this;
     this.relay = {
       self,
       onBroadcast: () => undefined,
-      publish: (m: RelayedBroadcast) => peer.outbox.push({ k: 'bc', m }),
-      subscribe: (room: string) => peer.subscribe(room),
+      publish: (m: RelayedBroadcast) => this.outbox.push({ k: 'bc', m }),
+      subscribe: (room: string) => this.subscribe(room),
       unsubscribe: (room: string) => {
-        peer.subscriptions.delete(room);
-        peer.outbox.push({ k: 'unsub', room });
+        this.subscriptions.delete(room);
+        this.outbox.push({ k: 'unsub', room });
       },
     };
     process.on('message', (message: Batch<ToPeer>) => {

@@ -292,15 +292,12 @@ export class ChangeFeed {
     const rels = new Set(candidates.map((c) => c.change.log.rel));
     const known: Record<string, unknown> = {};
     for (const rel of rels) if (this.staging.has(rel)) known[rel] = this.staging.get(rel);
-    const result = await this.db.query<{ result: string }>(
-      visibleChangesSql,
-      [
-        `[${changeParts.join(',')}]`,
-        JSON.stringify(groupList.map((g) => callerGroup(g.member.claims))),
-        JSON.stringify(plan),
-        JSON.stringify(known),
-      ],
-    );
+    const result = await this.db.query<{ result: string }>(visibleChangesSql, [
+      `[${changeParts.join(',')}]`,
+      JSON.stringify(groupList.map((g) => callerGroup(g.member.claims))),
+      JSON.stringify(plan),
+      JSON.stringify(known),
+    ]);
     const answer = JSON.parse(result.rows[0].result) as {
       visible: Record<string, number[]>[];
       sql: Record<string, unknown>;

@@ -139,9 +139,7 @@ export async function handleBroadcastHttp(
   for (const m of messages) {
     const content =
       m.raw !== null ? { event: m.event, raw: m.raw } : { event: m.event, json: m.payloadJson ?? '{}' };
-    deps.relay.publish(
-      relayed(deps.relay, roomKey(m.topic, m.isPrivate), fullTopic(m.topic), null, content),
-    );
+    deps.relay.publish(relayed(deps.relay, roomKey(m.topic, m.isPrivate), fullTopic(m.topic), null, content));
   }
   answer(res, 202);
 }
