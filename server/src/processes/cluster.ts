@@ -23,7 +23,7 @@ import { DatabaseServer } from '../db/remote';
 import type { LoggedChange } from '../realtime/changeFeed';
 import { ChangeSource } from '../realtime/changeSource';
 import { roomKey } from '../realtime/channels';
-import { Outbox, settingsVariable, type Batch, type ToHub, type ToPeer } from './messages';
+import { Outbox, type Batch, type ToHub, type ToPeer } from './messages';
 
 interface PeerProcess {
   worker: Worker;
@@ -100,6 +100,9 @@ export async function startCluster(config: ServerConfig): Promise<RunningServer>
 
   const handle = async (p: PeerProcess, m: ToHub): Promise<void> => {
     switch (m.k) {
+      case 'hello':
+        p.outbox.push({ k: 'start', settings });
+        return;
       case 'db':
         p.db?.handle(m.m);
         return;
@@ -151,10 +154,11 @@ export async function startCluster(config: ServerConfig): Promise<RunningServer>
     execArgv: process.execArgv,
     serialization: 'advanced',
   });
-  const env = { [settingsVariable]: JSON.stringify(peerSettings(config, secret, poolShare)) };
+  // Sent over the IPC channel rather than the environment, which child processes would inherit.
+  const settings = peerSettings(config, secret, poolShare);
 
   const fork = (): { peer: PeerProcess; listening: Promise<string> } => {
-    const worker = cluster.fork(env);
+    const worker = cluster.fork();
     let listening!: (url: string) => void;
     let failed!: (error: Error) => void;
     const ready = new Promise<string>((resolve, reject) => {

@@ -1,10 +1,12 @@
 // What the first process (the hub) and the serving processes (its peers) say to each other over
 // their IPC channel. Messages are batched per event-loop turn; a batch keeps their order.
+import type { ServerConfig } from '../config';
 import type { DbReply, DbRequest } from '../db/remote';
 import type { LoggedChange } from '../realtime/changeFeed';
 import type { RelayedBroadcast } from '../realtime/relay';
 
 export type ToHub =
+  | { k: 'hello' }
   | { k: 'db'; m: DbRequest }
   | { k: 'sub'; room: string; id: number }
   | { k: 'unsub'; room: string }
@@ -16,6 +18,7 @@ export type ToHub =
   | { k: 'listening'; url: string };
 
 export type ToPeer =
+  | { k: 'start'; settings: Partial<ServerConfig> }
   | { k: 'db'; m: DbReply }
   | { k: 'answer'; id: number; value: unknown }
   | { k: 'bc'; m: RelayedBroadcast }
@@ -48,6 +51,3 @@ export class Outbox<T> {
     this.write({ batch });
   }
 }
-
-/** The serializable settings a serving process is started with (in its environment). */
-export const settingsVariable = 'KESTRIVANE_SERVER_PROCESS';

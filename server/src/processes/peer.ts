@@ -2,6 +2,7 @@
 // counters and (on the embedded database) every query go to the first process and back.
 import cluster from 'node:cluster';
 import type { AuthLimits } from '../auth/service';
+import type { ServerConfig } from '../config';
 import { RemoteDatabase } from '../db/remote';
 import type { LoggedChange } from '../realtime/changeFeed';
 import type { ClusterWiring } from '../realtime/index';
@@ -16,6 +17,9 @@ export class Peer {
   private changes: (rows: LoggedChange[]) => Promise<void> = () => Promise.resolve();
   private db: RemoteDatabase | null = null;
   private stop: () => void = () => process.exit(0);
+  private started: (settings: Partial<ServerConfig>) => void = () => undefined;
+  /** The settings the first process starts this one with (the signing secret among them). */
+  readonly settings = new Promise<Partial<ServerConfig>>((resolve) => (this.started = resolve));
 
   readonly relay: BroadcastRelay;
 
@@ -34,10 +38,15 @@ export class Peer {
     process.on('message', (message: Batch<ToPeer>) => {
       for (const m of message.batch) this.receive(m);
     });
+    // Messages that arrive before a listener is set are lost, so the first process waits for this.
+    this.outbox.push({ k: 'hello' });
   }
 
   private receive(m: ToPeer): void {
     switch (m.k) {
+      case 'start':
+        this.started(m.settings);
+        return;
       case 'db':
         this.db?.receive(m.m);
         return;

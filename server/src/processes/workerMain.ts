@@ -1,13 +1,12 @@
 // A serving process of a server that runs several: the first process has run the migrations and
 // holds the change source; this one serves HTTP and sockets on the shared port.
 import { serve } from '../app';
-import { defaultConfig, type ServerConfig } from '../config';
+import { defaultConfig } from '../config';
 import { openDatabase } from '../db/open';
-import { settingsVariable } from './messages';
 import { Peer } from './peer';
 
 const peer = new Peer();
-const settings = JSON.parse(process.env[settingsVariable] ?? '{}') as Partial<ServerConfig>;
+const settings = await peer.settings;
 const config = defaultConfig({ ...settings, processes: 1, log: (line) => peer.log(line) });
 const db = config.databaseUrl
   ? await openDatabase({ databaseUrl: config.databaseUrl, dataDir: '', poolSize: config.dbPoolSize })
