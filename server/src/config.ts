@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { defaultSendBufferLimitBytes } from './realtime/realtimeSettings';
 
 /** Per-address limits over a five-minute window, as the hosted auth server counts them. */
 export interface RateLimits {
@@ -77,7 +78,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     dataDir: path.resolve('.data'),
     jwtExpirySeconds: 3600,
     processes: 1,
-    sendBufferLimitBytes: 4 * 1024 * 1024,
+    sendBufferLimitBytes: defaultSendBufferLimitBytes,
     appDist: path.resolve('dist'),
     tileUrl: defaultTileUrl,
     rateLimits: { signInSignUps: 30, tokenRefresh: 150, windowMs: fiveMinutesMs },
@@ -104,7 +105,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10),
     processes,
-    sendBufferLimitBytes: intSetting(env, 'REALTIME_SEND_BUFFER_BYTES', 4 * 1024 * 1024),
+    sendBufferLimitBytes: intSetting(env, 'REALTIME_SEND_BUFFER_BYTES', defaultSendBufferLimitBytes),
     jwtSecret: textSetting(env, 'JWT_SECRET'),
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
     tlsCertPath: textSetting(env, 'TLS_CERT'),

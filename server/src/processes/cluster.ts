@@ -123,12 +123,13 @@ export async function startCluster(config: ServerConfig): Promise<RunningServer>
         leaveRoom(p, m.room);
         return;
       case 'readers': {
-        const first = m.has && readers().length === 0;
+        const starts = m.has && !p.reads;
+        const first = readers().length === 0;
         p.reads = m.has;
-        // A drain that began with no readers may be deleting the log: let it end first.
-        if (first) await source.settled();
+        // A take that began before may be clearing the log for want of readers: let it end first.
+        if (starts) await source.settled();
         p.outbox.push({ k: 'answer', id: m.id, value: null });
-        if (first) source.wake();
+        if (starts && first) source.wake();
         return;
       }
       case 'take':

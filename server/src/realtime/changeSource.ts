@@ -25,6 +25,8 @@ export interface ChangeSink {
  */
 export class ChangeSource {
   private draining: Promise<void> | null = null;
+  /** The one take (or clearing of the log) running now. */
+  private step: Promise<number> | null = null;
   private again = false;
   private lastTaken = 0;
   private lastEnded = 0;
@@ -59,9 +61,12 @@ export class ChangeSource {
     await this.draining;
   }
 
-  /** Resolves when the drain running now (if any) has ended. */
+  /**
+   * Resolves when the take running now (if any) has ended: the next one sees readers that were
+   * added before this call.
+   */
   async settled(): Promise<void> {
-    await this.draining?.catch(() => undefined);
+    await this.step?.catch(() => undefined);
   }
 
   wake(): void {
@@ -83,12 +88,15 @@ export class ChangeSource {
       this.again = false;
       let taken: number;
       try {
-        taken = await this.drainOnce();
+        this.step = this.drainOnce();
+        taken = await this.step;
         this.lastTaken = taken;
         if (taken >= changeBatchRows) this.again = true;
       } catch (error) {
         if (!this.stopped) this.log(`realtime: change feed failed: ${(error as Error).message}`);
         return;
+      } finally {
+        this.step = null;
       }
       if (!this.again) break;
       // Busy: let more changes gather so one check serves more of them.
