@@ -1,14 +1,18 @@
 // The backend of the match benchmark, in its own process so the headless players do not share its
-// event loop. Settings arrive in BENCH_* environment variables; `stop` over IPC ends it.
+// event loop. Settings arrive in BENCH_* environment variables (BENCH_SERVER_PROCESSES: serving
+// processes, by default as `npm start` picks them); `stop` over IPC ends it.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createServer } from '../server/src/app';
+import { defaultProcesses } from '../server/src/config';
 
+const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const server = await createServer({
+  processes: Number(process.env.BENCH_SERVER_PROCESSES ?? defaultProcesses(databaseUrl)),
   port: 0,
   host: '127.0.0.1',
   dataDir: process.env.BENCH_DATA_DIR as string,
-  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  databaseUrl,
   dbPoolSize: Number(process.env.BENCH_DB_POOL_SIZE ?? 40),
   jwtSecret: randomBytes(32).toString('base64url'),
   appDist: null,

@@ -17,6 +17,8 @@ export interface TestServer {
   serviceKey: string;
   /** Superuser access for set-up and inspection. */
   db: Database;
+  /** With several server processes: how many have members in the room. */
+  processesInRoom?(subTopic: string, isPrivate?: boolean): number;
   /** A fresh Node client (ws transport, in-memory storage), with the anon key unless another is given. */
   client(key?: string): SupabaseClient;
   signUp(
@@ -180,6 +182,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     bcryptCost: 4,
     rateLimits: { signInSignUps: 100_000, tokenRefresh: 100_000, windowMs: 5 * 60 * 1000 },
     log: silent,
+    // Suites run on one server process unless the environment asks for more.
+    processes: Number(process.env.TEST_SERVER_PROCESSES ?? 1),
     ...opts.settings,
   });
   const clients: SupabaseClient[] = [];
@@ -201,6 +205,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     anonKey: server.anonKey,
     serviceKey: server.serviceKey,
     db: server.db,
+    processesInRoom: (subTopic, isPrivate) => server.processesInRoom?.(subTopic, isPrivate) ?? 1,
     client,
     async signUp(email?: string) {
       const c = client();
