@@ -17,9 +17,9 @@ import {
   ZONE_SHRINK_EPSILON_METERS,
 } from './manhuntTiming';
 import { checkGeofenceViolation } from './location';
-import { republishEverySeconds } from './paceRules';
+import { republishDue } from './paceRules';
 import { capturePendingPulseSnapshot, fetchServerPulseReveal, triggerRadarPulse } from './pulses';
-import { broadcastThrottleMs, republishStationaryPosition } from './sharing';
+import { republishStationaryPosition } from './sharing';
 
 export const HUNT_BEGINS_BANNER = 'HUNT BEGINS! HUNTERS RELEASED';
 export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
@@ -127,8 +127,7 @@ export function matchTick(ctx: MatchContext): void {
   }
 
   if (r.elapsed > 0 && r.elapsed % SESSION_RESYNC_SECONDS === 0) void ctx.ops.syncGameSessionState(ctx);
-  if (r.elapsed > 0 && r.elapsed % republishEverySeconds(broadcastThrottleMs(ctx)) === 0)
-    republishStationaryPosition(ctx);
+  if (republishDue(r.elapsed)) republishStationaryPosition(ctx);
 }
 
 export async function requestShrinkIfDue(ctx: MatchContext, sessionId: string): Promise<void> {

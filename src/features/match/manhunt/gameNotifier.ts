@@ -299,6 +299,11 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
     return whenResultSettled(this);
   }
 
+  /** Resolves once the finished match's result call has landed or given up, however long it takes. */
+  whenResultLanded(): Promise<void> {
+    return this.f.resultRecording ?? Promise.resolve();
+  }
+
   /** Leaves the match (recording the own departure when still alive in a running match), then resets. */
   async leaveGame(): Promise<void> {
     try {
