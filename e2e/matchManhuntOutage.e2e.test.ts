@@ -10,10 +10,14 @@ import { toLiveMap } from './matchZombieFlow';
 const lobby = lobbySuite();
 const CENTRE = { lat: 52.52, lng: 13.405 };
 
-/** The page's socket as seen on the wire: accepted joins of `topic` (ms since the epoch) and closes. */
-function watchSocket(page: Page, topic: string): { joins: number[]; closes: number } {
-  const seen = { joins: [] as number[], closes: 0 };
+/**
+ * The page's socket as seen on the wire: accepted joins of `topic` (ms since the epoch), closes,
+ * and connection attempts.
+ */
+function watchSocket(page: Page, topic: string): { joins: number[]; closes: number; opened: number } {
+  const seen = { joins: [] as number[], closes: 0, opened: 0 };
   page.on('websocket', (ws) => {
+    seen.opened++;
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
       if (text.includes(`"realtime:${topic}"`) && text.includes('"phx_reply"') && text.includes('"ok"'))
@@ -63,6 +67,13 @@ describe('a match across a backend outage', () => {
     await expect(line.getByTestId('chat-not-sent').textContent()).resolves.toBe('NOT SENT');
     await shot(host.page, 'match-chat-not-sent');
 
+    // Down long enough for several reconnect attempts, as in a real outage.
+    const attempts = [hostSocket.opened, guestSocket.opened];
+    await expect
+      .poll(() => hostSocket.opened >= attempts[0] + 5 && guestSocket.opened >= attempts[1] + 5, {
+        timeout: 60_000,
+      })
+      .toBe(true);
     const before = [hostJoins.length, guestJoins.length];
     await lobby.world.server.start();
     const back = Date.now();
@@ -71,8 +82,7 @@ describe('a match across a backend outage', () => {
       .toBe(true);
     const rejoin = Math.max(hostJoins[before[0]], guestJoins[before[1]]) - back;
     console.log(`browsers rejoined the chat ${rejoin} ms after the backend came back`);
-    // The figure is printed above; the bound leaves room for a loaded machine.
-    expect(rejoin).toBeLessThan(5_000);
+    expect(rejoin).toBeLessThan(3_000);
 
     // A line written right after the rejoin is not lost.
     await say(host.page, 'back online');
