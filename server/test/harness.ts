@@ -25,6 +25,10 @@ export interface TestServer {
     email?: string,
   ): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>;
   close(): Promise<void>;
+  /** Takes the backend down, keeping its data and address (clients see it gone). */
+  stop(): Promise<void>;
+  /** Brings a stopped backend back on the same address with the same data and keys. */
+  start(): Promise<void>;
 }
 
 export interface TestServerOptions {
@@ -171,21 +175,26 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ? mkdtempSync(path.join(os.tmpdir(), 'kestrivane-test-'))
     : await preparedDataDir();
   const database = serverUrl ? await preparedDatabase(serverUrl) : null;
-  const server = await createServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: database?.url,
-    jwtSecret: randomBytes(32).toString('base64url'),
-    appDist: opts.serveApp ? path.join(repoRoot, 'dist') : null,
-    migrationsDir,
-    bcryptCost: 4,
-    rateLimits: { signInSignUps: 100_000, tokenRefresh: 100_000, windowMs: 5 * 60 * 1000 },
-    log: silent,
-    // Suites run on one server process unless the environment asks for more.
-    processes: Number(process.env.TEST_SERVER_PROCESSES ?? 1),
-    ...opts.settings,
-  });
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const launch = (port: number) =>
+    createServer({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: database?.url,
+      jwtSecret,
+      appDist: opts.serveApp ? path.join(repoRoot, 'dist') : null,
+      migrationsDir,
+      bcryptCost: 4,
+      rateLimits: { signInSignUps: 100_000, tokenRefresh: 100_000, windowMs: 5 * 60 * 1000 },
+      log: silent,
+      // Suites run on one server process unless the environment asks for more.
+      processes: Number(process.env.TEST_SERVER_PROCESSES ?? 1),
+      ...opts.settings,
+    });
+  let server = await launch(0);
+  const port = Number(new URL(server.url).port);
+  let running = true;
   const clients: SupabaseClient[] = [];
   const client = (key: string = server.anonKey): SupabaseClient => {
     const c = createClient(server.url, key, {
@@ -201,10 +210,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     return c;
   };
   return {
-    url: server.url,
-    anonKey: server.anonKey,
-    serviceKey: server.serviceKey,
-    db: server.db,
+    get url() {
+      return server.url;
+    },
+    get anonKey() {
+      return server.anonKey;
+    },
+    get serviceKey() {
+      return server.serviceKey;
+    },
+    get db() {
+      return server.db;
+    },
     processesInRoom: (subTopic, isPrivate) => server.processesInRoom?.(subTopic, isPrivate) ?? 1,
     client,
     async signUp(email?: string) {
@@ -219,9 +236,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       for (const c of clients) c.realtime.disconnect();
-      await server.close();
+      if (running) await server.close();
+      running = false;
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async start() {
+      if (running) return;
+      server = await launch(port);
+      running = true;
     },
   };
 }

@@ -50,12 +50,21 @@ describe('a Manhunt match of headless engines', () => {
     // The hunter reads shadow A's tag: its id as text.
     expect(hunter.platform.nfc.running).toBe(true);
     expect(shadowA.state.myTagText).toBe(shadowA.userId);
+    const sounds = hunter.platform.sounds.length;
+    const impacts = hunter.platform.impacts.length;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag(shadowA.userId));
+    // At read time, before the backend has answered: the banner, a heavy impact and the sound.
+    const nick = shadowA.state.myPlayer?.nickname ?? '';
+    expect(hunter.state.recentBanner).toBe(`NFC TAP CONFIRMED — ${nick.toUpperCase()} TAGGED!`);
+    expect(hunter.platform.sounds.slice(sounds)).toEqual(['elimination']);
+    expect(hunter.platform.impacts.slice(impacts)).toEqual(['heavy']);
     await waitFor('shadow A dead everywhere', () =>
       m.engines.every((e) => e.state.allPlayers.find((p) => p.userId === shadowA.userId)?.isAlive === false),
     );
     await waitFor('shadow A knows', () => !shadowA.state.isAlive);
-    expect(otherHunter.state.killFeed[0]).toMatch(/tagged/);
+    // The other hunter's line may wait for the sender's words a moment; wait for it, not for luck.
+    await waitFor('the other hunter reads the tag', () => /tagged/.test(otherHunter.state.killFeed[0] ?? ''));
+    expect(hunter.platform.sounds.slice(sounds)).toEqual(['elimination']);
     expect(shadowB.state.deathMarkers.some((d) => d.victimId === shadowA.userId)).toBe(true);
     expect(m.engines.every((e) => !e.state.isGameOver)).toBe(true);
 
@@ -145,9 +154,11 @@ describe('a Manhunt match of headless engines', () => {
     const [far, near] = m.shadowEngines;
     await new Promise((r) => setTimeout(r, 4500)); // one upload round: both positions are fresh
     const before = hunter.state;
-    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`hello ${near.userId}`));
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag('hello stranger'));
     expect(hunter.state.recentBanner).toBe('UNKNOWN TAG');
-    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(far.userId));
+    // A sticker with the far shadow's nickname on it names that shadow.
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`tag: ${far.state.myPlayer?.nickname ?? ''}`));
+    expect(hunter.state.recentBanner).toMatch(/^NFC TAP CONFIRMED — /);
     await waitFor('the refusal', () => (hunter.state.recentBanner ?? '').startsWith('Tag rejected: '));
     expect(hunter.state.recentBanner).not.toBe('Tag rejected: invalid tag');
     expect(hunter.state.allPlayers).toBe(before.allPlayers);

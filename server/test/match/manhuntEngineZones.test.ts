@@ -80,10 +80,24 @@ describe('the zone and Zombie matches of headless engines', () => {
     await waitFor('the hunter hears it', () => hunter.state.chatMessages.some((l) => l.text === 'on my way'));
     expect(shadowB.state.chatMessages.some((l) => l.text === 'on my way')).toBe(false);
 
+    // A phone that enters now counts the runners the match began with, not the SHADOW rows left.
+    await shadowB.engine.initGame(m.room.room_code);
+    await waitFor('shadow B back in', () => shadowB.state.session !== null);
+    expect([shadowB.state.initialShadowCount, shadowB.state.taggedShadowsCount]).toEqual([2, 1]);
+    expect(hunter.state.initialShadowCount).toBe(2);
+    await waitFor('shadow B rejoined', () =>
+      shadowB.channels.isSubscribed(`session:${m.room.room_code}:chat:SHADOW`),
+    );
+
     expect(await shadowB.engine.reportSelfTagged()).toBe(true);
+    const nickB = shadowB.state.myPlayer?.nickname ?? '';
+    const ownLines = shadowB.state.chatMessages.filter((l) => l.scope === 'system').map((l) => l.text);
+    expect(ownLines).toContain(`${nickB} joined the Hunters`);
+    expect(ownLines).not.toContain(`${nickB} converted to Hunter`);
     await waitFor('HUNTER_WIN everywhere', () =>
       m.engines.every((e) => e.state.isGameOver && e.state.winnerRole === 'HUNTER_WIN'),
     );
+    expect(shadowB.state.taggedShadowsCount).toBe(2);
     for (const e of m.engines) await e.engine.whenResultRecorded();
     const { rows } = await server.db.query(
       'select user_id::text as id, converted, won from public.manhunt_results where session_id = $1',

@@ -363,7 +363,10 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
     reason: 'converted',
   });
   ctx.showBanner('YOU WERE CAUGHT — YOU NOW HUNT THE SHADOWS');
-  addFeedLine(ctx, `${me.nickname} converted to Hunter`);
+  ctx.set({
+    killFeed: prependFeed(ctx.state.killFeed, `${me.nickname} converted to Hunter`, KILL_FEED_LIMIT),
+  });
+  logChatEvent(ctx, `${me.nickname} joined the Hunters`);
   const winner = outcome.gameOver ? finalWinnerOf(outcome.winner) : null;
   if (winner) ctx.ops.triggerGameOver(ctx, winner);
   else ctx.ops.checkWinConditions(ctx);
@@ -476,8 +479,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
     reason: zombie ? 'converted' : 'tagged',
     ...(marker ? { death_marker: marker.toJson() } : {}),
   });
-  ctx.platform.feedback.heavyImpact();
-  ctx.platform.feedback.playElimination();
+  // The haptic and the sound went with the read itself.
   if (zombie) {
     if (markPlayerEventAnnounced(ctx, userId, 'converted'))
       addFeedLine(ctx, `${nickname} converted to Hunter`);
