@@ -115,6 +115,7 @@ create function public.position_reach_meters(p_seconds double precision)
 returns double precision
 language sql
 stable
+security definer
 set search_path = ''
 as $$
   select public.setting_int('position_top_speed_mps', 10) * greatest(coalesce(p_seconds, 0), 0)
@@ -129,6 +130,7 @@ create function public.position_jump_refusal(
 returns text
 language sql
 stable
+security definer
 set search_path = ''
 as $$
   select case
@@ -274,12 +276,17 @@ create policy session_players_update on public.session_players
     )
   );
 
+-- A Breach player may still drop their own row mid-match: the stale-carrier sweep counts them out.
 create policy session_players_delete on public.session_players
   for delete to authenticated
   using (
     (user_id = (select auth.uid())
-     or exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid())))
-    and not public.room_running(session_id)
+     and (not public.room_running(session_id)
+          or exists (select 1 from public.game_sessions g where g.id = session_id and g.game_mode = 'BREACH')))
+    or exists (
+      select 1 from public.game_sessions g
+       where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+    )
   );
 
 -- During a running match no phone writes a position into its player row, whatever the mode.
@@ -331,99 +338,6 @@ create trigger game_sessions_after_start_bounty
   for each row
   when (new.status = 'ACTIVE' and old.status <> 'ACTIVE' and new.game_mode = 'BOUNTY')
   execute function public.game_sessions_after_start_bounty();
-
--- ---------------------------------------------------------------------------------------------
--- Per-side topics follow who is on the side. A side that loses a member (a Zombie conversion)
--- moves the room to a new generation; the side topics of generation G > 0 are named with ":G" at
--- the end, and only the current generation's names admit anyone. A phone that left the side is
--- refused the new names, and the side's phones no longer send on the old ones.
-
-alter table public.game_sessions add column side_generation integer not null default 0;
-
-create function public.session_players_after_side_change()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  update public.game_sessions g set side_generation = g.side_generation + 1
-   where g.id = new.session_id and g.status = 'ACTIVE';
-  return null;
-end
-$$;
-
-revoke all on function public.session_players_after_side_change() from public, anon, authenticated;
-
-create trigger session_players_after_side_change
-  after update of role on public.session_players
-  for each row
-  when (old.role in ('HUNTER', 'SHADOW') and new.role is distinct from old.role)
-  execute function public.session_players_after_side_change();
-
--- A new match starts at generation 0 again.
-create function public.game_sessions_before_start_generation()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  new.side_generation := 0;
-  return new;
-end
-$$;
-
-revoke all on function public.game_sessions_before_start_generation() from public, anon, authenticated;
-
-create trigger game_sessions_zz_start_generation
-  before update on public.game_sessions
-  for each row
-  when (new.status = 'ACTIVE' and old.status <> 'ACTIVE')
-  execute function public.game_sessions_before_start_generation();
-
--- redefines public.side_topic_allowed: Manhunt side topics carry the room's side generation
-create or replace function public.side_topic_allowed(p_topic text)
-returns boolean
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  m text[];
-begin
-  if v_uid is null or p_topic is null then
-    return false;
-  end if;
-  m := regexp_match(p_topic, '^session:([A-Za-z0-9]{6}):(?:live|chat):(HUNTER|SHADOW)(?::([1-9][0-9]{0,8}))?$');
-  if m is not null then
-    return exists (
-      select 1
-        from public.game_sessions g
-        join public.session_players sp on sp.session_id = g.id
-       where upper(g.room_code) = upper(m[1])
-         and g.game_mode in ('MANHUNT', 'ZOMBIE')
-         and g.side_generation = coalesce(m[3]::integer, 0)
-         and sp.user_id = v_uid
-         and sp.role = m[2]
-    );
-  end if;
-  m := regexp_match(p_topic, '^breach:([A-Za-z0-9]{6}):live:(RED|BLUE)$');
-  if m is not null then
-    return exists (
-      select 1
-        from public.game_sessions g
-        join public.session_players sp on sp.session_id = g.id
-       where upper(g.room_code) = upper(m[1])
-         and g.game_mode = 'BREACH'
-         and sp.user_id = v_uid
-         and sp.team = m[2]
-    );
-  end if;
-  return false;
-end
-$$;
 
 -- ---------------------------------------------------------------------------------------------
 -- Manhunt and Zombie tags: the backend's stored positions only. The hunter needs its own fresh

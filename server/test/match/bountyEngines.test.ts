@@ -170,10 +170,11 @@ describe('Bounty engines on one backend', () => {
     expect(bTarget).toMatchObject({
       nickname: 'P1',
       bounty: 100,
-      distanceMeters: 3,
       inTagRange: true,
       isMarked: false,
     });
+    // distances are measured to the target's 10 m grid cell
+    expect(Math.abs(bTarget.distanceMeters - 3)).toBeLessThanOrEqual(8);
 
     expect(await a.engine.tag(bTarget)).toEqual({ kind: 'landed' });
     expect(a.engine.state).toMatchObject({ myBounty: 200, lastClaim: 100 });

@@ -116,12 +116,16 @@ export function createPositionWriter(client: SupabaseClient | (() => SupabaseCli
         }
         if (!isMissingProcedure(refusal.code)) {
           // a backend fault: nothing falls back to the player row; the next tick tries again
-          throw new BackendReplyError((refusal.cause as BackendError | undefined) ?? { message: refusal.detail });
+          throw new BackendReplyError(
+            (refusal.cause as BackendError | undefined) ?? { message: refusal.detail },
+          );
         }
         procedureMissing = true;
       }
       if (!tableMissing && (await viaTable(sessionId, userId, lat, lng))) return;
-      settle(await updatePlayerRowPosition(db(), sessionId, userId, PositionWriterRows.legacyColumns(lat, lng)));
+      settle(
+        await updatePlayerRowPosition(db(), sessionId, userId, PositionWriterRows.legacyColumns(lat, lng)),
+      );
     },
   };
 }

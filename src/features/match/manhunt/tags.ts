@@ -23,6 +23,7 @@ import {
   VIBRATE_OWN_DEATH,
 } from './manhuntTiming';
 import { dropPulsesForPlayer } from './pulses';
+import { forceUploadLocation } from './sharing';
 import { finalWinnerOf, prependFeed } from './rosterRules';
 
 /** How long a death the roster shows waits for the sender's words before it is announced plainly. */
@@ -442,6 +443,8 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   let gameOver = false;
   let winner: string | null = null;
   try {
+    // the backend judges the tag from stored positions: store the own one first
+    await forceUploadLocation(ctx);
     const outcome = await ctx.backend.tagShadow({
       sessionId: session.id,
       targetUserId: userId,
