@@ -1,6 +1,6 @@
 -- Fair play against a phone that lies: stored positions move no faster than a person, rules that
 -- depend on where someone is read stored positions only, the rows of a running match belong to the
--- backend, a side's topics follow who is on the side, and the policy helpers keep their plans.
+-- backend, and a side's topics follow who is on the side.
 
 insert into public.app_settings (key, value, description) values
   ('position_top_speed_mps', '10', 'During a match a stored position moves no faster than this between two writes.'),
@@ -9,7 +9,8 @@ insert into public.app_settings (key, value, description) values
 on conflict (key) do nothing;
 
 -- ---------------------------------------------------------------------------------------------
--- Policy helpers whose plans are kept: plpgsql caches its statements' plans per connection.
+-- The membership helper behind every row policy, as plpgsql: its statement plan is cached per
+-- connection instead of planned again for every row a policy checks.
 
 -- redefines public.my_session_ids: plpgsql, so its query plan is kept
 create or replace function public.my_session_ids()
@@ -29,54 +30,6 @@ begin
     select sp.session_id from public.session_players sp where sp.user_id = v_uid
     union
     select g.id from public.game_sessions g where g.host_id = v_uid;
-end
-$$;
-
--- redefines public.position_visible: membership and the mode rules inlined into two keyed reads
-create or replace function public.position_visible(p_session_id uuid, p_target uuid)
-returns boolean
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  v_room record;
-  v_me record;
-  v_them record;
-begin
-  if v_uid is null or p_session_id is null then
-    return false;
-  end if;
-  select g.status, g.game_mode, g.host_id = v_uid as hosting into v_room
-    from public.game_sessions g where g.id = p_session_id;
-  if not found then
-    return false;
-  end if;
-  select sp.role, sp.is_alive, sp.team into v_me
-    from public.session_players sp where sp.session_id = p_session_id and sp.user_id = v_uid;
-  if not found and not v_room.hosting then
-    return false;
-  end if;
-  if p_target = v_uid or v_room.status <> 'ACTIVE' then
-    return true;
-  end if;
-  if v_me.role is null then
-    -- a host without a player row sees no live position of a running match
-    return false;
-  end if;
-  select sp.role, sp.is_alive, sp.team into v_them
-    from public.session_players sp where sp.session_id = p_session_id and sp.user_id = p_target;
-  if not found then
-    return false;
-  end if;
-  return case v_room.game_mode
-    when 'MANHUNT' then v_me.role = v_them.role or not v_me.is_alive or not v_them.is_alive
-    when 'ZOMBIE' then v_me.role = v_them.role or not v_me.is_alive or not v_them.is_alive
-    when 'BREACH' then coalesce(v_me.team is not null and v_me.team = v_them.team, false)
-    else false
-  end;
 end
 $$;
 
