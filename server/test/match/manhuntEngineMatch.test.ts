@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
 import { startTestServer, type TestServer } from '../harness';
-import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+import {
+  channelsJoined,
+  engineMatch,
+  positionsStored,
+  waitFor,
+  type EngineMatch,
+} from './manhuntEngineFixture';
 
 let server: TestServer;
 const open: EngineMatch[] = [];
@@ -73,6 +79,8 @@ describe('a Manhunt match of headless engines', () => {
       [m.room.id],
     );
     expect(rows[0].n).toBe(4);
+    // honest phones never meet the jump rule
+    expect(m.engines.map((e) => e.positionRefusals)).toEqual(m.engines.map(() => []));
   }, 60_000);
 
   test('time-up by the clock ends the room as SHADOW_WIN', async () => {
@@ -143,7 +151,7 @@ describe('a Manhunt match of headless engines', () => {
     await channelsJoined(m);
     const [hunter] = m.hunterEngines;
     const [far, near] = m.shadowEngines;
-    await new Promise((r) => setTimeout(r, 4500)); // one upload round: both positions are fresh
+    await positionsStored(server, m);
     const before = hunter.state;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`hello ${near.userId}`));
     expect(hunter.state.recentBanner).toBe('UNKNOWN TAG');

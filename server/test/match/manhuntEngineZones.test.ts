@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
 import { startTestServer, type TestServer } from '../harness';
-import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+import {
+  channelsJoined,
+  engineMatch,
+  positionsStored,
+  waitFor,
+  type EngineMatch,
+} from './manhuntEngineFixture';
 
 let server: TestServer;
 const open: EngineMatch[] = [];
@@ -61,6 +67,8 @@ describe('the zone and Zombie matches of headless engines', () => {
     });
     open.push(m);
     await channelsJoined(m);
+    // a tag is judged from stored points: wait for every phone's first upload
+    await positionsStored(server, m);
     const [hunter] = m.hunterEngines;
     const [shadowA, shadowB] = m.shadowEngines;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag(shadowA.userId.replace(/-/g, '')));
@@ -93,5 +101,6 @@ describe('the zone and Zombie matches of headless engines', () => {
     expect(byUser.get(shadowA.userId)).toMatchObject({ converted: true, won: true });
     expect(byUser.get(shadowB.userId)).toMatchObject({ converted: true, won: true });
     expect(byUser.get(hunter.userId)).toMatchObject({ converted: false, won: true });
+    expect(m.engines.map((e) => e.positionRefusals)).toEqual(m.engines.map(() => []));
   }, 60_000);
 });
