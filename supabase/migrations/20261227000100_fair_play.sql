@@ -645,3 +645,78 @@ begin
   );
 end
 $$;
+
+-- ---------------------------------------------------------------------------------------------
+-- Side topics follow who is on the side. A hosted project checks a private topic's policy when a
+-- phone joins it, not for every message, so a player who leaves a side must not keep a joined
+-- topic of it: the side topics carry the room's side generation ("session:CODE:live:SHADOW:2";
+-- generation 0 has no suffix), and the generation moves on whenever a player leaves a side. The
+-- members re-attach to the new names; the one who left can join only its new side's.
+
+alter table public.game_sessions add column side_generation integer not null default 0;
+
+create function public.session_players_after_side_change()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' or old.role is distinct from new.role then
+    update public.game_sessions g set side_generation = g.side_generation + 1 where g.id = old.session_id;
+  end if;
+  return null;
+end
+$$;
+
+revoke all on function public.session_players_after_side_change() from public, anon, authenticated;
+
+create trigger session_players_after_side_change
+  after update of role or delete on public.session_players
+  for each row
+  when (old.role in ('HUNTER', 'SHADOW'))
+  execute function public.session_players_after_side_change();
+
+-- redefines public.side_topic_allowed: Manhunt and Zombie side topics carry the room's side generation
+create or replace function public.side_topic_allowed(p_topic text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  m text[];
+begin
+  if v_uid is null or p_topic is null then
+    return false;
+  end if;
+  m := regexp_match(p_topic, '^session:([A-Za-z0-9]{6}):(?:live|chat):(HUNTER|SHADOW)(?::([1-9][0-9]{0,8}))?$');
+  if m is not null then
+    return exists (
+      select 1
+        from public.game_sessions g
+        join public.session_players sp on sp.session_id = g.id
+       where upper(g.room_code) = upper(m[1])
+         and g.game_mode in ('MANHUNT', 'ZOMBIE')
+         and g.side_generation = coalesce(m[3]::integer, 0)
+         and sp.user_id = v_uid
+         and sp.role = m[2]
+    );
+  end if;
+  m := regexp_match(p_topic, '^breach:([A-Za-z0-9]{6}):live:(RED|BLUE)$');
+  if m is not null then
+    return exists (
+      select 1
+        from public.game_sessions g
+        join public.session_players sp on sp.session_id = g.id
+       where upper(g.room_code) = upper(m[1])
+         and g.game_mode = 'BREACH'
+         and sp.user_id = v_uid
+         and sp.team = m[2]
+    );
+  end if;
+  return false;
+end
+$$;

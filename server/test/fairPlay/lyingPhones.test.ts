@@ -1,6 +1,9 @@
 // Phones that lie, calling the backend directly with their own tokens: each row is one way to
 // cheat, and the backend must refuse it (or learn nothing from it) while honest play goes through.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlayerRole } from '../../../src/core/models/wire';
+import { matchTopics } from '../../../src/features/match/manhunt/matchTopics';
 import { startTestServer, type TestServer } from '../harness';
 import { north, startBounty, type BountyMatch } from '../match/bountyFixture';
 import { atHuntSecond, centre, offset, startMatch, type Match } from '../match/manhuntFixture';
@@ -85,6 +88,38 @@ async function rowCount(room: Room): Promise<number> {
     [room.id],
   );
   return Number(rows[0].n);
+}
+
+/** A private topic joined, with every broadcast it receives in `seen`; null when refused. */
+function joined(client: SupabaseClient, topic: string, seen: unknown[]): Promise<RealtimeChannel | null> {
+  return new Promise((resolve) => {
+    const channel = client.channel(topic, { config: { private: true } });
+    channel.on('broadcast', { event: '*' }, (message) => seen.push(message.payload));
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        void client.removeChannel(channel);
+        resolve(null);
+      }
+    });
+  });
+}
+
+/** The shadows' live topic as an honest phone names it: under the room's side generation. */
+async function shadowsLive(room: Room): Promise<string> {
+  const { rows } = await server.db.query<{ g: number }>(
+    'select side_generation as g from public.game_sessions where id = $1',
+    [room.id],
+  );
+  return matchTopics.live(room.room_code, PlayerRole.SHADOW, rows[0].g);
+}
+
+async function untilTrue(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 250; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`never happened: ${what}`);
 }
 
 /** One cheat: `attempt` tries it and says whether the backend held. */
@@ -273,6 +308,46 @@ const cheats: Cheat[] = [
         .eq('user_id', a.userId)
         .select('user_id');
       return (data ?? []).length === 0;
+    },
+  },
+  {
+    name: 'a Zombie shadow joins the shadows’ live topic, converts itself, and keeps listening',
+    attempt: async () => {
+      const m = await startMatch(server, {
+        size: 4,
+        rules: { head_start_seconds: 0, duration_minutes: 30, infection_mode: true },
+        centre,
+      });
+      await atHuntSecond(server, m.room, 30);
+      const [cheat, sender, listener] = m.shadows;
+      const overheard: unknown[] = [];
+      const heard: unknown[] = [];
+      const before = await shadowsLive(m.room);
+      const kept = await joined(cheat.client, before, overheard);
+      const { data } = await cheat.client.rpc('convert_self_to_hunter', { target_session_id: m.room.id });
+      if ((data as { success?: boolean } | null)?.success !== true) return false;
+      // the honest shadows talk on their side's topic as the room now names it
+      const topic = await shadowsLive(m.room);
+      await cheat.client.realtime.setAuth();
+      const rejoin = topic === before ? null : await joined(cheat.client, topic, overheard);
+      const out = await joined(sender.client, topic, []);
+      const inn = await joined(listener.client, topic, heard);
+      await out?.send({
+        type: 'broadcast',
+        event: 'peer_location',
+        payload: {
+          user_id: sender.userId,
+          role: 'SHADOW',
+          lat: 1.5,
+          lng: 2.5,
+          accuracy: 5,
+          timestamp: 'now',
+        },
+      });
+      // by the time the shadow beside it has the point, the converted one would have had it too
+      await untilTrue(() => heard.length === 1, 'the shadow hears its side');
+      for (const c of [kept, rejoin, out, inn]) if (c) await c.unsubscribe();
+      return kept !== null && rejoin === null && inn !== null && overheard.length === 0;
     },
   },
   {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
+import { PlayerRole } from '../../../src/core/models/wire';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
+import { matchTopics } from '../../../src/features/match/manhunt/matchTopics';
 import { startTestServer, type TestServer } from '../harness';
 import {
   channelsJoined,
@@ -80,9 +82,15 @@ describe('the zone and Zombie matches of headless engines', () => {
       () => shadowA.state.myPlayer?.role === 'HUNTER' && shadowA.platform.nfc.running,
     );
     expect(shadowA.state.isAlive).toBe(true);
-    // The converted player talks on the hunters' side now.
+    // The converted player talks on the hunters' side now, and every phone moved to the side
+    // topics of the room's next side generation.
     await waitFor('shadow A on the hunters’ topics', () =>
-      shadowA.channels.isSubscribed(`session:${m.room.room_code}:chat:HUNTER`),
+      shadowA.channels.isSubscribed(matchTopics.teamChat(m.room.room_code, PlayerRole.HUNTER, 1)),
+    );
+    await waitFor('the others on the new side topics', () =>
+      [hunter, shadowB].every((e) =>
+        e.channels.isSubscribed(matchTopics.live(m.room.room_code, e.state.myPlayer!.role, 1)),
+      ),
     );
     expect(shadowA.engine.sendChatMessage('on my way', ChatScope.team)).toBe(true);
     await waitFor('the hunter hears it', () => hunter.state.chatMessages.some((l) => l.text === 'on my way'));
