@@ -3,6 +3,7 @@
 // phones broadcast is a hint that makes this phone read the roster; the roster's change is what it
 // announces.
 
+import { refusalText } from '../../../core/backend/refusals';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
@@ -466,7 +467,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   if (refusal !== null) {
     ctx.set(kept);
     recalculateCompassBearing(ctx);
-    ctx.showBanner(`Tag rejected: ${refusal}`);
+    ctx.showBanner(`Tag rejected: ${refusalText(refusal, refusal)}`);
     return false;
   }
 
