@@ -47,6 +47,18 @@ async function rawWrite(
   return error ? error.message : null;
 }
 
+/** Makes the player's stored point `seconds` old, past the stamp the table's trigger sets. */
+async function ageStored(room: Room, p: Player, seconds: number): Promise<void> {
+  await server.db.transaction(async (tx) => {
+    await tx.query('set local session_replication_role = replica');
+    await tx.query(
+      `update public.player_positions set updated_at = now() - make_interval(secs => $3)
+        where session_id = $1 and user_id = $2`,
+      [room.id, p.userId, seconds],
+    );
+  });
+}
+
 async function storedAt(room: Room, p: Player): Promise<At | null> {
   const { rows } = await server.db.query<At>(
     'select lat, lng from public.player_positions where session_id = $1 and user_id = $2',
@@ -231,11 +243,9 @@ const cheats: Cheat[] = [
       const probes = [north(0), { lat: north(0).lat, lng: north(0).lng + 0.0002 }, north(25)];
       const seen: number[] = [];
       for (const at of probes) {
-        await server.db.query(
-          `update public.player_positions set updated_at = now() - interval '1 hour' where session_id = $1 and user_id = $2`,
-          [m.room.id, a.userId],
-        );
-        await store(a, m.room, at);
+        // an hour of silence before each probe, so no probe is a jump
+        await ageStored(m.room, a, 3600);
+        if ((await store(a, m.room, at)).success !== true) return false;
         const { data } = await a.client.rpc('bounty_nearby', { p_session_id: m.room.id });
         seen.push((data as { distance_meters: number }[])[0].distance_meters);
       }
