@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
+import { REFUSAL_TEXTS } from '../../../src/core/backend/refusals';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
 import { startTestServer, type TestServer } from '../harness';
-import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+import {
+  channelsJoined,
+  engineMatch,
+  positionsStored,
+  waitFor,
+  type EngineMatch,
+} from './manhuntEngineFixture';
 
 let server: TestServer;
 const open: EngineMatch[] = [];
@@ -82,6 +89,8 @@ describe('a Manhunt match of headless engines', () => {
       [m.room.id],
     );
     expect(rows[0].n).toBe(4);
+    // honest phones never meet the jump rule
+    expect(m.engines.map((e) => e.positionRefusals)).toEqual(m.engines.map(() => []));
   }, 60_000);
 
   test('time-up by the clock ends the room as SHADOW_WIN', async () => {
@@ -152,7 +161,7 @@ describe('a Manhunt match of headless engines', () => {
     await channelsJoined(m);
     const [hunter] = m.hunterEngines;
     const [far, near] = m.shadowEngines;
-    await new Promise((r) => setTimeout(r, 4500)); // one upload round: both positions are fresh
+    await positionsStored(server, m);
     const before = hunter.state;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag('hello stranger'));
     expect(hunter.state.recentBanner).toBe('UNKNOWN TAG');
@@ -167,5 +176,36 @@ describe('a Manhunt match of headless engines', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(far.state.isAlive).toBe(true);
     expect(near.state.killFeed).toEqual([]);
+  }, 30_000);
+
+  test('a point the server refuses as a jump is said once, and the stored point stays', async () => {
+    const m = await match({ size: 3, hostHunts: true, huntSecond: 40 });
+    await channelsJoined(m);
+    await positionsStored(server, m);
+    const [shadow] = m.shadowEngines;
+    // the server holds a point 2 km off, as if the phone had been carried there in a car
+    await server.db.query(
+      `update public.player_positions set lat = lat + 0.018, updated_at = now()
+        where session_id = $1 and user_id = $2`,
+      [m.room.id, shadow.userId],
+    );
+    const stored = async () =>
+      (
+        await server.db.query<{ lat: number }>(
+          'select lat from public.player_positions where session_id = $1 and user_id = $2',
+          [m.room.id, shadow.userId],
+        )
+      ).rows[0].lat;
+    const kept = await stored();
+    shadow.walk(15, 0);
+    await waitFor('the refusal said', () => shadow.state.recentBanner === REFUSAL_TEXTS.POSITION_JUMP);
+    expect(shadow.positionRefusals).toEqual(['POSITION_JUMP']);
+    await waitFor('the banner gone', () => shadow.state.recentBanner === null, 10_000);
+    shadow.walk(15, 0);
+    await waitFor('the second refusal', () => shadow.positionRefusals.length === 2);
+    expect(shadow.positionRefusals).toEqual(['POSITION_JUMP', 'POSITION_JUMP']);
+    expect(shadow.state.recentBanner).not.toBe(REFUSAL_TEXTS.POSITION_JUMP);
+    expect(await stored()).toBe(kept);
+    expect(shadow.state.isAlive).toBe(true);
   }, 30_000);
 });

@@ -3,6 +3,7 @@
 // phones broadcast is a hint that makes this phone read the roster; the roster's change is what it
 // announces.
 
+import { refusalText } from '../../../core/backend/refusals';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
@@ -23,6 +24,7 @@ import {
   VIBRATE_OWN_DEATH,
 } from './manhuntTiming';
 import { dropPulsesForPlayer } from './pulses';
+import { forceUploadLocation } from './sharing';
 import { finalWinnerOf, prependFeed } from './rosterRules';
 
 /** How long a death the roster shows waits for the sender's words before it is announced plainly. */
@@ -445,6 +447,8 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   let gameOver = false;
   let winner: string | null = null;
   try {
+    // the backend judges the tag from stored positions: store the own one first
+    await forceUploadLocation(ctx);
     const outcome = await ctx.backend.tagShadow({
       sessionId: session.id,
       targetUserId: userId,
@@ -466,7 +470,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   if (refusal !== null) {
     ctx.set(kept);
     recalculateCompassBearing(ctx);
-    ctx.showBanner(`Tag rejected: ${refusal}`);
+    ctx.showBanner(`Tag rejected: ${refusalText(refusal, refusal)}`);
     return false;
   }
 
