@@ -102,7 +102,7 @@ describe('the zone and Zombie matches of headless engines', () => {
     expect([shadowB.state.initialShadowCount, shadowB.state.taggedShadowsCount]).toEqual([2, 1]);
     expect(hunter.state.initialShadowCount).toBe(2);
     await waitFor('shadow B rejoined', () =>
-      shadowB.channels.isSubscribed(`session:${m.room.room_code}:chat:SHADOW`),
+      shadowB.channels.isSubscribed(Topics.teamChat(m.room.room_code, PlayerRole.SHADOW, 1)),
     );
 
     expect(await shadowB.engine.reportSelfTagged()).toBe(true);
