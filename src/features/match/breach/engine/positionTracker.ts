@@ -126,7 +126,10 @@ export class PositionTracker {
     void this.writeMyState(next);
   }
 
-  /** Writes a side state into my row; never over a ghost (here or in the row). */
+  /**
+   * A new side state: shown at once in my row here; the backend derives the row's own from the
+   * position it holds, so the position is stored now. Never over a ghost (here or in the row).
+   */
   async writeMyState(state: BreachPlayerState): Promise<void> {
     const { core } = this;
     const me = core.state.me;
@@ -134,7 +137,17 @@ export class PositionTracker {
     if (core.state.myState === BreachPlayerState.ghost || me.breachState === BreachPlayerState.ghost) return;
     if (state === BreachPlayerState.ghost || state === BreachPlayerState.carrier) return;
     core.patchMe((row) => new SessionPlayerModel({ ...row, breachState: state }));
-    await core.backend.updateMyRow(me.id, { breach_state: state });
+    await this.storeNow();
+  }
+
+  /** Stores the current fix at once, outside the paced writes. */
+  private async storeNow(): Promise<void> {
+    const { core } = this;
+    const s = core.state;
+    const fix = s.myPosition;
+    const me = s.me;
+    if (!fix || !me || s.finished) return;
+    await core.backend.storePosition(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
   }
 
   private trackOutOfBounds(): void {
@@ -189,7 +202,8 @@ export class PositionTracker {
     const change = baseDwellChange(arena, team, here, me, core.deps.clock.now());
     if (change === undefined) return;
     core.patchMe((row) => new SessionPlayerModel({ ...row, baseDwellSince: change }));
-    void core.backend.updateMyRow(me.id, { base_dwell_since: change ? change.toISOString() : null });
+    // the backend keeps the camping clock from the stored position
+    void this.storeNow();
   }
 
   trackEnemyBaseDwell(): void {
