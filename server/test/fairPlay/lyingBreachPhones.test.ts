@@ -353,6 +353,36 @@ describe.runIf(ruleOffMode)('a lying Breach phone with the rule switched off', (
   });
 });
 
+describe.runIf(!ruleOffMode)('the offset of a ping', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await breachServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('is drawn again after a scan has shown the real point, from the next stored position on', async () => {
+    const match = await startBreach(server, 4);
+    const [spy] = match.red;
+    const [raider] = match.blue;
+    const truth = homeGround('RED');
+    const [before] = await pings(match, [truth]);
+    await server.db.query(`update public.session_players set powerup = 'SCAN' where user_id = $1`, [
+      spy.userId,
+    ]);
+    const scan = await actAt(spy, 'breach_use_powerup', match.room, homeGround('RED'));
+    expect(scan.contacts).toEqual([{ user_id: raider.userId, lat: truth.lat, lng: truth.lng }]);
+    // until the raider stores again, the ping stays where it was
+    expect(shownPoint((await seenBy(match, spy, raider)).row)).toEqual(before.shown);
+    const [after] = await pings(match, [truth]);
+    expect(after.shown).not.toEqual(before.shown);
+    expect(distanceMeters(truth, after.shown)).toBeLessThanOrEqual(11.0001);
+  });
+});
+
 describe.runIf(!ruleOffMode)('an honest Breach phone', () => {
   let server: TestServer;
 
