@@ -134,6 +134,7 @@ declare
   v_lng double precision;
   v_bearing double precision;
   v_meters double precision;
+  v_cell integer;
   v_snap record;
   d record;
 begin
@@ -171,8 +172,10 @@ begin
     on conflict (session_id, user_id) do update set session_id = o.session_id
     returning o.bearing, o.meters into v_bearing, v_meters;
   end if;
-  select * into v_snap
-    from public.breach_grid_point(v_lat, v_lng, greatest(public.setting_int('breach_ping_grid_meters', 5), 0));
+  -- read here rather than through setting_int, whose plan is not kept (this runs on every write)
+  select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end into v_cell
+    from public.app_settings s where s.key = 'breach_ping_grid_meters';
+  select * into v_snap from public.breach_grid_point(v_lat, v_lng, greatest(coalesce(v_cell, 5), 0));
   select * into d from public.breach_destination(v_snap.lat, v_snap.lng, v_meters, v_bearing);
   lat := d.lat;
   lng := d.lng;

@@ -96,15 +96,21 @@ export class BreachBackend {
     private readonly positions: PositionSink | null = null,
   ) {}
 
-  /** Stores the player's position at once; false when it was not stored. */
-  async storePosition(sessionId: string, userId: string | null, lat: number, lng: number): Promise<boolean> {
-    if (!this.positions || userId === null) return false;
-    try {
-      await this.positions.write(sessionId, userId, lat, lng);
-      return true;
-    } catch {
-      return false;
-    }
+  /** The last position write sent; each waits for the one before, so they land in order. */
+  private _lastStore: Promise<unknown> = Promise.resolve();
+
+  /** Stores the player's position after any write still on its way; false when it was not stored. */
+  storePosition(sessionId: string, userId: string | null, lat: number, lng: number): Promise<boolean> {
+    const positions = this.positions;
+    if (!positions || userId === null) return Promise.resolve(false);
+    const stored = this._lastStore.then(() =>
+      positions.write(sessionId, userId, lat, lng).then(
+        () => true,
+        () => false,
+      ),
+    );
+    this._lastStore = stored;
+    return stored;
   }
 
   /** The signed-in user's id, or null. */

@@ -184,11 +184,8 @@ export class PositionTracker {
     if (rt.dbWriteCount >= MAX_POSITION_WRITES) return;
     rt.dbWriteCount += 1;
     rt.lastDbWriteAt = now;
-    try {
-      await core.deps.positions.write(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
-    } catch {
-      // best effort: the next due write tries again
-    }
+    // best effort: the next due write tries again
+    await core.backend.storePosition(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
   }
 
   trackBaseDwell(): void {
