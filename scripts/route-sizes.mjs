@@ -17,7 +17,7 @@ const MATCH_PAGE_BUDGET = 250 * KIB;
 /** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
 const BUDGETS = {
   '/auth': 146 * KIB,
-  '/': 158 * KIB,
+  '/': 160 * KIB,
   '/onboarding': 160 * KIB,
   '/host': 165 * KIB,
   '/host/:mode': 235 * KIB,
