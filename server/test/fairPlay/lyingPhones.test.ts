@@ -221,6 +221,77 @@ const cheats: Cheat[] = [
     },
   },
   {
+    name: 'a shadow never stores a point and stays untaggable',
+    attempt: async () => {
+      // 30 s into the hunt: judged at the room's centre, 50 m of tag range plus 300 m of walking
+      const m = await manhunt();
+      const [h] = m.hunters;
+      const [s] = m.shadows;
+      await store(h, m.room, offset(centre, 300));
+      const { data } = await tag(m, h, s);
+      const { rows } = await server.db.query<{ is_alive: boolean; last_lat: number }>(
+        'select is_alive, last_lat from public.session_players where session_id = $1 and user_id = $2',
+        [m.room.id, s.userId],
+      );
+      // the death site is where the hunter stood: the backend never had the shadow's point
+      return (
+        (data as { success: boolean }).success === true &&
+        rows[0].is_alive === false &&
+        Math.abs(rows[0].last_lat - offset(centre, 300).lat) < 1e-9
+      );
+    },
+  },
+  {
+    name: 'a hunter tags a never-storing shadow farther from the start than it could have walked',
+    attempt: async () => {
+      const m = await manhunt();
+      const [h] = m.hunters;
+      const [s] = m.shadows;
+      await store(h, m.room, offset(centre, 450));
+      const { data } = await tag(m, h, s);
+      return (data as { error: string }).error === 'too far away';
+    },
+  },
+  {
+    name: 'a Bounty target stops storing positions and stays untaggable',
+    attempt: async () => {
+      const m = await startBounty(server, 2);
+      const [a, b] = m.all;
+      await store(a, m.room, north(0));
+      await store(b, m.room, north(200));
+      // 31 s of silence: judged at its last point, 20 m of tag range plus 310 m of walking
+      await ageStored(m.room, b, 31);
+      const { data: listed } = await a.client.rpc('bounty_nearby', { p_session_id: m.room.id });
+      const { data } = await a.client.rpc('bounty_tag', {
+        p_session_id: m.room.id,
+        p_target_user_id: b.userId,
+      });
+      return (
+        (listed as { user_id: string; in_tag_range: boolean }[]).some(
+          (r) => r.user_id === b.userId && r.in_tag_range,
+        ) && (data as { success: boolean }).success === true
+      );
+    },
+  },
+  {
+    name: 'a Bounty player tags a silent target beyond where it could have walked, or from a stale point of its own',
+    attempt: async () => {
+      const m = await startBounty(server, 2);
+      const [a, b] = m.all;
+      await store(a, m.room, north(0));
+      await store(b, m.room, north(420));
+      await ageStored(m.room, b, 31);
+      const far = await a.client.rpc('bounty_tag', { p_session_id: m.room.id, p_target_user_id: b.userId });
+      await store(b, m.room, north(200));
+      await ageStored(m.room, a, 31);
+      const stale = await a.client.rpc('bounty_tag', { p_session_id: m.room.id, p_target_user_id: b.userId });
+      return (
+        (far.data as { error: string }).error === 'OUT_OF_RANGE' &&
+        (stale.data as { error: string }).error === 'OWN_POSITION_STALE'
+      );
+    },
+  },
+  {
     name: 'a Bounty player stores itself 3 m from a victim 200 m away and tags',
     attempt: async () => {
       const m = await bountyPair();

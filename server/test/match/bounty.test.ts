@@ -197,14 +197,16 @@ describe('a Bounty match', () => {
     expect(await nearby(match.room, host)).toEqual([]);
   });
 
-  it('treats a stale position as untaggable and counts a silent player out', async () => {
+  it('judges a silent target where it could have walked to, and counts a silent player out', async () => {
     const match = await startBounty(server, 3);
     const [host, a, b] = match.all;
     await gather(match);
     await setMatch(server, match.room, `started_at = now() - interval '10 minutes'`);
+    await moveTo(match.room, host, north(400));
     await agePosition(server, match.room, a, 31);
-    expect(await tag(match.room, host, a)).toMatchObject({ success: false, error: 'STALE_POSITION' });
-    expect((await nearby(match.room, host)).find((r) => r.user_id === a.userId)?.in_tag_range).toBe(false);
+    // 31 s of silence: tag range 20 m plus 310 m at the top speed around its last point
+    expect(await tag(match.room, host, a)).toMatchObject({ success: false, error: 'OUT_OF_RANGE' });
+    expect((await nearby(match.room, b)).find((r) => r.user_id === a.userId)?.in_tag_range).toBe(true);
     expect((await state(match.room, a)).am_alive).toBe(true);
 
     await agePosition(server, match.room, a, 30 + 120 + 1);

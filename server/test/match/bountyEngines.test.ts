@@ -11,6 +11,7 @@ import { createPositionWriter, PositionRefusedError } from '../../../src/core/se
 import { BountyNotifier } from '../../../src/features/match/bounty/bountyNotifier';
 import type { IntervalTimers, PositionStream } from '../../../src/features/match/bounty/bountyPlatform';
 import { BountyTiming } from '../../../src/features/match/bounty/bountyTiming';
+import { REFUSAL_TEXTS } from '../../../src/core/backend/refusals';
 import { startTestServer, type TestServer } from '../harness';
 import type { Player } from '../schema/fixtures';
 import { north, setMatch, startBounty, type BountyMatch } from './bountyFixture';
@@ -65,14 +66,17 @@ class ScriptedStream implements PositionStream {
 }
 
 /** The app's position writer over the phone's client; refused writes are noted in `refusals`. */
-function clientWriter(client: SupabaseClient, refusals: string[]) {
+function clientWriter(client: SupabaseClient, refusals: string[], answered: { writes: number }) {
   const writer = createPositionWriter(client);
   return {
     write: (sessionId: string, userId: string, lat: number, lng: number) =>
-      writer.write(sessionId, userId, lat, lng).catch((err: unknown) => {
-        if (err instanceof PositionRefusedError) refusals.push(err.code);
-        throw err;
-      }),
+      writer
+        .write(sessionId, userId, lat, lng)
+        .catch((err: unknown) => {
+          if (err instanceof PositionRefusedError) refusals.push(err.code);
+          throw err;
+        })
+        .finally(() => answered.writes++),
   };
 }
 
@@ -102,20 +106,23 @@ interface Phone {
   stream: ScriptedStream;
   /** Codes of the position writes the backend refused. */
   refusals: string[];
+  /** Position writes the backend has answered. */
+  answered: { writes: number };
 }
 
 function phone(player: Player): Phone {
   const timers = new HandTimers();
   const stream = new ScriptedStream();
   const refusals: string[] = [];
+  const answered = { writes: 0 };
   const engine = new BountyNotifier({
     backend: counted(createBountyBackend(player.client)),
     now: () => new Date(),
-    positionWriter: clientWriter(player.client, refusals),
+    positionWriter: clientWriter(player.client, refusals, answered),
     timers,
     positions: stream,
   });
-  return { player, engine, timers, stream, refusals };
+  return { player, engine, timers, stream, refusals, answered };
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -253,6 +260,43 @@ describe('Bounty engines on one backend', () => {
     );
     expect(rows[0].lat).toBeCloseTo(north(7).lat, 9);
     expect(a.engine.state.fixAtMs).not.toBeNull();
+    a.engine.dispose();
+  });
+
+  it('keeps the last stored position after a jump and says so once a match', async () => {
+    const match = await startBounty(server, 2);
+    const [a] = await phonesIn(match);
+    const storedLat = async () =>
+      (
+        await server.db.query<{ lat: number }>(
+          'select lat from public.player_positions where session_id = $1 and user_id = $2',
+          [match.room.id, a.player.userId],
+        )
+      ).rows[0]?.lat;
+    const write = async (at: { lat: number; lng: number }) => {
+      const before = a.answered.writes;
+      a.stream.emit(at);
+      a.timers.fire(BountyTiming.positionWriteMs);
+      await until(() => a.answered.writes === before + 1, 'the write is answered');
+      // what the tick does with the answer runs in the same turn of the event loop
+      await new Promise((r) => setTimeout(r, 0));
+    };
+
+    await write(north(0));
+    expect(await storedLat()).toBeCloseTo(north(0).lat, 9);
+    expect(a.engine.state.positionNotice).toBeNull();
+
+    await write(north(2000));
+    expect(a.engine.state.positionNotice).toBe(REFUSAL_TEXTS.POSITION_JUMP);
+    expect(await storedLat()).toBeCloseTo(north(0).lat, 9);
+
+    // a fix the backend stores again ends the notice; a later jump is refused without a second one
+    await write(north(5));
+    expect(a.engine.state.positionNotice).toBeNull();
+    await write(north(2500));
+    expect(a.refusals).toEqual(['POSITION_JUMP', 'POSITION_JUMP']);
+    expect(a.engine.state.positionNotice).toBeNull();
+    expect(await storedLat()).toBeCloseTo(north(5).lat, 9);
     a.engine.dispose();
   });
 

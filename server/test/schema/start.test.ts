@@ -64,6 +64,50 @@ describe('Manhunt and Zombie start', () => {
   });
 
   it.each([
+    { case: 'two hunters in a room set to one', size: 4, set: 1, picks: [1, 2], stored: 2, zombie: false },
+    { case: 'one hunter in a room set to three', size: 4, set: 3, picks: [1], stored: 1, zombie: false },
+    {
+      case: 'one hunter named twice, once upper-cased',
+      size: 3,
+      set: 2,
+      picks: [1, -1],
+      stored: 1,
+      zombie: false,
+    },
+    {
+      case: 'Zombie, three infected in a room set to one',
+      size: 5,
+      set: 1,
+      picks: [0, 2, 3],
+      stored: 3,
+      zombie: true,
+    },
+  ])(
+    'stores the number of hunters the start assigned: $case',
+    async ({ size, set, picks, stored, zombie }) => {
+      const { room, all } = await roomWith(size, {
+        hunter_count: set,
+        ...(zombie ? { infection_mode: true } : {}),
+      });
+      const ids = picks.map((i) => (i < 0 ? all[-i].userId.toUpperCase() : all[i].userId));
+      const { data, error } = await all[0].client.rpc('assign_session_roles', {
+        p_session_id: room.id,
+        p_hunter_ids: ids,
+      });
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ success: true, hunters: stored });
+      expect((await rosterRows(server, room.id)).filter((r) => r.role === 'HUNTER')).toHaveLength(stored);
+      // every member reads the count from the room row, the runner count of a phone that enters late
+      const { data: seen } = await all[size - 1].client
+        .from('game_sessions')
+        .select('hunter_count')
+        .eq('id', room.id)
+        .single();
+      expect(seen).toEqual({ hunter_count: stored });
+    },
+  );
+
+  it.each([
     ['a guest', 'guest', 'NOT_HOST'],
     ['a hunter who is not in the room', 'stranger', 'UNKNOWN_PLAYER'],
     ['no shadow left', 'everyone', 'NEED_A_SHADOW'],

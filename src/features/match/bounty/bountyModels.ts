@@ -170,9 +170,15 @@ export interface BountyStateFields {
   readonly errorCode: string | null;
   /** Device-clock time of the latest position fix of this match, or null before the first. */
   readonly fixAtMs: number | null;
+  /** The player's text for a refused position write, until the backend stores one again. */
+  readonly positionNotice: string | null;
 }
 
-export type BountyStateChanges = Partial<BountyStateFields> & { clearMark?: boolean; clearError?: boolean };
+export type BountyStateChanges = Partial<BountyStateFields> & {
+  clearMark?: boolean;
+  clearError?: boolean;
+  clearPositionNotice?: boolean;
+};
 
 const INITIAL: BountyStateFields = {
   loading: true,
@@ -192,6 +198,7 @@ const INITIAL: BountyStateFields = {
   lastClaim: null,
   errorCode: null,
   fixAtMs: null,
+  positionNotice: null,
 };
 
 export class BountyState implements BountyStateFields {
@@ -212,6 +219,7 @@ export class BountyState implements BountyStateFields {
   readonly lastClaim!: number | null;
   readonly errorCode!: string | null;
   readonly fixAtMs!: number | null;
+  readonly positionNotice!: string | null;
 
   constructor(fields: Partial<BountyStateFields> = {}) {
     Object.assign(this, INITIAL, fields);
@@ -220,11 +228,12 @@ export class BountyState implements BountyStateFields {
 
   /** An argument not given keeps the current value; `clearMark` leaves no mark whatever `mark` says. */
   copyWith(changes: BountyStateChanges): BountyState {
-    const { clearMark, clearError, ...rest } = changes;
+    const { clearMark, clearError, clearPositionNotice, ...rest } = changes;
     const given = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined && v !== null));
     const next: BountyStateFields = { ...this, ...given };
     if (clearMark) Object.assign(next, { mark: null });
     if (clearError) Object.assign(next, { errorCode: null });
+    if (clearPositionNotice) Object.assign(next, { positionNotice: null });
     return new BountyState(next);
   }
 

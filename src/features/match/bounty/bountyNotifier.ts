@@ -6,6 +6,8 @@
 import type { GeoFix } from '../../../core/platform/geolocation';
 import type { TimerHandle } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
+import { refusalText } from '../../../core/backend/refusals';
+import { PositionRefusedError } from '../../../core/services/positionWriter';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
 import type { IntervalTimers, PositionSink, PositionStream } from './bountyPlatform';
@@ -256,14 +258,20 @@ export class BountyNotifier extends Notifier<BountyState> {
     if (sessionId === null || this._lastFix === null || !this.state.amAlive || this.state.isOver) return;
     if (this._writing) return;
     this._writing = true;
+    const generation = this._generation;
     try {
       const fix = this._isFresh(this._lastFix) ? this._lastFix : await this._freshFix();
       if (fix === null || sessionId !== this._sessionId) return;
       const userId = await this.me();
       if (userId === null || sessionId !== this._sessionId) return;
       await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
-    } catch {
-      // best effort: the next tick writes again
+      if (generation === this._generation && this.state.positionNotice !== null)
+        this.state = this.state.copyWith({ clearPositionNotice: true });
+    } catch (err) {
+      // The backend kept the last stored point: say so once a match. Best effort otherwise: the
+      // next tick writes again.
+      if (err instanceof PositionRefusedError && err.first && generation === this._generation)
+        this.state = this.state.copyWith({ positionNotice: refusalText(err.code) });
     } finally {
       this._writing = false;
     }

@@ -82,8 +82,8 @@ export function finalWinnerOf(status: string | null | undefined): string | null 
  * Shadows at the start of the match. In Manhunt nobody changes side, so the SHADOW rows are
  * exact. In Zombie the caught runners hunt now: the roster less the room's hunters (clamped to
  * 1..n-1), so a phone that enters after conversions still counts the runners the match began
- * with, and never fewer than the SHADOW rows (the room's hunter count is what the host set, not
- * necessarily whom the start picked).
+ * with (the start stores how many hunters it assigned), and never fewer than the SHADOW rows (a
+ * room started before the start stored its count holds what the host set).
  */
 export function initialShadowCountOf(
   rosterSize: number,

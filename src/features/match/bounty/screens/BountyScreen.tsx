@@ -136,6 +136,7 @@ export function BountyScreen({ code }: { code: string }) {
       <>
         <MyStanding state={state} />
         <NoFixNotice fixAtMs={state.fixAtMs} />
+        <PositionRefusedNotice text={state.positionNotice} />
         <MarkPanel state={state} now={now} />
         <Targets state={state} onClaim={(t) => claim(t)} />
       </>
@@ -208,6 +209,28 @@ function NoFixNotice({ fixAtMs }: { fixAtMs: number | null }) {
       }}
     >
       NO LOCATION FIX — NOBODY CAN SEE HOW CLOSE YOU ARE
+    </div>
+  );
+}
+
+function PositionRefusedNotice({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <div
+      role="status"
+      data-testid="bounty-position-refused"
+      style={{
+        margin: '10px 16px 0',
+        padding: '8px 12px',
+        border: `1px solid ${withOpacity(AppColors.red, 0.6)}`,
+        borderRadius: 8,
+        background: withOpacity(AppColors.red, 0.1),
+        ...AppTextStyles.bodySm,
+        color: AppColors.text,
+        textAlign: 'center',
+      }}
+    >
+      {text}
     </div>
   );
 }

@@ -2,12 +2,15 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REFUSAL_TEXTS } from '../../../../core/backend/refusals';
+import { PositionRefusedError } from '../../../../core/services/positionWriter';
 import { PermissionService } from '../../../../core/services/permissionService';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { BountyBackend } from '../backend/bountyBackend';
 import { BountyTarget } from '../bountyModels';
 import { BountyNotifier } from '../bountyNotifier';
 import { decodeStanding } from '../bountyRules';
+import { BountyTiming } from '../bountyTiming';
 
 // The pages over a real engine whose backend module answers from a script.
 const script = vi.hoisted(() => ({
@@ -173,6 +176,40 @@ describe('the Bounty match page', () => {
     open('/bounty/ABC234');
     await screen.findByText(text);
     expect(screen.getByRole('button', { name: /Go home/ })).toBeTruthy();
+  });
+
+  it('says once that the server kept the last stored position after a refused jump', async () => {
+    let writeTick: () => void = () => undefined;
+    const refusals = [true, false];
+    script.engine = new BountyNotifier({
+      backend: scriptedBackend(),
+      now: () => new Date(),
+      positionWriter: {
+        write: () => Promise.reject(new PositionRefusedError('POSITION_JUMP', refusals.shift() ?? false)),
+      },
+      timers: {
+        setInterval: (fn, ms) => {
+          if (ms === BountyTiming.positionWriteMs) writeTick = fn;
+          return 0;
+        },
+        clearInterval: () => undefined,
+      },
+      positions: {
+        watch: (onFix) => {
+          onFix({ latitude: 28.6, longitude: 77.2, accuracy: 5, timestamp: Date.now() });
+          return () => undefined;
+        },
+        fresh: () => Promise.resolve(null),
+      },
+    });
+    open('/bounty/ABC234');
+    await screen.findByText('NOBODY IN RANGE');
+    expect(screen.queryByTestId('bounty-position-refused')).toBeNull();
+    await act(async () => writeTick());
+    const notice = await screen.findByTestId('bounty-position-refused');
+    expect(notice.textContent).toBe(REFUSAL_TEXTS.POSITION_JUMP);
+    await act(async () => writeTick());
+    expect(screen.getAllByTestId('bounty-position-refused')).toHaveLength(1);
   });
 
   it('shows the backend refusal with a way home instead of an empty live view', async () => {
