@@ -1,5 +1,6 @@
 // The backend of the match benchmark, in its own process so the headless players do not share its
-// event loop. Settings arrive in BENCH_* environment variables; `stop` over IPC ends it.
+// event loop. Settings arrive in BENCH_* environment variables (the backend's own settings, such as
+// SERVER_PROCESSES, pass through the environment); `stop` over IPC ends it.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createServer } from '../server/src/app';
@@ -18,7 +19,12 @@ const server = await createServer({
   log: () => undefined,
 });
 
-process.on('message', (message: { type: string; key?: string; value?: number }) => {
+process.on('message', (message: { type: string; key?: string; value?: number; sql?: string }) => {
+  if (message.type === 'sql')
+    void server.db.query(message.sql as string).then(
+      ({ rows }) => process.send?.({ type: 'rows', rows }),
+      (err: unknown) => process.send?.({ type: 'failed', message: (err as Error).message }),
+    );
   if (message.type === 'stop') void server.close().then(() => process.exit(0));
   if (message.type === 'phase')
     void server.db
