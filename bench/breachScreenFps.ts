@@ -150,7 +150,7 @@ async function main() {
   const busyMsPerS = ((t1 - t0) / (frames.elapsed / 1000)) * 1000;
   console.log(`\nBreach match page, ${MOVING} moving players, CPU slowed ${CPU_SLOWDOWN}x`);
   console.log(`  teammates on the map: ${mates}; enemy contacts: ${contacts}`);
-  console.log(`  frames per second: ${fps.toFixed(1)} (goal 50)`);
+  console.log(`  frames per second: ${fps.toFixed(1)} (goal 55)`);
   console.log(`  longest frame: ${frames.worst.toFixed(1)} ms`);
   console.log(`  main-thread busy time: ${busyMsPerS.toFixed(0)} ms per second\n`);
 

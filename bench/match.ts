@@ -253,8 +253,6 @@ async function sql(text: string): Promise<Record<string, unknown>[]> {
 
 interface Step {
   players: number;
-  /** Live positions and chat lines together: what the limit applies to. */
-  deliveryP99: number;
   requests: RequestFigures;
   broadcastP99: number;
   chatP99: number;
@@ -285,7 +283,8 @@ function judge(
   const lost = figures.reduce((n, f) => n + f.broadcastsLost, 0);
   const failed = Object.values(requests).reduce((n, f) => n + f.failed, 0);
   const live = figures.reduce((n, f) => n + f.live, 0);
-  const broadcastP99 = p99([...broadcasts, ...chat]);
+  const broadcastP99 = p99(broadcasts);
+  const chatP99 = p99(chat);
   const worst = Math.max(
     ...Object.values(requests)
       .map((f) => p99(f.samples))
@@ -294,15 +293,15 @@ function judge(
   const held =
     worst <= REQUEST_P99_MS &&
     failed === 0 &&
-    broadcastP99 <= BROADCAST_P99_MS &&
+    !(broadcastP99 > BROADCAST_P99_MS) &&
+    !(chatP99 > BROADCAST_P99_MS) &&
     (due === 0 || lost / due <= LOSS_LIMIT) &&
     live === players;
   return {
     players,
-    deliveryP99: broadcastP99,
     requests,
-    broadcastP99: p99(broadcasts),
-    chatP99: p99(chat),
+    broadcastP99,
+    chatP99,
     receipts: broadcasts.length + chat.length,
     due,
     lost,
@@ -345,7 +344,8 @@ function table(label: string, steps: Step[]): void {
     'write p99',
     'roster p99',
     'room p99',
-    'broadcast p99',
+    'live p99',
+    'chat p99',
     'lost/due',
     'failed',
     'held',
@@ -361,7 +361,8 @@ function table(label: string, steps: Step[]): void {
       ms(kindP99(s, WRITE_KINDS)),
       ms(kindP99(s, ['get_session_roster', 'GET session_players'])),
       ms(kindP99(s, ['GET game_sessions'])),
-      ms(s.deliveryP99),
+      ms(s.broadcastP99),
+      ms(s.chatP99),
       `${s.lost}/${s.due}`,
       String(s.failed),
       s.held ? 'yes' : 'no',
