@@ -34,8 +34,8 @@ const PHONE_CPUS = env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '')
 const WORKERS = Number(env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(6, CORES - 9)));
 const GOAL = { pglite: 1000, pg: 5000 };
 const DEFAULT_STEPS = {
-  pglite: [100, 250, 500, 750, 1000, 1250],
-  pg: [500, 1000, 2000, 3000, 4000, 5000, 5500],
+  pglite: [50, 100, 250, 500, 750, 1000, 1250],
+  pg: [500, 1000, 1500, 2000, 3000, 4000, 5000, 5500],
 };
 const WARM_MS = Number(env.BENCH_MATCH_WARM_MS ?? 15_000);
 const WINDOW_MS = Number(env.BENCH_MATCH_WINDOW_MS ?? 30_000);
@@ -162,7 +162,7 @@ async function accounts(n: number): Promise<Account[]> {
 
 type ServerProc = Proc<
   { type: string; key?: string; value?: number; sql?: string },
-  { type: string; url?: string; anonKey?: string; rows?: Record<string, unknown>[] }
+  { type: string; url?: string; anonKey?: string; processes?: number; rows?: Record<string, unknown>[] }
 >;
 let backend: ServerProc | null = null;
 
@@ -393,7 +393,7 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as sc`,
     );
     console.log(
-      `[${label}] ${MODE_NAME}; server on cores ${SERVER_CPUS || 'any'} (SERVER_PROCESSES=${env.SERVER_PROCESSES ?? 'default'}),` +
+      `[${label}] ${MODE_NAME}; server on cores ${SERVER_CPUS || 'any'} (${ready.processes} server processes),` +
         ` phones on ${PHONE_CPUS || 'any'} over ${WORKERS} workers; fsync ${durable[0]?.fsync}, synchronous_commit ${durable[0]?.sc}`,
     );
     for (let i = 0; i < WORKERS; i++)

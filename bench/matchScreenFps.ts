@@ -7,6 +7,7 @@
 // positions it took, and its main-thread busy time per second.
 // Needs the built app (`npm run build`). Figures, not a test.
 import type { CDPSession } from 'playwright-core';
+import { startPageTrace } from './pageTrace';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { startTestServer } from '../server/test/harness';
 import { atHuntSecond, centre, namedPlayers, offset } from '../server/test/match/manhuntFixture';
@@ -109,6 +110,8 @@ async function main() {
   }, 1000);
   const heard0 = heard;
 
+  // BENCH_PROFILE=1 traces the run too (which costs frames: compare fps without it).
+  const trace = process.env.BENCH_PROFILE === '1' ? await startPageTrace(cdp) : null;
   const t0 = await readMetrics(cdp);
   // Written as text: the bench runner's compiler would name the inner functions with a helper
   // that the page does not have.
@@ -126,6 +129,7 @@ async function main() {
     requestAnimationFrame(step);
   })`)) as { frames: number; elapsed: number; worst: number };
   const t1 = await readMetrics(cdp);
+  const profile = (await trace?.stop(frames.elapsed / 1000)) ?? [];
   const heardInRun = heard - heard0;
   clearInterval(walkingMe);
   const stillOpen = (await page.locator('[data-page="MATCH"]').getAttribute('data-pulse')) === 'open';
@@ -146,6 +150,7 @@ async function main() {
     `    of which script ${perS('ScriptDuration').toFixed(0)} ms, style ${perS('RecalcStyleDuration').toFixed(0)} ms, ` +
       `layout ${perS('LayoutDuration').toFixed(0)} ms\n`,
   );
+  for (const line of profile) console.log(`  ${line}`);
 
   clearInterval(walking);
   await browser.close();

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createServer } from '../server/src/app';
+import { processOption } from './serverSettings';
 
 const server = await createServer({
   port: 0,
@@ -17,6 +18,7 @@ const server = await createServer({
   bcryptCost: 4,
   rateLimits: { signInSignUps: 1_000_000, tokenRefresh: 1_000_000, windowMs: 300_000 },
   log: () => undefined,
+  ...processOption(process.env.BENCH_DATABASE_URL || undefined),
 });
 
 process.on('message', (message: { type: string; key?: string; value?: number; sql?: string }) => {
@@ -43,4 +45,9 @@ process.on('message', (message: { type: string; key?: string; value?: number; sq
       )
       .then(() => process.send?.({ type: 'set' }));
 });
-process.send?.({ type: 'ready', url: server.url, anonKey: server.anonKey });
+process.send?.({
+  type: 'ready',
+  url: server.url,
+  anonKey: server.anonKey,
+  processes: processOption(process.env.BENCH_DATABASE_URL || undefined).processes ?? 1,
+});
