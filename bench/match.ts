@@ -558,6 +558,13 @@ function pinSelf(): void {
   if (r.status !== 0) console.log(`could not pin the phones to cores ${PHONE_CPUS}: ${r.stderr}`);
 }
 
+function outcome(held: number, goal: number): string {
+  const soak = Number(env.BENCH_MATCH_SOAK ?? 0);
+  if (soak > 0)
+    return `${soak} ${MODE_NAME} players ${held ? 'held' : 'NOT held'} through every minute of the soak`;
+  return `${held} ${MODE_NAME} players held (goal ${goal})`;
+}
+
 pinSelf();
 const which = env.BENCH_MATCH_DB ?? 'both';
 console.log(
@@ -577,11 +584,11 @@ if (which !== 'pg') {
   delete env.DATABASE_URL;
   const held = await oneDatabase('PGlite', 'pglite');
   if (saved) env.DATABASE_URL = saved;
-  console.log(`PGlite: ${held} ${MODE_NAME} players held (goal ${GOAL.pglite})`);
+  console.log(`PGlite: ${outcome(held, GOAL.pglite)}`);
 }
 if (which === 'pg') {
   const held = await oneDatabase('PostgreSQL 15', 'pg');
-  console.log(`PostgreSQL 15: ${held} ${MODE_NAME} players held (goal ${GOAL.pg})`);
+  console.log(`PostgreSQL 15: ${outcome(held, GOAL.pg)}`);
 } else if (which === 'both') {
   const code = await new Promise<number>((resolve) => {
     const child = spawn('npx', ['tsx', 'scripts/withPostgres15.ts', 'npx', 'tsx', 'bench/match.ts'], {
