@@ -12,8 +12,31 @@ const above = (dirs, message) => ({ regex: `${UP}(${dirs.join('|')})(/|$)`, mess
 const TEST_KIT = { regex: `${UP}testing(/|$)`, message: 'The test kit is for tests only.' };
 const FEATURE_INTERNALS =
   'A feature uses another feature only through its index; move what both need to shared/ or core/.';
+// Imports that would make a feature and another depend on each other: the lobby imports the match.
+const ONE_WAY = {
+  match: {
+    regex: `${UP}lobby(/|$)`,
+    message: 'The match does not import the lobby; reach it through the lobby port (match/core/lobbyPort).',
+  },
+};
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Screens draw state and send intents to their engine, notifier or service; they call no backend.
+const SCREEN_BACKEND = [
+  {
+    regex: String.raw`^(\.\.?/)+([^/]+/)*supabase/client$`,
+    message: 'Screens do not use the backend client; call the engine, notifier or a service.',
+  },
+  {
+    regex: String.raw`^(\.\.?/)+([^/]+/)*backend(/|$)`,
+    message: 'Screens call no backend module; call the engine, notifier or a service.',
+  },
+  {
+    regex: '^@supabase/',
+    message: 'Screens do not use the backend client; call the engine, notifier or a service.',
+  },
+];
 
 function restrict(files, patterns, ignores = []) {
   return {
@@ -39,6 +62,7 @@ function featureBlocks() {
         regex: `^${up}(?!${feature}/)(?!\\.\\.)[^/]+/(?!index$).+`,
         message: FEATURE_INTERNALS,
       };
+      if (ONE_WAY[feature]) base.push(ONE_WAY[feature]);
       const files = [`src/features/${feature}/${dirs}*.ts`, `src/features/${feature}/${dirs}*.tsx`];
       blocks.push(restrict(files, [...base, internals, TEST_KIT], TESTS));
       blocks.push(
@@ -47,6 +71,17 @@ function featureBlocks() {
           [...base, internals],
         ),
       );
+      // The same files when a folder on their way is screens/.
+      for (let at = 0; at < depth; at++) {
+        const screens = `src/features/${feature}/${'*/'.repeat(at)}screens/${'*/'.repeat(depth - 1 - at)}`;
+        blocks.push(
+          restrict(
+            [`${screens}*.ts`, `${screens}*.tsx`],
+            [...base, internals, TEST_KIT, ...SCREEN_BACKEND],
+            TESTS,
+          ),
+        );
+      }
     }
   }
   return blocks;
@@ -78,6 +113,19 @@ const HEX_COLOURS = [
   },
 ];
 const THEME = ['src/core/theme/**'];
+
+// Topic names are built in core/realtime only, where they match what the backend admits.
+const TOPIC_NAMES = [
+  {
+    selector: 'TemplateLiteral > TemplateElement:first-child[value.raw=/^(session|breach|db|room):/]',
+    message: 'Build topic names with Topics (src/core/realtime/roomTopics).',
+  },
+  {
+    selector: 'Literal[value=/^(session|breach|db|room):/]',
+    message: 'Build topic names with Topics (src/core/realtime/roomTopics).',
+  },
+];
+const REALTIME = ['src/core/realtime/**'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-kit', 'node_modules', 'test-results', '.data'] },
@@ -127,17 +175,22 @@ export default tseslint.config(
   ...featureBlocks(),
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [...BACKEND_MODULES, ...THEME, 'src/testing/**', ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
+    ignores: [...BACKEND_MODULES, ...THEME, ...REALTIME, 'src/testing/**', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS, ...TOPIC_NAMES] },
   },
   {
     files: BACKEND_MODULES.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS] },
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS, ...TOPIC_NAMES] },
   },
   {
     files: THEME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS] },
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...TOPIC_NAMES] },
+  },
+  {
+    files: REALTIME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
   },
 );

@@ -37,6 +37,13 @@ describe('a Breach match on four phones', () => {
       breach_capture_target: 1,
       breach_respawn_seconds: 1,
     });
+    // A normal match sends nothing the backend refuses: every refused request is a console error.
+    const refused: string[] = [];
+    for (const p of phones) {
+      p.page.on('console', (m) => {
+        if (m.type() === 'error' && /status of 4\d\d/.test(m.text())) refused.push(`${p.name}: ${m.text()}`);
+      });
+    }
     const red = phones.filter((p) => p.team === 'RED');
     const blue = phones.filter((p) => p.team === 'BLUE');
     expect([red.length, blue.length]).toEqual([2, 2]);
@@ -96,12 +103,26 @@ describe('a Breach match on four phones', () => {
 
     // The seize: red runs into the blue base, safe there, and holds "Take flag".
     await moveTo(r1, homeGround('BLUE'));
-    await moveTo(r1, nearBase('BLUE'));
+    // 3 m north of their flag: a map stacking by screen height would draw the flag over me.
+    await moveTo(r1, at(87, 180));
     await waitControl(r1, 'seize');
     await r1.page.getByTestId('breach-safe').waitFor();
+    await expect(r1.page.getByTestId('breach-safe').textContent()).resolves.toMatch(/^SAFE · \d+s$/);
+    // Standing at their flag, the raider's own marker is drawn over it.
+    const stacking = () =>
+      r1.page.evaluate(() => {
+        const z = (sel: string) => Number(document.querySelector<HTMLElement>(sel)?.style.zIndex ?? NaN);
+        return { me: z('.kv-breach-me'), flag: z('.kv-breach-flag:has([aria-label="BLUE flag"])') };
+      });
+    const { me, flag } = await stacking();
+    expect(me).toBeGreaterThan(flag);
     await shot(r1.page, 'breach-take-flag');
     await holdFor(r1.page, 'breach-hold', 2500);
     await waitMyState(r1, 'CARRIER');
+    // A carried flag is not drawn at its base.
+    await r1.page.locator('[aria-label="BLUE flag"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await b1.page.locator('[aria-label="BLUE flag"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect(r1.page.locator('[aria-label="RED flag"]').count()).resolves.toBe(1);
     await expect.poll(() => statusText(r1), { timeout: 20_000 }).toBe('RUN HOME');
     await shot(r1.page, 'breach-carrier');
     // The carrier is shown to blue now.
@@ -114,7 +135,30 @@ describe('a Breach match on four phones', () => {
     await waitControl(b1, 'seize');
     await holdFor(b1.page, 'breach-hold', 2500);
     await waitMyState(b1, 'CARRIER');
+    // The red carrier leaves their base, lingers on their ground (the visit is banked and the
+    // carrier's paced write stores a point there), then runs home across the corridor: the
+    // count goes back to 0 without a refusal, from the position stored at the crossing.
+    await moveTo(r1, homeGround('BLUE'));
+    const r1Row = async () => {
+      const { rows } = await suite.world.server.db.query(
+        `select sp.enemy_base_seconds, pp.lat from public.session_players sp
+           join public.player_positions pp on pp.session_id = sp.session_id and pp.user_id = sp.user_id
+          where sp.session_id = $1 and sp.user_id = $2`,
+        [roomId, r1.userId],
+      );
+      return rows[0] as { enemy_base_seconds: number; lat: number };
+    };
+    await expect
+      .poll(
+        async () => {
+          const row = await r1Row();
+          return Number(row.enemy_base_seconds) > 0 && row.lat < at(15, 180).lat;
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(true);
     await moveTo(r1, homeGround('RED'));
+    await expect.poll(async () => Number((await r1Row()).enemy_base_seconds), { timeout: 20_000 }).toBe(0);
     await moveTo(r1, nearBase('RED'));
     await waitControl(r1, 'flagMissing');
     await shot(r1.page, 'breach-get-yours-back');
@@ -140,6 +184,7 @@ describe('a Breach match on four phones', () => {
       await waitForPath(p.page, `/breach-results/${code}`);
       await p.page.locator('[data-page="BREACH RESULTS"][data-state="results"]').waitFor({ timeout: 20_000 });
     }
+    expect(refused).toEqual([]);
     await expect(r1.page.getByTestId('breach-headline').textContent()).resolves.toBe('You won.');
     await expect(b1.page.getByTestId('breach-headline').textContent()).resolves.toBe('You lost.');
     await shot(r1.page, 'breach-results-won');

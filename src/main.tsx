@@ -10,6 +10,8 @@ import { createBackendClient, setSupabase } from './core/supabase/client';
 import { resolveRedirects } from './app/accountRedirect';
 import { appRoutes, appRouterNotifierProvider } from './app/appRouter';
 import { KestrivaneApp } from './app/KestrivaneApp';
+import { lazyLobbyPort } from './app/lobbyRematch';
+import { provideLobbyPort } from './features/match/core/lobbyPort';
 import { MaintenanceCard, MaintenanceOverlay } from './shared/widgets/ServerDownGate';
 import { AppColors } from './core/theme/palette';
 
@@ -127,6 +129,7 @@ async function main(): Promise<void> {
   ServerStatus.instance.configure({ backendUrl: config.backendUrl, anonKey: config.anonKey });
   const client = createBackendClient({ backendUrl: config.backendUrl, anonKey: config.anonKey });
   setSupabase(client);
+  provideLobbyPort(lazyLobbyPort());
   // A sign-in link on /auth: its parameters leave the address before the router starts; the
   // exchange runs on. Other pages never load this code.
   if (window.location.pathname === '/auth' && (window.location.search || window.location.hash)) {

@@ -45,7 +45,7 @@ const JoinRoomScreen = lazyPage(() =>
   import('../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
 );
 const RoleRevealScreen = lazyPage(() =>
-  import('../features/match/common/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
+  import('../features/match/core/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
 );
 const GameScreen = lazyPage(() =>
   import('../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),

@@ -5,11 +5,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { scriptedMatchPlatform, type ScriptedMatchPlatform } from '../core/platform/matchPlatform';
 import { fixAt } from '../core/platform/positionStream';
 import { ChannelRegistry } from '../core/realtime/channelRegistry';
-import { ClientMatchClock } from '../features/match/common/matchClock';
+import { ClientMatchClock } from '../features/match/core/matchClock';
 import { ClientPositionWriter } from '../features/match/common/positionSink';
 import { GameNotifier } from '../features/match/manhunt/gameNotifier';
 import type { GameState } from '../features/match/manhunt/gameState';
-import { offsetPoint } from '../features/match/manhunt/geometry';
+import { offsetPoint } from '../core/game/geodesy';
 
 export interface HeadlessPlayer {
   readonly userId: string;

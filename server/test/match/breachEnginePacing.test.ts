@@ -1,13 +1,24 @@
-// How a headless Breach engine paces its own requests against the real backend: the time limit
+// How a headless Breach engine paces its own requests against the real backend: the enemy-base
+// clock of a carrier on the way home (one owner: the backend's stored position), the time limit
 // asked again while the room stays ACTIVE (sudden death, then the draw at its cap), one
-// out-of-bounds ghosting in flight with a pause after a refusal, the busy guard's line, and a
+// out-of-bounds ghosting in flight with a pause after a refusal, the busy guard (silent), and a
 // reply that arrives after the player left.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BreachPlayerState, SessionStatus } from '../../../src/core/models/wire';
 import { startTestServer, type TestServer } from '../harness';
 import { setSetting } from '../schema/fixtures';
-import { age, agePlayerColumn, at, homeGround, nearBase, quickSettings, startBreach } from './breachFixture';
+import {
+  age,
+  agePlayerColumn,
+  at,
+  homeGround,
+  nearBase,
+  quickSettings,
+  rowOf,
+  startBreach,
+} from './breachFixture';
+import { BreachArena } from '../../../src/core/game/breachArena';
 import { breachPhone, closeBreachPhones, positionsStored, until, type BreachPhone } from './breachPhones';
 
 let server: TestServer;
@@ -84,7 +95,7 @@ describe('pacing of the engine against the backend', () => {
     expect(runner.engine.state.outOfBoundsSince).toBeNull();
   });
 
-  it('a second seize while the first is unanswered says "Busy"; a reply after leaving is dropped', async () => {
+  it('a second seize while the first is unanswered is dropped silently; a reply after leaving is dropped', async () => {
     const m = await match();
     phones = m.all.map((p) => breachPhone(m, p, homeGround(p.team)));
     await Promise.all(phones.map((p) => p.engine.initBreach(m.room.room_code as string)));
@@ -95,9 +106,10 @@ describe('pacing of the engine against the backend', () => {
       p.walkTo(nearBase(p.player.team === 'RED' ? 'BLUE' : 'RED', 3));
     }
     await until('both can seize', () => a.engine.state.canSeize && b.engine.state.canSeize);
+    const before = a.lines.length;
     const first = a.engine.seizeFlag();
     expect(await a.engine.seizeFlag()).toBe(false);
-    expect(a.lines).toContain('Busy');
+    expect(a.lines.slice(before)).toEqual([]);
     expect(await first, answers(a, 'breach_seize_flag')).toBe(true);
 
     const late = b.engine.seizeFlag();
@@ -106,5 +118,51 @@ describe('pacing of the engine against the backend', () => {
     expect(b.engine.state.session).toBeNull();
     expect(b.engine.state.myState).toBe(BreachPlayerState.defending);
     expect(b.engine.state.isBusy).toBe(false);
+  });
+});
+
+describe('the enemy-base clock on the way home', () => {
+  const storedAt = async (m: { room: { id: string } }, p: BreachPhone) => {
+    const { rows } = await server.db.query(
+      'select lat, lng from public.player_positions where session_id = $1 and user_id = $2',
+      [m.room.id, p.player.userId],
+    );
+    return rows[0] as { lat: number; lng: number } | undefined;
+  };
+
+  it('a carrier back in the corridor stores that position before the count goes to 0; nothing is refused', async () => {
+    const m = await match();
+    phones = m.all.map((p) => breachPhone(m, p, homeGround(p.team)));
+    await Promise.all(phones.map((p) => p.engine.initBreach(m.room.room_code as string)));
+    await positionsStored(server, m);
+    const runner = phones.find((p) => p.player.team === 'RED')!;
+    const row = () => rowOf(server, m.room, runner.player);
+
+    runner.walkTo(homeGround('BLUE'));
+    runner.walkTo(nearBase('BLUE', 3));
+    await until('in their base', () => runner.engine.state.me?.enemyBaseSince != null);
+    expect(await runner.engine.seizeFlag(), answers(runner, 'breach_seize_flag')).toBe(true);
+    // Out of their base onto their ground: the visit is banked.
+    runner.walkTo(homeGround('BLUE'));
+    await until('the visit banked', () => (runner.engine.state.me?.enemyBaseSeconds ?? 0) > 0);
+    // The carrier's paced write stores a point on their ground.
+    runner.walkTo(at(45, 180));
+    const theirGround = async () => {
+      const p = await storedAt(m, runner);
+      return p !== undefined && BreachArena.distanceBetween(p, at(45, 180)) < 1;
+    };
+    for (let i = 0; !(await theirGround()); i++) {
+      if (i > 200) throw new Error('the carrier never stored a point on their ground');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(Number((await row()).enemy_base_seconds)).toBeGreaterThan(0);
+
+    // Into the corridor within moments (well inside the carrier's 20 s pace).
+    for (const metres of [30, 15, 0]) runner.walkTo(at(metres, 180), 500);
+    await until('the count back to 0 here', () => runner.engine.state.me?.enemyBaseSeconds === 0);
+    const stored = await storedAt(m, runner);
+    expect(BreachArena.distanceBetween(stored!, at(0))).toBeLessThan(1);
+    expect(await row()).toMatchObject({ enemy_base_seconds: 0, enemy_base_since: null });
+    expect(runner.rowWrites.filter((w) => w.error !== null)).toEqual([]);
   });
 });

@@ -21,8 +21,13 @@ export interface BreachPhone {
   readonly calls: string[];
   /** Their answers, in the order they came. */
   readonly replies: { fn: string; data: unknown; error: unknown }[];
-  /** Walks to `point`: the device clock jumps on 13 s first (past every broadcast gap, never a jump). */
-  walkTo(point: LatLng): void;
+  /** The updates of `session_players` this phone sent, with the backend's error (null when taken). */
+  readonly rowWrites: { columns: Record<string, unknown>; error: unknown }[];
+  /**
+   * Walks to `point`: the device clock jumps on `skipMs` first (13 s by default: past every
+   * broadcast gap; keep steps under 25 m when skipping less, or the jump filter drops them).
+   */
+  walkTo(point: LatLng, skipMs?: number): void;
 }
 
 export function breachPhone(match: BreachMatch, player: BreachPlayer, start: LatLng): BreachPhone {
@@ -43,6 +48,25 @@ export function breachPhone(match: BreachMatch, player: BreachPlayer, start: Lat
       return r;
     });
   }) as unknown as typeof player.client.rpc;
+  const rowWrites: { columns: Record<string, unknown>; error: unknown }[] = [];
+  const from = player.client.from.bind(player.client);
+  player.client.from = ((table: string) => {
+    const builder = from(table);
+    if (table !== 'session_players') return builder;
+    const update = builder.update.bind(builder);
+    builder.update = ((columns: Record<string, unknown>, ...rest: unknown[]) => {
+      const filter = (update as (...a: unknown[]) => PromiseLike<{ error: unknown }>)(columns, ...rest);
+      const then = filter.then.bind(filter);
+      // The filters return the same builder, so its answer is noted whatever is chained on.
+      (filter as { then: unknown }).then = ((ok: (r: unknown) => unknown, fail: (e: unknown) => unknown) =>
+        then((r) => {
+          rowWrites.push({ columns, error: r.error });
+          return r;
+        }).then(ok, fail)) as never;
+      return filter;
+    }) as never;
+    return builder;
+  }) as typeof player.client.from;
   platform.location.push(fix(start));
   const engine = new BreachNotifier({
     client: player.client,
@@ -69,8 +93,9 @@ export function breachPhone(match: BreachMatch, player: BreachPlayer, start: Lat
     lines,
     calls,
     replies,
-    walkTo(point) {
-      skipped += 13_000;
+    rowWrites,
+    walkTo(point, skipMs = 13_000) {
+      skipped += skipMs;
       platform.location.push(fix(point));
     },
   };

@@ -1,6 +1,7 @@
-// Geodesics on the WGS-84 ellipsoid (Vincenty's inverse and direct formulas) and the spherical
-// initial bearing. Arenas are a few hundred metres across; the iterations converge in a handful
-// of steps there.
+// Distances and bearings, every one the app measures. Breach arenas: geodesics on the WGS-84
+// ellipsoid (Vincenty's inverse and direct formulas) and the spherical initial bearing; arenas
+// are a few hundred metres across, and the iterations converge in a handful of steps there. The
+// Manhunt match: great circles on a sphere of 6,371,000 m.
 
 import type { LatLng } from '../models/wire';
 
@@ -8,6 +9,8 @@ const A = 6378137;
 const F = 1 / 298.257223563;
 const B = (1 - F) * A;
 const MEAN_RADIUS = 6371008.8;
+/** The sphere every Manhunt rule measures on. */
+export const EARTH_RADIUS_METERS = 6_371_000;
 const MAX_ITERATIONS = 200;
 const EPSILON = 1e-12;
 
@@ -17,16 +20,6 @@ const toDeg = (rad: number): number => (rad * 180) / Math.PI;
 function normaliseLongitude(deg: number): number {
   const wrapped = ((((deg + 180) % 360) + 360) % 360) - 180;
   return wrapped === -180 && deg > 0 ? 180 : wrapped;
-}
-
-// Nearly antipodal points, where the inverse iteration does not converge, get the great-circle
-// distance instead; no arena comes near that.
-function haversineMeters(a: LatLng, b: LatLng): number {
-  const dPhi = toRad(b.lat - a.lat);
-  const dLambda = toRad(b.lng - a.lng);
-  const h =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLambda / 2) ** 2;
-  return 2 * MEAN_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Distance in metres along the ellipsoid (Vincenty inverse); 0 for identical points. */
@@ -71,7 +64,9 @@ export function distanceMeters(from: LatLng, to: LatLng): number {
       break;
     }
   }
-  if (!converged) return haversineMeters(from, to);
+  // Nearly antipodal points, where the iteration does not converge, get the great-circle distance
+  // instead; no arena comes near that.
+  if (!converged) return haversineMeters(from.lat, from.lng, to.lat, to.lng, MEAN_RADIUS);
 
   const uSq = (cosSqAlpha * (A * A - B * B)) / (B * B);
   const bigA = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
@@ -149,4 +144,63 @@ export function destinationPoint(start: LatLng, meters: number, bearingDeg: numb
       sinAlpha *
       (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
   return { lat: toDeg(phi2), lng: normaliseLongitude(start.lng + toDeg(L)) };
+}
+
+// On the sphere.
+
+/** Great-circle distance in metres on a sphere (by default the Manhunt one). */
+export function haversineMeters(
+  lat1: number,
+  lng1: number,
+  lat2: number,
+  lng2: number,
+  radius: number = EARTH_RADIUS_METERS,
+): number {
+  const p1 = toRad(lat1);
+  const p2 = toRad(lat2);
+  const dp = toRad(lat2 - lat1);
+  const dl = toRad(lng2 - lng1);
+  const a = Math.sin(dp / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dl / 2) ** 2;
+  return 2 * radius * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** Initial great-circle bearing in degrees (0..360). */
+export function bearingDegrees(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const p1 = toRad(lat1);
+  const p2 = toRad(lat2);
+  const dl = toRad(lng2 - lng1);
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  return (toDeg(Math.atan2(y, x)) + 360) % 360;
+}
+
+/** The weighted circular mean of two angles in degrees (0..360). */
+export function blendAngles(oldDeg: number, newDeg: number, oldWeight: number): number {
+  const w = 1 - oldWeight;
+  const s = oldWeight * Math.sin(toRad(oldDeg)) + w * Math.sin(toRad(newDeg));
+  const c = oldWeight * Math.cos(toRad(oldDeg)) + w * Math.cos(toRad(newDeg));
+  return (toDeg(Math.atan2(s, c)) + 360) % 360;
+}
+
+/** The smaller angle between two headings. */
+export function angleGap(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+}
+
+/** A point `meters` from a start along `bearing`; for scripted movement. */
+export function offsetPoint(
+  lat: number,
+  lng: number,
+  meters: number,
+  bearing: number,
+): { lat: number; lng: number } {
+  const d = meters / EARTH_RADIUS_METERS;
+  const b = toRad(bearing);
+  const p1 = toRad(lat);
+  const l1 = toRad(lng);
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+  const l2 =
+    l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: toDeg(p2), lng: toDeg(l2) };
 }

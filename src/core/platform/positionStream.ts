@@ -1,13 +1,12 @@
 // The match's own position: a permission check, a one-shot fix and a continuous stream. The browser
 // gives watchPosition; tests and headless players pass a scripted source.
 
-export interface PositionFix {
-  readonly latitude: number;
-  readonly longitude: number;
+import type { GeoFix } from './geolocation';
+
+/** A fix of the stream: a one-shot fix whose accuracy is always a number, with the motion readings. */
+export interface PositionFix extends GeoFix {
   /** Horizontal accuracy in metres; 0 when unknown. */
   readonly accuracy: number;
-  /** Device-clock milliseconds of the reading. */
-  readonly timestamp: number;
   readonly altitude: number | null;
   readonly heading: number | null;
   readonly speed: number | null;

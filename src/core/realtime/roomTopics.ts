@@ -1,9 +1,32 @@
-// Realtime topic names every part of a room shares. Codes from a row are cleaned before they name
-// anything.
+// Every realtime topic name the app opens, built here only: the backend admits exactly these
+// shapes. Codes are cleaned before they name anything; ids are used as they are.
 
 import { cleanRoomCode } from '../models/roomCode';
+import type { BreachTeam, PlayerRole } from '../models/wire';
 
-/** Broadcast events of the lobby and of the match (each ignores the other's). */
-export function stateTopic(roomCode: string): string {
-  return `session:${cleanRoomCode(roomCode)}:state`;
-}
+export const Topics = {
+  /** Broadcast events of the lobby and of the match (each ignores the other's). */
+  state: (roomCode: string) => `session:${cleanRoomCode(roomCode)}:state`,
+  /** Chat lines to everybody. */
+  chat: (roomCode: string) => `session:${cleanRoomCode(roomCode)}:chat`,
+  /** Chat lines to one side only. */
+  teamChat: (roomCode: string, role: PlayerRole) => `session:${cleanRoomCode(roomCode)}:chat:${role}`,
+  /** Live positions among one side. */
+  live: (roomCode: string, role: PlayerRole) => `session:${cleanRoomCode(roomCode)}:live:${role}`,
+  /** Live positions among one Breach team. */
+  breachLive: (roomCode: string, team: BreachTeam) => `breach:${cleanRoomCode(roomCode)}:live:${team}`,
+  /** The host's word that a finished room is a lobby again. */
+  rematch: (roomCode: string) => `room:${cleanRoomCode(roomCode)}:rematch`,
+
+  /** Row changes of the room row, by the room's code (a finished room waiting for a rematch). */
+  rematchRows: (roomCode: string) => `db:game_sessions:rematch:${cleanRoomCode(roomCode)}`,
+  /** Row changes of the room row and its player rows while it is a waiting room. */
+  lobbyRoomRows: (sessionId: string) => `db:game_sessions:lobby:${sessionId}`,
+  lobbyRosterRows: (sessionId: string) => `db:session_players:lobby:${sessionId}`,
+  /** Row changes of a running match: its room row, player rows and pulses. */
+  roomRows: (sessionId: string) => `db:game_sessions:${sessionId}`,
+  rosterRows: (sessionId: string) => `db:session_players:${sessionId}`,
+  pulseRows: (sessionId: string) => `db:shadow_pulses:${sessionId}`,
+  /** Row changes of a running Breach match (room, roster, flags and nodes on one channel). */
+  breachRows: (sessionId: string) => `breach:${sessionId}:db`,
+};

@@ -13,8 +13,7 @@ import { authProvider, currentProfileProvider, type ResumableMatch } from '../..
 import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import mapBackground from '../assets/homeMapBackground.svg';
-import { readRoomStatusByCode } from '../../../core/backend/rooms';
-import { supabase } from '../../../core/supabase/client';
+import { RoomStatus } from '../../../core/services/roomStatus';
 import { HeroCtaButton, PanelBackdrop, ProfilePill, QuickActionCard } from '../widgets/HomeControls';
 import { rejoinTarget, singleFlight } from './homeRoutes';
 import styles from './HomeScreen.module.css';
@@ -69,7 +68,7 @@ export function HomeScreen() {
       }
       const match = activeMatch;
       if (!match || !page.mounted) return;
-      const status = await readRoomStatusByCode(supabase(), match.roomCode);
+      const status = await RoomStatus.byCode(match.roomCode);
       const target = rejoinTarget(match, status);
       if (!page.mounted) return;
       if (target === null) {

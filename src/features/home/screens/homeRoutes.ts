@@ -1,6 +1,6 @@
 // Where the home hub's rejoin leads, and the guard that keeps each way in to one run at a time.
 import type { ResumableMatch } from '../../auth';
-import type { RoomStatusRead } from '../../../core/backend/rooms';
+import type { RoomStatusRead } from '../../../core/services/roomStatus';
 
 /**
  * The page of a room the player returns to, from its status read afresh (null: the read failed,

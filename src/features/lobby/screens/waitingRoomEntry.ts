@@ -1,7 +1,6 @@
 // What the waiting room does when it opens: join the page's room unless this phone already holds
 // it, and never leave a player on a waiting room that is no longer one.
-import { readRoomStatusById, type RoomStatusRead } from '../../../core/backend/rooms';
-import { supabase } from '../../../core/supabase/client';
+import { RoomStatus, type RoomStatusRead } from '../../../core/services/roomStatus';
 import { LobbyPhase, type LobbyState } from '../providers/lobbyState';
 import { cleanCode } from '../widgets/codeInput';
 import { roomLiveRoute, roomStartRoute } from './waitingRoomLogic';
@@ -26,7 +25,7 @@ export async function enterWaitingRoom(
   lobby: WaitingRoomLobby,
   code: string,
   readStatus: (roomId: string, roomCode: string) => Promise<RoomStatusRead> = (roomId, roomCode) =>
-    readRoomStatusById(supabase(), roomId, roomCode),
+    RoomStatus.byId(roomId, roomCode),
 ): Promise<EntryOutcome> {
   const held = lobby.state.session;
   if (held) {

@@ -1,6 +1,6 @@
 // Realtime topic names of a waiting room.
 
-import { stateTopic } from '../../../core/realtime/roomTopics';
+import { Topics } from '../../../core/realtime/roomTopics';
 
 export interface LobbyTopics {
   /** Broadcast events of the lobby and of the match engine (each ignores the other's). */
@@ -13,8 +13,8 @@ export interface LobbyTopics {
 
 export function lobbyTopics(room: { readonly id: string; readonly roomCode: string }): LobbyTopics {
   return {
-    state: stateTopic(room.roomCode),
-    room: `db:game_sessions:lobby:${room.id}`,
-    roster: `db:session_players:lobby:${room.id}`,
+    state: Topics.state(room.roomCode),
+    room: Topics.lobbyRoomRows(room.id),
+    roster: Topics.lobbyRosterRows(room.id),
   };
 }

@@ -6,7 +6,6 @@ import {
   decodeStanding,
   decodeTag,
   markLine,
-  matchClock,
   rankSubtitle,
   resultsHeadline,
   spinDue,
@@ -69,9 +68,12 @@ describe('standing replies', () => {
       { ...full, ends_at: 'soon' },
       { endsAt: new Date('2026-12-26T18:00:00Z') },
     ],
-    ['no am_alive keeps the player in', { ...full, am_alive: undefined }, { amAlive: true }],
-    ['a non-boolean am_alive keeps the player in', { ...full, am_alive: 'no' }, { amAlive: true }],
+    ['no am_alive counts the player out', { ...full, am_alive: undefined }, { amAlive: false }],
+    ['a null am_alive counts the player out', { ...full, am_alive: null }, { amAlive: false }],
+    ['a non-boolean am_alive counts the player out', { ...full, am_alive: 'yes' }, { amAlive: false }],
+    ['a number am_alive counts the player out', { ...full, am_alive: 1 }, { amAlive: false }],
     ['an explicit false counts the player out', { ...full, am_alive: false }, { amAlive: false }],
+    ['only an explicit true keeps the player in', { ...full, am_alive: true }, { amAlive: true }],
     ['no mark clears it', { ...full, mark: undefined }, { mark: null }],
     [
       'a mark without user_id keeps the held one',
@@ -111,6 +113,7 @@ describe('standing replies', () => {
     [{ next_spin_seconds: 0 }, true, true],
     [{ next_spin_seconds: 5 }, true, false],
     [{ next_spin_seconds: 0, am_alive: false }, true, false],
+    [{ next_spin_seconds: 0, am_alive: null }, true, false],
     [{ next_spin_seconds: 0, status: 'BOUNTY_WIN' }, true, false],
   ])('spin due for %j: %s', (change, _, due) => {
     const reply = decodeStanding({ ...full, ...change })!;
@@ -173,15 +176,6 @@ describe('lists', () => {
 });
 
 describe('page texts', () => {
-  it.each([
-    [null, '--:--'],
-    [(75 * 60 + 5) * 1000 + 400, '75:05'],
-    [65_000, '01:05'],
-    [0, '00:00'],
-  ])('clock for %s ms reads %s', (ms, text) => {
-    expect(matchClock(ms)).toBe(text);
-  });
-
   it('writes the mark lines with and without an expiry', () => {
     const now = new Date('2026-12-26T17:40:00Z');
     const timed = new BountyMark('u', 'VEX', 120, new Date('2026-12-26T17:40:12.9Z'));

@@ -23,7 +23,7 @@ export interface StandingReply {
   readonly myTags: number;
   readonly myRank: number;
   readonly alive: number;
-  /** Only an explicit boolean counts; anything else keeps what the phone held. */
+  /** Only an explicit true keeps the player in; a missing or other value counts as out. */
   readonly amAlive: boolean | undefined;
   readonly amMarked: boolean;
   readonly markedBonusPct: number;
@@ -58,7 +58,6 @@ export function decodeStanding(raw: unknown): StandingReply | null {
   let mark: StandingReply['mark'] = null;
   if (isRow(markRaw)) mark = BountyMark.fromJson(markRaw) ?? 'keep';
   else if (markRaw !== null && markRaw !== undefined) throw new UnusableReplyError('mark');
-  const amAlive = raw['am_alive'];
   return {
     error: null,
     status: readText(raw, 'status', 'ACTIVE'),
@@ -66,7 +65,7 @@ export function decodeStanding(raw: unknown): StandingReply | null {
     myTags: readInt(raw, 'my_tags', 0),
     myRank: readInt(raw, 'my_rank', 0),
     alive: readInt(raw, 'alive', 0),
-    amAlive: typeof amAlive === 'boolean' ? amAlive : undefined,
+    amAlive: raw['am_alive'] === true,
     amMarked: readFlag(raw, 'am_marked'),
     markedBonusPct: readInt(raw, 'marked_bonus_pct', 50),
     nextSpinSeconds: readInt(raw, 'next_spin_seconds', 0),
@@ -171,15 +170,6 @@ export function sortedStandings(rows: readonly BountyRank[]): BountyRank[] {
 }
 
 // ---- Page texts ----
-
-/** mm:ss with no hours (75 minutes read 75:05); "--:--" without an end time. */
-export function matchClock(timeLeftMs: number | null): string {
-  if (timeLeftMs === null) return '--:--';
-  const total = Math.floor(timeLeftMs / 1000);
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
 
 /** The muted line under the mark's headline. */
 export function markLine(mark: BountyMark, amMarked: boolean, markedBonusPct: number, now: Date): string {

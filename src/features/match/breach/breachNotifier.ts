@@ -20,10 +20,10 @@ import { BreachActions } from './engine/breachActions';
 import { BreachRuntime, type BreachCore } from './engine/breachCore';
 import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
 import { channelRegistry } from '../../../core/realtime/channelRegistry';
-import { sharedMatchClock } from '../common/matchClock';
+import { sharedMatchClock } from '../core/matchClock';
 import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
-import { MatchClock } from './engine/matchClock';
+import { BreachClock } from './engine/breachClock';
 import { PositionTracker } from './engine/positionTracker';
 
 export class BreachNotifier extends Notifier<BreachState> implements BreachCore {
@@ -33,7 +33,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   private readonly _positions: PositionTracker;
   private readonly _sync: BreachSync;
   private readonly _actions: BreachActions;
-  private readonly _clock: MatchClock;
+  private readonly _clock: BreachClock;
 
   readonly deps: ResolvedBreachDeps;
 
@@ -51,9 +51,10 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     this._positions = new PositionTracker(this);
     this._sync = new BreachSync(this, this._positions);
     this._actions = new BreachActions(this, this._sync);
-    this._clock = new MatchClock(this, this._sync);
+    this._clock = new BreachClock(this, this._sync);
     this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
     this._positions.onAcceptedFix = (fix) => this._actions.trackNodeDwell(fix);
+    this._positions.reloadPlayers = (sessionId) => this._sync.loadPlayers(sessionId);
   }
 
   // ---- core ----
@@ -146,7 +147,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     rt.writeTimer = timers.setInterval(() => {
       void this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
-      this._positions.trackEnemyBaseDwell();
+      void this._positions.trackEnemyBaseDwell();
     }, WRITE_TICK_MS);
     const delay = Math.floor(this.deps.random() * BACKSTOP_FIRST_DELAY_SPREAD_MS);
     rt.backstopIsPeriodic = false;
@@ -238,10 +239,10 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   /** For tests: drive the tick and the writer directly. */
   readonly testHooks = {
     tick: () => this._tick(),
-    write: () => {
-      void this._positions.maybeWritePosition();
+    write: async () => {
+      const position = this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
-      this._positions.trackEnemyBaseDwell();
+      await Promise.all([position, this._positions.trackEnemyBaseDwell()]);
     },
     backstop: () => (this.state.session ? this._sync.runBackstop(this.state.session.id) : Promise.resolve()),
     handleFix: (fix: Parameters<PositionTracker['handleLocationUpdate']>[0]) =>

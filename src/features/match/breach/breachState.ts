@@ -6,12 +6,12 @@ import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { BreachFlagModel, BreachNodeModel } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { BreachPlayerState, type BreachTeam, type LatLng } from '../../../core/models/wire';
+import type { PositionFix } from '../../../core/platform/positionStream';
 import {
   BreachEvent,
   type BreachContact,
   type BreachStateFields,
   type BreachStateView,
-  type LocationFix,
 } from './breachStateFields';
 import {
   baseTimeoutSecondsLeft,
@@ -38,7 +38,7 @@ import {
 } from './rules/stateRules';
 
 /** Changes for `copyWith`: a field not given (or null) keeps its value; the flags clear. */
-export { BreachEvent, type BreachContact, type BreachStateFields, type LocationFix };
+export { BreachEvent, type BreachContact, type BreachStateFields };
 
 export type BreachStateChanges = {
   -readonly [K in keyof BreachStateFields]?: BreachStateFields[K] | null;
@@ -56,7 +56,7 @@ export class BreachState implements BreachStateView {
   readonly players!: readonly SessionPlayerModel[];
   readonly flags!: ReadonlyMap<BreachTeam, BreachFlagModel>;
   readonly nodes!: readonly BreachNodeModel[];
-  readonly myPosition!: LocationFix | null;
+  readonly myPosition!: PositionFix | null;
   readonly myState!: BreachPlayerState;
   readonly teammatePositions!: ReadonlyMap<string, LatLng>;
   readonly scanContacts!: readonly BreachContact[];

@@ -8,9 +8,6 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import type { BreachPlayerState, BreachTeam, LatLng } from '../../../core/models/wire';
 import type { PositionFix } from '../../../core/platform/positionStream';
 
-/** One reading of the location service (latitude, longitude, time, accuracy, mock flag ...). */
-export type LocationFix = PositionFix;
-
 /** One line of the event feed; lives a few seconds. */
 export class BreachEvent {
   /** Device time of the announcement. */
@@ -42,7 +39,7 @@ export interface BreachStateFields {
   readonly players: readonly SessionPlayerModel[];
   readonly flags: ReadonlyMap<BreachTeam, BreachFlagModel>;
   readonly nodes: readonly BreachNodeModel[];
-  readonly myPosition: LocationFix | null;
+  readonly myPosition: PositionFix | null;
   readonly myState: BreachPlayerState;
   readonly teammatePositions: ReadonlyMap<string, LatLng>;
   readonly scanContacts: readonly BreachContact[];

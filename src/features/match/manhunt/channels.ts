@@ -8,14 +8,14 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import { rosterRowSignature } from '../../../core/game/broadcastBudget';
 import { parseUtc, PlayerRole, SessionStatus } from '../../../core/models/wire';
 import type { BroadcastMessage, RowChange } from '../../../core/realtime/channelRegistry';
-import { isLatitude, isLongitude, isValidPoint } from '../common/coords';
+import { isLatitude, isLongitude, isValidPoint } from '../core/coords';
 import { decodeSessionStatus } from './backend/manhuntBackend';
 import { handleChatMessage, ALL_CHAT_EVENT, keepChatForRole } from './chat';
 import { clockSettingsOf, pulseBroadcastPlausible } from './clockRules';
 import { recalculateCompassBearing } from './compass';
 import { isPeerTeleport } from './fixRules';
 import type { MatchContext } from './matchContext';
-import { matchTopics } from './matchTopics';
+import { Topics } from '../../../core/realtime/roomTopics';
 import { GAME_OVER_EVENT, PLAYER_ELIMINATED_EVENT } from './matchTopics';
 import { roomRunning } from './clockRules';
 import { announceConversion, announceElimination, announceOwnDeath, noteEliminationHint } from './tags';
@@ -44,14 +44,14 @@ export function subscribeRealtime(ctx: MatchContext, session: GameSessionModel):
     (...args: A) => {
       if (ctx.current(epoch)) fn(...args);
     };
-  f.stateChannel = ctx.channels.attach(matchTopics.state(session.roomCode), {
+  f.stateChannel = ctx.channels.attach(Topics.state(session.roomCode), {
     private: true,
     onBroadcast: guard((m: BroadcastMessage) => onStateEvent(ctx, m)),
     onStatus: guard((status: string, recovered: boolean) => {
       if (status === 'SUBSCRIBED' && recovered) void syncGameSessionState(ctx);
     }),
   });
-  f.rosterChannel = ctx.channels.attach(matchTopics.roster(session.id), {
+  f.rosterChannel = ctx.channels.attach(Topics.rosterRows(session.id), {
     rowChanges: [
       {
         event: '*',
@@ -66,7 +66,7 @@ export function subscribeRealtime(ctx: MatchContext, session: GameSessionModel):
       void reconcilePlayersFromDb(ctx, session.id);
     }),
   });
-  f.sessionChannel = ctx.channels.attach(matchTopics.session(session.id), {
+  f.sessionChannel = ctx.channels.attach(Topics.roomRows(session.id), {
     rowChanges: [
       {
         event: 'UPDATE',
@@ -80,7 +80,7 @@ export function subscribeRealtime(ctx: MatchContext, session: GameSessionModel):
     }),
   });
   if (ctx.state.myPlayer?.role === PlayerRole.HUNTER) subscribePulsesChannel(ctx, session.id);
-  f.chatChannel = ctx.channels.attach(matchTopics.chat(session.roomCode), {
+  f.chatChannel = ctx.channels.attach(Topics.chat(session.roomCode), {
     private: true,
     onBroadcast: guard((m: BroadcastMessage) => {
       if (m.event === ALL_CHAT_EVENT) handleChatMessage(ctx, m.payload, 'all');
@@ -109,13 +109,13 @@ export function attachSideTopics(ctx: MatchContext): void {
   f.sideTopicsRole = side;
   if (!session || side === null) return;
   const epoch = f.epoch;
-  f.liveChannel = ctx.channels.attach(matchTopics.live(session.roomCode, side), {
+  f.liveChannel = ctx.channels.attach(Topics.live(session.roomCode, side), {
     private: true,
     onBroadcast: (m) => {
       if (ctx.current(epoch) && m.event === PEER_LOCATION_EVENT) onPeerLocation(ctx, m.payload);
     },
   });
-  f.teamChatChannel = ctx.channels.attach(matchTopics.teamChat(session.roomCode, side), {
+  f.teamChatChannel = ctx.channels.attach(Topics.teamChat(session.roomCode, side), {
     private: true,
     onBroadcast: (m) => {
       if (ctx.current(epoch) && m.event === ALL_CHAT_EVENT) handleChatMessage(ctx, m.payload, 'team');

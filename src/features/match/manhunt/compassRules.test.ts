@@ -2,7 +2,13 @@ import { describe, expect, test } from 'vitest';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
 import { computeCompassTarget, HeadingFilter, TargetBearingFilter, type TargetInput } from './compassRules';
-import { angleGap, bearingDegrees, blendAngles, haversineMeters, offsetPoint } from './geometry';
+import {
+  angleGap,
+  bearingDegrees,
+  blendAngles,
+  haversineMeters,
+  offsetPoint,
+} from '../../../core/game/geodesy';
 
 const O = { lat: 28.6139, lng: 77.209 };
 const player = (id: string, role: string, m: number | null, bearing = 0, alive = true) => {

@@ -2,7 +2,7 @@
 
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
-import { bearingDegrees, blendAngles, haversineMeters, angleGap } from './geometry';
+import { bearingDegrees, blendAngles, haversineMeters, angleGap } from '../../../core/game/geodesy';
 import {
   COMPASS_BLEND_OLD,
   HEADING_PUBLISH_DEGREES,

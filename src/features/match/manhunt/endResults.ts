@@ -4,11 +4,11 @@
 
 import { PlayerRole } from '../../../core/models/wire';
 import { DeathMarker } from '../../../core/models/matchEvents';
-import { isValidPoint } from '../common/coords';
-import { recordResultUntilLanded } from '../common/resultRecording';
-import { retryUntil, type RetryPlan } from '../common/retry';
+import { isValidPoint } from '../core/coords';
+import { recordResultUntilLanded } from '../core/resultRecording';
+import { retryUntil, type RetryPlan } from '../core/retry';
 import type { MatchContext } from './matchContext';
-import { matchTopics } from './matchTopics';
+import { Topics } from '../../../core/realtime/roomTopics';
 import { GAME_OVER_EVENT, PLAYER_ELIMINATED_EVENT } from './matchTopics';
 import { sendStateEvent } from './stateEvents';
 import { END_SESSION_TRIES } from './manhuntTiming';
@@ -108,7 +108,7 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
   void Promise.resolve(ctx.finishedRooms.markFinished(session.roomCode)).catch(() => undefined);
   // Others re-read the room when they hear this; the send goes over REST when the socket is down.
   void ctx.channels
-    .send(matchTopics.state(session.roomCode), GAME_OVER_EVENT, { winner }, { private: true })
+    .send(Topics.state(session.roomCode), GAME_OVER_EVENT, { winner }, { private: true })
     .catch(() => undefined);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fixAt } from '../../../core/platform/positionStream';
 import { appendTrail, isJump, isPeerTeleport, smoothFix } from './fixRules';
-import { haversineMeters, offsetPoint } from './geometry';
+import { haversineMeters, offsetPoint } from '../../../core/game/geodesy';
 
 const O = { lat: 28.6139, lng: 77.209 };
 const north = (m: number) => offsetPoint(O.lat, O.lng, m, 0);

@@ -1,7 +1,7 @@
 // Filters of the own position: the jump filter, the jitter smoothing and the trail.
 
 import type { PositionFix } from '../../../core/platform/positionStream';
-import { haversineMeters } from './geometry';
+import { haversineMeters } from '../../../core/game/geodesy';
 import type { TrailPoint } from './gameState';
 import {
   JUMP_MAX_SPEED,

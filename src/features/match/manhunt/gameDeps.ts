@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ProfileModel } from '../../../core/models/profileModel';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { ChannelRegistry } from '../../../core/realtime/channelRegistry';
-import type { MatchClock } from '../common/matchClock';
+import type { MatchClock } from '../core/matchClock';
 import type { PositionSink } from '../common/positionSink';
 
 export interface FinishedRooms {

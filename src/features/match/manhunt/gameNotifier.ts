@@ -10,8 +10,8 @@ import { PlayerRole } from '../../../core/models/wire';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { channelRegistry, type ChannelRegistry } from '../../../core/realtime/channelRegistry';
-import { sharedMatchClock, type MatchClock } from '../common/matchClock';
-import { PositionFeed } from '../common/positionFeed';
+import { sharedMatchClock, type MatchClock } from '../core/matchClock';
+import { PositionFeed } from '../core/positionFeed';
 import { sharedPositionSink, type PositionSink } from '../common/positionSink';
 import { ManhuntBackend } from './backend/manhuntBackend';
 import { reconcilePlayersFromDb, subscribeRealtime, detachAll, syncGameSessionState } from './channels';
@@ -33,7 +33,7 @@ import { sleepOn } from '../../../core/platform/timers';
 import { finalWinnerOf } from './rosterRules';
 import { startLocationUpload } from './sharing';
 import { reportSelfTagged } from './tags';
-import { isValidPoint } from '../common/coords';
+import { isValidPoint } from '../core/coords';
 import { drawablePulses } from './pulses';
 
 const storedFinishedRooms: FinishedRooms = {

@@ -2,10 +2,10 @@
 
 import type { LocationError, PositionFix } from '../../../core/platform/positionStream';
 import { PlayerRole, SessionStatus } from '../../../core/models/wire';
-import { isValidPoint } from '../common/coords';
+import { isValidPoint } from '../core/coords';
 import { recalculateCompassBearing } from './compass';
 import { appendTrail, isJump, smoothFix } from './fixRules';
-import { haversineMeters } from './geometry';
+import { haversineMeters } from '../../../core/game/geodesy';
 import type { MatchContext } from './matchContext';
 import { NO_ZONE_DEGREES, ZONE_MARGIN_METERS, ZONE_START_EXEMPTION_SECONDS } from './manhuntTiming';
 import { commitShadowPulse } from './pulses';

@@ -5,13 +5,12 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import type { PlayerRole } from '../../../core/models/wire';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { TimerHandle } from '../../../core/platform/timers';
-import type { PositionFix } from '../../../core/platform/positionStream';
 import type { ChannelAttachment, ChannelRegistry } from '../../../core/realtime/channelRegistry';
-import type { MatchClock } from '../common/matchClock';
-import { OneShot, PeriodicTask } from '../common/periodicTask';
-import type { PositionFeed } from '../common/positionFeed';
+import type { MatchClock } from '../core/matchClock';
+import { OneShot, PeriodicTask } from '../core/periodicTask';
+import type { PositionFeed } from '../core/positionFeed';
 import type { PositionSink } from '../common/positionSink';
-import { BroadcastGate, type UploadMark } from '../common/sharingPace';
+import { BroadcastGate, type UploadMark } from '../core/sharingPace';
 import type { ManhuntBackend } from './backend/manhuntBackend';
 import { HeadingFilter, TargetBearingFilter } from './compassRules';
 import type { FinishedRooms } from './gameDeps';
@@ -151,5 +150,3 @@ export interface MatchContext {
   /** True while the match begun at `epoch` is still the held one. */
   current(epoch: number): boolean;
 }
-
-export type MyFix = PositionFix;

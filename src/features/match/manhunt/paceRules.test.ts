@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { PlayerRole } from '../../../core/models/wire';
 import { broadcastPaceMs, republishEverySeconds } from './paceRules';
-import { uploadSkipped } from '../common/sharingPace';
-import { offsetPoint } from './geometry';
+import { uploadSkipped } from '../core/sharingPace';
+import { offsetPoint } from '../../../core/game/geodesy';
 
 const base = { nearestEnemyMeters: null, isPulseActive: false, nextPulseCountdown: 60 };
 

@@ -1,6 +1,6 @@
 // How often a Manhunt phone broadcasts its live position.
 
-import { scaledBroadcastMs } from '../common/sharingPace';
+import { scaledBroadcastMs } from '../core/sharingPace';
 import { PlayerRole } from '../../../core/models/wire';
 import {
   CLOSE_RANGE_LARGE_MS,

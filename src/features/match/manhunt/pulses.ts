@@ -5,6 +5,7 @@ import type { ShadowPulseModel } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
 import { formatIsoLocal } from '../../../core/models/isoTime';
+import { Topics } from '../../../core/realtime/roomTopics';
 import { decodePulse } from './backend/manhuntBackend';
 import { recalculateCompassBearing } from './compass';
 import { enemyRoleOf, hasReliableFix } from './compassRules';
@@ -15,10 +16,6 @@ import { broadcastLiveLocation, forceUploadLocation } from './sharing';
 export const RADAR_PULSE_EVENT = 'radar_pulse_triggered';
 export const PULSES_INVALIDATED_EVENT = 'pulses_invalidated';
 export const FORCED_PULSE_BANNER = 'FORCED PULSE EMITTED — POSITION REVEALED';
-
-export function pulsesTopic(sessionId: string): string {
-  return `db:shadow_pulses:${sessionId}`;
-}
 
 export function triggerRadarPulse(ctx: MatchContext): void {
   if (ctx.state.isHeadStart) return;
@@ -165,7 +162,7 @@ export function drawablePulses(
 export function subscribePulsesChannel(ctx: MatchContext, sessionId: string): void {
   void ctx.f.pulsesChannel?.detach();
   const epoch = ctx.f.epoch;
-  ctx.f.pulsesChannel = ctx.channels.attach(pulsesTopic(sessionId), {
+  ctx.f.pulsesChannel = ctx.channels.attach(Topics.pulseRows(sessionId), {
     rowChanges: [
       {
         event: 'INSERT',

@@ -4,9 +4,9 @@
 import type { PositionFix } from '../../../core/platform/positionStream';
 import { PlayerRole } from '../../../core/models/wire';
 import { formatIsoUtc } from '../../../core/models/isoTime';
-import { uploadSkipped } from '../common/sharingPace';
+import { uploadSkipped } from '../core/sharingPace';
 import { enemyRoleOf } from './compassRules';
-import { haversineMeters } from './geometry';
+import { haversineMeters } from '../../../core/game/geodesy';
 import type { MatchContext } from './matchContext';
 import { UPLOAD_INTERVAL_MS, UPLOAD_MAX_QUIET_SECONDS, UPLOAD_MIN_MOVE_METERS } from './manhuntTiming';
 import { broadcastPaceMs } from './paceRules';

@@ -1,7 +1,7 @@
 // Sending a match event to the whole room on the state topic.
 
 import type { MatchContext } from './matchContext';
-import { matchTopics } from './matchTopics';
+import { Topics } from '../../../core/realtime/roomTopics';
 
 type Payload = Readonly<Record<string, unknown>>;
 
@@ -10,6 +10,6 @@ export function sendStateEvent(ctx: MatchContext, event: string, keys: Payload):
   const session = ctx.state.session;
   if (!session) return Promise.resolve();
   return ctx.channels
-    .send(matchTopics.state(session.roomCode), event, keys, { private: true })
+    .send(Topics.state(session.roomCode), event, keys, { private: true })
     .catch(() => 'error');
 }

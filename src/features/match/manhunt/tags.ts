@@ -6,8 +6,8 @@
 import { DeathMarker } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
-import { isValidPoint } from '../common/coords';
-import { backoffPlan, retryUntil } from '../common/retry';
+import { isValidPoint } from '../core/coords';
+import { backoffPlan, retryUntil } from '../core/retry';
 import { logChatEvent } from './chat';
 import { recalculateCompassBearing } from './compass';
 import type { EliminationHint, MatchContext } from './matchContext';

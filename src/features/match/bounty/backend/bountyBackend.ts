@@ -2,6 +2,8 @@
 // a failure that says whether the request got an answer at all. Nothing here throws.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readRoomByCode } from '../../../../core/backend/rooms';
+import type { Refusal } from '../../../../core/backend/reply';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { BountyRank, BountyTarget, isRow } from '../bountyModels';
 import { decodeList, decodeStanding, decodeTag, type StandingReply, type TagReply } from '../bountyRules';
@@ -42,6 +44,11 @@ function failureOf(error: ErrorLike, status: number | undefined): BackendFailure
     return { kind: 'network', message };
   }
   return { kind: 'backend', code: error.code ?? null, message };
+}
+
+function failureOfRefusal(refusal: Refusal): BackendFailure {
+  if (refusal.network) return { kind: 'network', message: refusal.detail };
+  return { kind: 'backend', code: refusal.code, message: refusal.detail };
 }
 
 function caughtFailure(err: unknown): BackendFailure {
@@ -95,19 +102,10 @@ export function createBountyBackend(client: SupabaseClient): BountyBackend {
         isRow(raw) && raw['success'] === true ? { matchOver: raw['match_over'] === true } : null,
       ),
     async sessionByCode(code) {
-      try {
-        const { data, error, status } = await client
-          .from('game_sessions')
-          .select('*')
-          .eq('room_code', code.toUpperCase())
-          .limit(1)
-          .maybeSingle();
-        if (error) return { ok: false, failure: failureOf(error, status) };
-        if (data === null) return { ok: true, value: null };
-        return decoded(data, (raw) => GameSessionModel.fromJson(raw));
-      } catch (err) {
-        return { ok: false, failure: caughtFailure(err) };
-      }
+      const reply = await readRoomByCode(client, code.toUpperCase());
+      if (!reply.ok) return { ok: false, failure: failureOfRefusal(reply.refusal) };
+      if (reply.value === null) return { ok: true, value: null };
+      return decoded(reply.value, (raw) => GameSessionModel.fromJson(raw));
     },
     async currentUserId() {
       try {

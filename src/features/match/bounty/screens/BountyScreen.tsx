@@ -22,7 +22,8 @@ import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs'
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import type { BountyState, BountyTarget } from '../bountyModels';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
-import { markLine, matchClock, standingErrorMessage } from '../bountyRules';
+import { markLine, standingErrorMessage } from '../bountyRules';
+import { formatClockMs } from '../../core/clockText';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
 
@@ -97,9 +98,16 @@ export function BountyScreen({ code }: { code: string }) {
   const trailing = (
     <span
       data-testid="bounty-clock"
-      style={{ ...hudFigures(AppTextStyles.hudSm), color: AppColors.text, whiteSpace: 'nowrap' }}
+      style={{
+        ...hudFigures(AppTextStyles.hudSm),
+        color: AppColors.text,
+        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        gap: 10,
+      }}
     >
-      {matchClock(state.timeLeftMs(now))} · {state.alive} LEFT
+      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(now))}</span>
+      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
     </span>
   );
 

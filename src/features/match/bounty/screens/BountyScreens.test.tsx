@@ -99,7 +99,9 @@ describe('the Bounty match page', () => {
     await screen.findByText('NOBODY IN RANGE');
     expect(screen.getByTestId('kv-dial-text').textContent).toBe('---');
     expect(screen.getByTestId('bounty-next-mark').textContent).toBe('NEXT MARK IN 40s');
-    expect(screen.getByTestId('bounty-clock').textContent).toMatch(/^0[45]:\d\d · 3 LEFT$/);
+    expect(screen.getByTestId('bounty-clock-time').textContent).toMatch(/^0[45]:\d\d$/);
+    expect(screen.getByTestId('bounty-clock-left').textContent).toBe('3 LEFT');
+    expect(screen.getByTestId('bounty-clock').textContent).not.toContain('·');
   });
 
   it('offers a disabled "Too far" bar for a target out of range and a claim bar for one in range', async () => {
@@ -124,8 +126,11 @@ describe('the Bounty match page', () => {
     expect(screen.getByText('MARKED')).toBeTruthy();
   });
 
-  it('moves to the results page once the player is out while the match runs', async () => {
-    script.standing = { ...running, am_alive: false, alive: 2 };
+  it.each([
+    ['says so', { am_alive: false }],
+    ['leaves am_alive out', { am_alive: undefined }],
+  ])('moves to the results page once the standing %s while the match runs', async (_, out) => {
+    script.standing = { ...running, ...out, alive: 2 };
     open('/bounty/ABC234');
     await waitFor(() => expect(screen.getByTestId('page').dataset.page).toBe('BOUNTY RESULTS'));
     await screen.findByText('YOU ARE OUT');

@@ -12,7 +12,7 @@ import { call, isRow, nothing, rowOrNull, rows, type Reply, type Row } from '../
 import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
 import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
-import type { RecordReply } from '../../common/resultRecording';
+import type { RecordReply } from '../../core/resultRecording';
 
 /** A room read: the room, none found (`null`), or a failed read. */
 export type RoomRead = { kind: 'found'; room: GameSessionModel } | { kind: 'none' } | { kind: 'failed' };

@@ -12,8 +12,9 @@ import {
   SCAN_SHOW_MS,
 } from '../breachTiming';
 import type { ActionProcedure, ActionReply } from '../backend/breachBackend';
-import type { BreachContact, LocationFix } from '../breachState';
-import { BUSY_LINE, refusalLine } from '../rules/refusals';
+import type { PositionFix } from '../../../../core/platform/positionStream';
+import type { BreachContact } from '../breachState';
+import { refusalLine } from '../rules/refusals';
 import type { BreachCore } from './breachCore';
 import type { BreachSync } from './breachSync';
 
@@ -42,7 +43,7 @@ export class BreachActions {
   }
 
   /** Runs one flag/ghost procedure; returns the successful reply, or null after the refusal line. */
-  private async ask(name: ActionProcedure, busyLine: boolean): Promise<ActionReply | null> {
+  private async ask(name: ActionProcedure): Promise<ActionReply | null> {
     const { core } = this;
     const session = core.state.session;
     const fix = core.state.myPosition;
@@ -53,10 +54,8 @@ export class BreachActions {
     );
     if (!core.isCurrent(generation, session.id)) return null;
     if (outcome.kind === 'reply' && outcome.reply.ok) return outcome.reply;
-    if (outcome.kind === 'busy') {
-      if (busyLine) core.announce(BUSY_LINE);
-      return null;
-    }
+    // A press dropped while another action is unanswered adds no line.
+    if (outcome.kind === 'busy') return null;
     const line = refusalLine(outcome.kind === 'reply' ? outcome.reply : null);
     if (line) core.announce(line);
     return null;
@@ -64,7 +63,7 @@ export class BreachActions {
 
   async seizeFlag(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_seize_flag', true);
+    const reply = await this.ask('breach_seize_flag');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.rt.nodeAnchor = null;
@@ -76,7 +75,7 @@ export class BreachActions {
 
   async captureFlag(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_capture_flag', true);
+    const reply = await this.ask('breach_capture_flag');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.update({ myState: BreachPlayerState.defending });
@@ -86,7 +85,7 @@ export class BreachActions {
 
   async reportTagged(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_self_tag', false);
+    const reply = await this.ask('breach_self_tag');
     if (!reply) return false;
     const id = core.state.session!.id;
     this.becomeGhost();
@@ -96,7 +95,7 @@ export class BreachActions {
 
   async rejoin(): Promise<boolean> {
     const { core } = this;
-    const reply = await this.ask('breach_exit_ghost', false);
+    const reply = await this.ask('breach_exit_ghost');
     if (!reply) return false;
     const id = core.state.session!.id;
     core.update({ myState: BreachPlayerState.defending });
@@ -106,7 +105,7 @@ export class BreachActions {
 
   async usePowerup(): Promise<void> {
     const { core } = this;
-    const reply = await this.ask('breach_use_powerup', false);
+    const reply = await this.ask('breach_use_powerup');
     if (!reply) return;
     const id = core.state.session!.id;
     if (reply.kind === 'SCAN') {
@@ -132,7 +131,7 @@ export class BreachActions {
 
   // ---- nodes ----
 
-  trackNodeDwell(fix: LocationFix): void {
+  trackNodeDwell(fix: PositionFix): void {
     const { core } = this;
     const s = core.state;
     const node = s.claimableNode;

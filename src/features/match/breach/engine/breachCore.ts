@@ -2,12 +2,13 @@
 // of the current match and the feed. The notifier implements it; each module takes it.
 
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
-import type { BreachTeam, LatLng } from '../../../../core/models/wire';
+import type { BreachSide, BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
-import { BroadcastGate } from '../../common/sharingPace';
+import { BroadcastGate } from '../../core/sharingPace';
 import type { BreachBackend } from '../backend/breachBackend';
-import type { BreachState, BreachStateChanges, LocationFix } from '../breachState';
+import type { PositionFix } from '../../../../core/platform/positionStream';
+import type { BreachState, BreachStateChanges } from '../breachState';
 import type { ResolvedBreachDeps } from './breachDeps';
 
 /** The engine's private fields for one match; a fresh set after every leave. */
@@ -20,9 +21,15 @@ export class BreachRuntime {
   writeTimer: TimerHandle | null = null;
   backstopTimer: TimerHandle | null = null;
   backstopIsPeriodic = false;
-  lastFix: LocationFix | null = null;
+  lastFix: PositionFix | null = null;
   lastFixAt: number | null = null;
   lastDbWriteAt: number | null = null;
+  /** The arena side of the position last stored on the backend (none before the first). */
+  storedSide: BreachSide | null = null;
+  /** The position write in flight, resolving to whether it was stored. */
+  positionWrite: Promise<boolean> | null = null;
+  /** A write of the enemy-base clock is unanswered. */
+  tripWriteInFlight = false;
   /** Spacing of the teammate broadcasts. */
   readonly broadcastGate = new BroadcastGate();
   nodeAnchor: LatLng | null = null;

@@ -7,17 +7,10 @@ import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { BreachFlagModel } from '../../../../core/models/matchEvents';
 import { BreachPlayerState, BreachTeam, SessionStatus, type JsonRow } from '../../../../core/models/wire';
 import type { RowChange } from '../../../../core/realtime/channelRegistry';
+import { Topics } from '../../../../core/realtime/roomTopics';
 import { BACKSTOP_FULL_RELOAD_EVERY } from '../breachTiming';
 import type { BreachCore } from './breachCore';
 import type { PositionTracker } from './positionTracker';
-
-export function liveTopic(roomCode: string, team: BreachTeam): string {
-  return `breach:${roomCode}:live:${team}`;
-}
-
-export function dbTopic(sessionId: string): string {
-  return `breach:${sessionId}:db`;
-}
 
 function isActiveStatus(status: SessionStatus): boolean {
   return status === SessionStatus.LOBBY || status === SessionStatus.ACTIVE;
@@ -46,7 +39,7 @@ export class BreachSync {
     this.openLive(room);
     const id = room.id;
     const filterBySession = `session_id=eq.${id}`;
-    core.rt.dbChannel = core.deps.channels.attach(dbTopic(id), {
+    core.rt.dbChannel = core.deps.channels.attach(Topics.breachRows(id), {
       private: true,
       rowChanges: [
         {
@@ -82,7 +75,7 @@ export class BreachSync {
     const { core } = this;
     const team = core.state.myTeam;
     if (!team || core.rt.liveChannel) return;
-    core.rt.liveChannel = core.deps.channels.attach(liveTopic(room.roomCode, team), {
+    core.rt.liveChannel = core.deps.channels.attach(Topics.breachLive(room.roomCode, team), {
       private: true,
       onBroadcast: (m) => {
         if (m.event === 'pos') this.safely(() => this.positions.handleTeammatePosition(m.payload));

@@ -6,7 +6,7 @@ import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { BreachArena } from '../../../../core/game/breachArena';
 import { FIRST_FIX_TIMEOUT_MS, MAX_POSITION_WRITES } from '../breachTiming';
-import type { LocationFix } from '../breachState';
+import type { PositionFix } from '../../../../core/platform/positionStream';
 import {
   appendTrailPoint,
   baseDwellChange,
@@ -21,12 +21,14 @@ import {
 import { readTeammatePosition, validPoint } from '../rules/payloads';
 import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
 import type { Timers } from '../../../../core/platform/timers';
-import { PositionFeed } from '../../common/positionFeed';
+import { PositionFeed } from '../../core/positionFeed';
 import type { BreachCore } from './breachCore';
 
 export class PositionTracker {
   /** Per accepted fix, after the own steps: the node dwell of the actions module. */
-  onAcceptedFix: (fix: LocationFix) => void = () => {};
+  onAcceptedFix: (fix: PositionFix) => void = () => {};
+  /** Re-reads the roster (after the backend refused a write of my row). */
+  reloadPlayers: (sessionId: string) => Promise<void> = async () => {};
 
   constructor(private readonly core: BreachCore) {}
 
@@ -67,7 +69,7 @@ export class PositionTracker {
     }
   }
 
-  handleLocationUpdate(fix: LocationFix): void {
+  handleLocationUpdate(fix: PositionFix): void {
     const { core } = this;
     const { rt } = core;
     if (fix.isMocked) {
@@ -95,9 +97,21 @@ export class PositionTracker {
     this.trackOutOfBounds();
     this.onAcceptedFix(fix);
     this.broadcastPosition(fix);
+    // The backend judges sides by the stored position: a crossing is stored at once.
+    if (this.crossedSinceStored()) void this.maybeWritePosition();
   }
 
-  private appendTrailPoint(fix: LocationFix): void {
+  /** The fix lies on another side of the arena than the position last stored. */
+  private crossedSinceStored(): boolean {
+    const { rt } = this.core;
+    const s = this.core.state;
+    const arena = s.arena;
+    const here = s.myLatLng;
+    if (!arena || !here || rt.storedSide === null) return false;
+    return arena.sideAt(here) !== rt.storedSide;
+  }
+
+  private appendTrailPoint(fix: PositionFix): void {
     const { core } = this;
     const point = { lat: fix.latitude, lng: fix.longitude };
     const next = appendTrailPoint(
@@ -158,24 +172,59 @@ export class PositionTracker {
     const { core } = this;
     const { rt } = core;
     const s = core.state;
-    const fix = s.myPosition;
-    const me = s.me;
-    if (!fix || !me || s.finished || s.myUserId === null) return;
+    if (!s.myPosition || !s.me || s.finished || s.myUserId === null) return;
     const interval = positionWriteIntervalSeconds(
       s.myState,
       s.amExposed,
       s.session ? s.session.pulseIntervalSeconds : null,
     );
+    if (interval < 0) return;
     const now = core.deps.platform.deviceNowMs();
-    if (!isWriteDue(rt.lastDbWriteAt, now, interval)) return;
-    if (rt.dbWriteCount >= MAX_POSITION_WRITES) return;
-    rt.dbWriteCount += 1;
-    rt.lastDbWriteAt = now;
-    try {
-      await core.deps.positions.write(me.sessionId, s.myUserId, fix.latitude, fix.longitude);
-    } catch {
-      // best effort: the next due write tries again
+    const crossed = this.crossedSinceStored() && rt.positionWrite === null;
+    if (!crossed && !isWriteDue(rt.lastDbWriteAt, now, interval)) return;
+    await this.storePosition();
+  }
+
+  /** Stores the current fix (within the match's write budget); resolves whether it was stored. */
+  private storePosition(): Promise<boolean> {
+    const { core } = this;
+    const { rt } = core;
+    const s = core.state;
+    const fix = s.myPosition;
+    const me = s.me;
+    if (!fix || !me || s.myUserId === null || rt.dbWriteCount >= MAX_POSITION_WRITES) {
+      return Promise.resolve(false);
     }
+    rt.dbWriteCount += 1;
+    rt.lastDbWriteAt = core.deps.platform.deviceNowMs();
+    const side = s.arena?.sideAt({ lat: fix.latitude, lng: fix.longitude }) ?? null;
+    const write = core.deps.positions.write(me.sessionId, s.myUserId, fix.latitude, fix.longitude).then(
+      () => {
+        if (rt === core.rt) rt.storedSide = side;
+        return true;
+      },
+      // best effort: the next due write tries again
+      () => false,
+    );
+    rt.positionWrite = write;
+    void write.then(() => {
+      if (rt.positionWrite === write) rt.positionWrite = null;
+    });
+    return write;
+  }
+
+  /** Waits until the stored position lies on the side I stand on, storing it first when needed. */
+  private async storedOnMySide(): Promise<boolean> {
+    const { core } = this;
+    const { rt } = core;
+    if (rt.positionWrite) await rt.positionWrite;
+    if (rt !== core.rt) return false;
+    const s = core.state;
+    const arena = s.arena;
+    const here = s.myLatLng;
+    if (!arena || !here) return false;
+    if (rt.storedSide === arena.sideAt(here)) return true;
+    return this.storePosition();
   }
 
   trackBaseDwell(): void {
@@ -192,34 +241,64 @@ export class PositionTracker {
     void core.backend.updateMyRow(me.id, { base_dwell_since: change ? change.toISOString() : null });
   }
 
-  trackEnemyBaseDwell(): void {
+  /**
+   * The enemy-base clock of one trip. The backend owns it: my copy changes only once a write is
+   * taken, and a count goes back to 0 only after my position off enemy ground is stored, which
+   * the backend checks. A refused write re-reads the roster, so the next run starts from the
+   * backend's values.
+   */
+  async trackEnemyBaseDwell(): Promise<void> {
+    const { core } = this;
+    const { rt } = core;
+    if (rt.tripWriteInFlight) return;
+    const before = this.tripChange();
+    if (!before) return;
+    const generation = core.generation;
+    rt.tripWriteInFlight = true;
+    try {
+      if (before.enemyBaseSeconds === 0 && !(await this.storedOnMySide())) return;
+      if (generation !== core.generation) return;
+      // Read afresh after the wait: the player may have moved on.
+      const change = this.tripChange();
+      const me = core.state.me;
+      if (!change || !me) return;
+      const columns: Record<string, unknown> = {
+        enemy_base_since: change.enemyBaseSince ? change.enemyBaseSince.toISOString() : null,
+      };
+      if (change.enemyBaseSeconds !== undefined) columns['enemy_base_seconds'] = change.enemyBaseSeconds;
+      const taken = await core.backend.updateMyRow(me.id, columns);
+      if (!core.isCurrent(generation, me.sessionId)) return;
+      if (!taken) {
+        await this.reloadPlayers(me.sessionId);
+        return;
+      }
+      core.patchMe(
+        (row) =>
+          new SessionPlayerModel({
+            ...row,
+            enemyBaseSince: change.enemyBaseSince,
+            enemyBaseSeconds: change.enemyBaseSeconds ?? row.enemyBaseSeconds,
+          }),
+      );
+    } finally {
+      rt.tripWriteInFlight = false;
+    }
+  }
+
+  private tripChange(): ReturnType<typeof enemyBaseTripChange> {
     const { core } = this;
     const s = core.state;
     const arena = s.arena;
     const enemy = s.enemyTeam;
     const here = s.myLatLng;
     const me = s.me;
-    if (!arena || !enemy || !here || !me || s.myState === BreachPlayerState.ghost) return;
-    const change = enemyBaseTripChange(arena, enemy, here, s.onEnemyGround, me, core.deps.clock.now());
-    if (change === undefined) return;
-    const columns: Record<string, unknown> = {
-      enemy_base_since: change.enemyBaseSince ? change.enemyBaseSince.toISOString() : null,
-    };
-    if (change.enemyBaseSeconds !== undefined) columns['enemy_base_seconds'] = change.enemyBaseSeconds;
-    core.patchMe(
-      (row) =>
-        new SessionPlayerModel({
-          ...row,
-          enemyBaseSince: change.enemyBaseSince,
-          enemyBaseSeconds: change.enemyBaseSeconds ?? row.enemyBaseSeconds,
-        }),
-    );
-    void core.backend.updateMyRow(me.id, columns);
+    if (!arena || !enemy || !here || !me || s.myState === BreachPlayerState.ghost) return undefined;
+    return enemyBaseTripChange(arena, enemy, here, s.onEnemyGround, me, core.deps.clock.now());
   }
 
   // ---- teammates ----
 
-  private broadcastPosition(fix: LocationFix): void {
+  private broadcastPosition(fix: PositionFix): void {
     const { core } = this;
     const { rt } = core;
     const s = core.state;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BreachPlayerState as S, BreachTeam } from '../../../../core/models/wire';
 import { BreachState } from '../breachState';
 import { breachBearingToOwnBase } from './actionRules';
-import { breachFormatClock, remainingSeconds } from './clockRules';
+import { remainingSeconds } from './clockRules';
 import { breachJitterPing, pingOffset } from './enemyContacts';
 import { at, ENEMY, flag, ME, node, player, room, stateAt } from './breachFixture.testkit';
 import { setFixtureClock } from './breachFixture.testkit';
@@ -177,14 +177,6 @@ describe('enemy contacts', () => {
 });
 
 describe('clock, refusals and payloads', () => {
-  it.each([
-    [-5, '0:00'],
-    [59, '0:59'],
-    [61, '1:01'],
-    [75, '1:15'],
-    [3600, '60:00'],
-  ])('%i s reads %s', (s, text) => expect(breachFormatClock(s)).toBe(text));
-
   it('counts the time left from the start on the server clock', () => {
     const r = room({ started_at: new Date(T0 - 61_500).toISOString(), duration_minutes: 1 });
     expect(remainingSeconds(r.startedAt, r.durationMinutes, now)).toBe(-1);

@@ -2,7 +2,7 @@
 // in range, so a malformed message can neither crash a handler nor draw a marker off the globe.
 
 import type { LatLng } from '../../../../core/models/wire';
-import { isValidPoint } from '../../common/coords';
+import { isValidPoint } from '../../core/coords';
 
 export function validPoint(lat: unknown, lng: unknown): LatLng | null {
   if (!isValidPoint(lat, lng)) return null;

@@ -2,8 +2,6 @@
 
 import type { ActionReply } from '../backend/breachBackend';
 
-export const BUSY_LINE = 'Busy';
-
 export function refusalLine(reply: ActionReply | null): string | null {
   if (!reply) return null;
   switch (reply.reason) {

@@ -12,7 +12,7 @@ import type { BreachNotifier } from '../breachNotifier';
 import type { BreachState } from '../breachState';
 import { CAPTURE_HOLD_MS, NODE_DWELL_S, OUT_OF_BOUNDS_GRACE_S, SEIZE_HOLD_MS } from '../breachTiming';
 import { breachBearingToOwnBase } from '../rules/actionRules';
-import { breachFormatClock } from '../rules/clockRules';
+import { breachFormatClock } from '../../core/clockText';
 import { BreachColors, teamColor, teamName } from './breachColors';
 import { confirmTagged } from './breachDialogs';
 import { BreachHoldButton } from './BreachHoldButton';
@@ -185,6 +185,7 @@ export function WarningCard({ s, engine }: { s: BreachState; engine: BreachNotif
 
 // ---- action area ----
 
+/** A bordered strip of one text, shown as given (callers upper-case what reads in capitals). */
 function Strip({
   text,
   color,
@@ -217,7 +218,7 @@ function Strip({
       }}
     >
       {icon}
-      {text.toUpperCase()}
+      {text}
     </div>
   );
 }
@@ -381,7 +382,7 @@ export function ActionArea({ s, engine }: { s: BreachState; engine: BreachNotifi
       );
       break;
     case 'flagMissing':
-      main = <Strip testId="breach-flag-missing" text="Get yours back" color={BreachColors.amber} />;
+      main = <Strip testId="breach-flag-missing" text="GET YOURS BACK" color={BreachColors.amber} />;
       break;
     case 'seize':
       main = (
@@ -396,7 +397,7 @@ export function ActionArea({ s, engine }: { s: BreachState; engine: BreachNotifi
       break;
     default: {
       const st = statusStripOf(s);
-      main = <Strip testId="breach-status" text={st.text} color={st.color} />;
+      main = <Strip testId="breach-status" text={st.text.toUpperCase()} color={st.color} />;
     }
   }
   return (

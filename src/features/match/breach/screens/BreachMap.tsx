@@ -95,6 +95,7 @@ function toLayer(shape: MapShape): L.Layer {
           iconSize: [shape.size, shape.size],
           iconAnchor: [shape.size / 2, shape.size / 2],
         }),
+        zIndexOffset: shape.z,
         interactive: false,
         keyboard: false,
       });

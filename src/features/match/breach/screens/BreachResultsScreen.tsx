@@ -11,20 +11,19 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { shareText as shareViaSheet } from '../../../../core/platform/share';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
-import { supabase } from '../../../../core/supabase/client';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { Spinner } from '../../../../shared/widgets/Spinner';
 import { authProvider } from '../../../auth';
-import { lobbyProvider } from '../../../lobby';
-import { recordResultUntilLanded } from '../../common/resultRecording';
-import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
-import { useMatchNavigation } from '../../common/screens/matchNavigation';
-import { publicWebAddress } from '../../common/screens/publicWebAddress';
-import { BreachBackend } from '../backend/breachBackend';
+import { recordResultUntilLanded } from '../../core/resultRecording';
+import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
+import { lobbyPort } from '../../core/lobbyPort';
+import { useMatchNavigation } from '../../core/screens/matchNavigation';
+import { publicWebAddress } from '../../core/screens/publicWebAddress';
 import { breachProvider } from '../breachProvider';
+import { breachResultsService } from '../breachResultsService';
 import { RESULTS_POLL_MS } from '../breachTiming';
 import { BreachColors, teamColor, teamName } from './breachColors';
 import {
@@ -125,7 +124,7 @@ function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
 export function BreachResultsScreen({ code }: { code: string }) {
   const engine = breachProvider.read();
   const nav = useMatchNavigation();
-  const backend = useRef(new BreachBackend(supabase())).current;
+  const backend = useRef(breachResultsService()).current;
   const roomCode = code.trim().toUpperCase();
   const [trail] = useState(() => engine.state.myTrail);
   const [distanceMeters] = useState(() => engine.state.myTrailDistanceMeters);
@@ -153,6 +152,8 @@ export function BreachResultsScreen({ code }: { code: string }) {
         setRoom(r);
         setPlayers(roster);
         setSeconds(secs);
+        // The page is shown now: recording may retry for a while and must not hold it.
+        setLoading(false);
         await MatchResultStore.markFinished(roomCode);
         const me = roster.find((p) => p.userId === myId) ?? null;
         if (statsRecorded.current || !me || !isFinal(r.status)) return;
@@ -191,7 +192,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
     rematchingRef.current = true;
     setRematching(true);
     Haptics.mediumImpact();
-    const ok = await lobbyProvider.read().rematchToLobby(roomCode);
+    const ok = await lobbyPort().rematchToLobby(roomCode);
     if (!mounted.current) return;
     rematchingRef.current = false;
     setRematching(false);

@@ -43,9 +43,23 @@ export interface MarkerShape {
   readonly flagged?: boolean;
   /** Me: a ghost (faded). */
   readonly faded?: boolean;
+  /** Stacking among markers: a later layer is always drawn over an earlier one. */
+  readonly z: number;
 }
 
 export type MapShape = AreaShape | CircleShape | MarkerShape;
+
+/**
+ * Marker stacking by layer. The map otherwise stacks markers by their screen height (a southern
+ * marker over a northern one); each step outweighs any screen, so the layer order holds.
+ */
+export const MARKER_LAYER_Z: Readonly<Record<MarkerKind, number>> = {
+  node: 0,
+  flag: 100_000,
+  enemyDot: 200_000,
+  teammateDot: 300_000,
+  me: 400_000,
+};
 
 const TURF_FILL = 0.055;
 const TURF_BORDER = 89 / 255;
@@ -131,6 +145,7 @@ export function liveShapes(s: BreachState): MapShape[] {
     shapes.push({
       kind: 'marker',
       marker: 'node',
+      z: MARKER_LAYER_Z.node,
       at: { lat: n.lat, lng: n.lng },
       size: 26,
       color: armed ? BreachColors.powerup : BreachColors.disabled,
@@ -143,6 +158,7 @@ export function liveShapes(s: BreachState): MapShape[] {
     shapes.push({
       kind: 'marker',
       marker: 'flag',
+      z: MARKER_LAYER_Z.flag,
       at: arena.baseOf(team),
       size: 30,
       color: teamColor(team),
@@ -154,19 +170,28 @@ export function liveShapes(s: BreachState): MapShape[] {
     shapes.push({
       kind: 'marker',
       marker: 'enemyDot',
+      z: MARKER_LAYER_Z.enemyDot,
       at: c.position,
       size: 18,
       color: c.carrier ? BreachColors.amber : enemyColor,
     });
   }
   for (const p of s.teammatePositions.values()) {
-    shapes.push({ kind: 'marker', marker: 'teammateDot', at: p, size: 18, color: myColor });
+    shapes.push({
+      kind: 'marker',
+      marker: 'teammateDot',
+      z: MARKER_LAYER_Z.teammateDot,
+      at: p,
+      size: 18,
+      color: myColor,
+    });
   }
   const here = s.myLatLng;
   if (here) {
     shapes.push({
       kind: 'marker',
       marker: 'me',
+      z: MARKER_LAYER_Z.me,
       at: here,
       size: 34,
       color: myColor,

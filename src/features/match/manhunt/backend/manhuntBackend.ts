@@ -3,13 +3,14 @@
 // BackendCallError; a refusal by the rules is a normal reply.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readRoomByCode } from '../../../../core/backend/rooms';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { ShadowPulseModel } from '../../../../core/models/matchEvents';
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { ewktPoint, parseUtc, type PlayerRole } from '../../../../core/models/wire';
-import { isValidPoint } from '../../common/coords';
-import type { RecordReply } from '../../common/resultRecording';
+import { isValidPoint } from '../../core/coords';
+import type { RecordReply } from '../../core/resultRecording';
 
 export class BackendCallError extends Error {
   constructor(
@@ -98,13 +99,10 @@ export class ManhuntBackend {
   }
 
   async roomByCode(roomCode: string): Promise<GameSessionModel> {
-    const { data, error } = await this.client
-      .from('game_sessions')
-      .select('*')
-      .eq('room_code', roomCode.trim().toUpperCase())
-      .single();
-    if (error) throw new BackendCallError('room', error.message);
-    return GameSessionModel.fromJson(data);
+    const reply = await readRoomByCode(this.client, roomCode.trim().toUpperCase());
+    if (!reply.ok) throw new BackendCallError('room', reply.refusal.detail || reply.refusal.code);
+    if (!reply.value) throw new BackendCallError('room', 'no room under that code');
+    return GameSessionModel.fromJson(reply.value);
   }
 
   async ownRow(sessionId: string, userId: string): Promise<SessionPlayerModel | null> {

@@ -9,7 +9,7 @@ import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import type { GameNotifier } from '../gameNotifier';
 import type { GameState } from '../gameState';
-import { formatClock } from './hudLogic';
+import { formatClock } from '../../core/clockText';
 import { MatchIcons } from './matchIcons';
 import { paintDial, paintNeedle, paintSweep, prepareCanvas, RADAR_SIZE } from './radarPainters';
 import {

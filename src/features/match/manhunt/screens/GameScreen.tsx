@@ -10,12 +10,11 @@ import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showDialog } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
-import { supabase } from '../../../../core/supabase/client';
 import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
-import { matchPageRoute, resultsRoute } from '../../common/matchRoutes';
-import { lookUpRoom } from '../../common/roomReads';
-import { MatchLoadFailed } from '../../common/screens/MatchLoadFailed';
-import { useBackGuard, useMatchNavigation } from '../../common/screens/matchNavigation';
+import { matchPageRoute, resultsRoute } from '../../core/matchRoutes';
+import { MatchRoomService } from '../../core/matchRoomService';
+import { MatchLoadFailed } from '../../core/screens/MatchLoadFailed';
+import { useBackGuard, useMatchNavigation } from '../../core/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
 import type { GameState } from '../gameState';
 import { NotificationStack } from './AlertCards';
@@ -86,7 +85,7 @@ export function GameScreen({ code }: GameScreenProps) {
         if (cancelled || !page.mounted) return;
         // The room's mode first: a Breach or Bounty room goes to its own page before the Manhunt
         // engine touches it (a Manhunt start may end an overdue room on the backend).
-        const room = await lookUpRoom(supabase(), code);
+        const room = await MatchRoomService.lookUpRoom(code);
         if (cancelled || !page.mounted) return;
         if (room.kind === 'room' && belongsElsewhere(room.mode)) {
           nav.go(matchPageRoute(room.mode, code));

@@ -2,20 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../../../../core/theme/palette';
-import { formatClock, pulseBarView, zoneChipText } from './hudLogic';
+import { pulseBarView, zoneChipText } from './hudLogic';
 import { TopHud } from './MatchHud';
 import { testPlayer, testState } from './matchTestStates';
 
 afterEach(cleanup);
 
 describe('HUD clock', () => {
-  it.each([
-    [65, '01:05'],
-    [0, '00:00'],
-    [3725, '62:05'],
-    [6000, '100:00'],
-  ])('%i s reads %s', (s, text) => expect(formatClock(s)).toBe(text));
-
   it.each([
     {
       name: 'white from 60 s',

@@ -4,7 +4,6 @@ import { PlayerRole } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
-import { supabase } from '../../../../core/supabase/client';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -14,13 +13,14 @@ import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { Spinner } from '../../../../shared/widgets/Spinner';
 import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
-import { lobbyProvider } from '../../../lobby';
-import { spectatorRoute } from '../../common/matchRoutes';
-import { leaveFinishedRoom, watchForRematch, withTimeout } from '../../common/rematchWatch';
-import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../common/screens/cardShare';
-import { MatchSnapshotCard } from '../../common/screens/MatchSnapshotCard';
-import { useMatchNavigation } from '../../common/screens/matchNavigation';
-import { publicWebAddress } from '../../common/screens/publicWebAddress';
+import { spectatorRoute } from '../../core/matchRoutes';
+import { lobbyPort } from '../../core/lobbyPort';
+import { MatchRoomService } from '../../core/matchRoomService';
+import { withTimeout } from '../../core/rematchWatch';
+import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../core/screens/cardShare';
+import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
+import { useMatchNavigation } from '../../core/screens/matchNavigation';
+import { publicWebAddress } from '../../core/screens/publicWebAddress';
 import { gameProvider } from '../gameProvider';
 import { MatchIcons } from './matchIcons';
 import {
@@ -52,7 +52,7 @@ function snack(text: string, durationMs?: number) {
 /** The end of a Manhunt or Zombie match: outcome, card, standing, figures, share and the ways on. */
 export function ResultsScreen({ code }: ResultsScreenProps) {
   const game = gameProvider.read();
-  const lobby = lobbyProvider.read();
+  const lobby = lobbyPort();
   const state = useNotifier(game);
   const page = usePageContext();
   const nav = useMatchNavigation();
@@ -83,14 +83,14 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
     if (ok) nav.go(`/lobby/${code}`);
     else {
       setBusy(false);
-      void snack(lobby.state.errorMessage ?? RESULTS_TEXTS.rejoinFailed);
+      void snack(lobby.lastError() ?? RESULTS_TEXTS.rejoinFailed);
     }
   };
   const handleRematchRef = useRef(handleRematch);
   handleRematchRef.current = handleRematch;
 
   useEffect(() => {
-    const watch = watchForRematch(supabase(), CODE, {
+    const watch = MatchRoomService.watchForRematch(CODE, {
       onRematch: () => void handleRematchRef.current(),
       paused: () => rejoiningRef.current,
     });
@@ -343,7 +343,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
               onPressed={() => {
                 const sessionId = result.sessionId;
                 void MatchResultStore.clearResult().then(() =>
-                  leaveFinishedRoom(supabase(), sessionId, userId),
+                  MatchRoomService.leaveFinishedRoom(sessionId, userId),
                 );
                 goHome();
               }}

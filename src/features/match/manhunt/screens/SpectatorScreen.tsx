@@ -7,11 +7,11 @@ import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { StatRow } from '../../../../shared/widgets/StatRow';
-import { resultsRoute } from '../../common/matchRoutes';
-import { useMatchNavigation } from '../../common/screens/matchNavigation';
+import { resultsRoute } from '../../core/matchRoutes';
+import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
 import { thisMatchIsOver } from './gameScreenLogic';
-import { formatClock } from './hudLogic';
+import { formatClock } from '../../core/clockText';
 import { MatchIcons } from './matchIcons';
 
 export interface SpectatorScreenProps {

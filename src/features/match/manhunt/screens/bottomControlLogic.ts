@@ -1,6 +1,6 @@
 // The card beside the settings key: chosen by life, role and the head start.
 import { PlayerRole } from '../../../../core/models/wire';
-import { formatClock } from './hudLogic';
+import { formatClock } from '../../core/clockText';
 
 export type BottomCardKind =
   'spectator' | 'huntersLocked' | 'hunterTracking' | 'runnerHeadStart' | 'taggedButton';

@@ -2,12 +2,7 @@
 import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors } from '../../../../core/theme/palette';
-
-/** mm:ss, at least two digits each; 65 s reads 01:05 and 6000 s reads 100:00. */
-export function formatClock(totalSeconds: number): string {
-  const s = Math.max(0, Math.trunc(totalSeconds));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
+import { formatClock } from '../../core/clockText';
 
 export interface ClockInputs {
   readonly isHeadStart: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors } from '../../../../core/theme/palette';
-import { formatClock } from './hudLogic';
+import { formatClock } from '../../core/clockText';
 import { testPlayer } from './matchTestStates';
 import {
   calculateBearing,

@@ -7,12 +7,12 @@ import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { textStyle } from '../../../../core/theme/textStyles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
+import { formatClock } from '../clockText';
 import { shortWebAddress } from './publicWebAddress';
 import {
   cardAccent,
   distanceText,
   gridLines,
-  matchClock,
   outcomeChipText,
   sideText,
   timeBlockLabel,
@@ -271,7 +271,7 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
               <StatBlock label="DISTANCE" value={distanceText(distanceMeters)} accent={accent} />
               <StatBlock
                 label={timeBlockLabel(props.survived)}
-                value={matchClock(durationSeconds)}
+                value={formatClock(durationSeconds)}
                 accent={accent}
               />
             </div>

@@ -1,20 +1,8 @@
-// The room and player-row reads every match page makes, and giving up one's seat afterwards.
+// The player-row read every match page makes, and giving up one's seat afterwards (the room
+// itself is read by its code in core/backend/rooms).
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { call, nothing, rowOrNull, rows, type Reply, type Row } from '../../../../core/backend/reply';
-
-/** The rooms under a code, with their id and mode (a code names at most one room). */
-export function roomsByCode(client: SupabaseClient, code: string): Promise<Reply<readonly unknown[]>> {
-  return call(() => client.from('game_sessions').select('id, game_mode').eq('room_code', code), rows);
-}
-
-/** The room's status column, or null when no row is readable. */
-export function roomStatusByCode(client: SupabaseClient, code: string): Promise<Reply<Row | null>> {
-  return call(
-    () => client.from('game_sessions').select('status').eq('room_code', code).maybeSingle(),
-    rowOrNull,
-  );
-}
+import { call, nothing, rowOrNull, type Reply, type Row } from '../../../../core/backend/reply';
 
 /** This user's role and team in a room, or null when they hold no row there. */
 export function ownRoleAndTeam(

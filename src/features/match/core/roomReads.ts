@@ -1,7 +1,8 @@
 // The reads the match pages make before an engine runs: the room's id and mode, then the own
 // role and team.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ownRoleAndTeam, roomsByCode } from './backend/matchRooms';
+import { ownRoleAndTeam } from './backend/matchRooms';
+import { readRoomByCode } from '../../../core/backend/rooms';
 import { BreachTeam, GameMode, GameModeX } from '../../../core/models/wire';
 
 export type RoomLookup =
@@ -22,12 +23,11 @@ export function decodeTeam(value: unknown): BreachTeam | null {
 }
 
 export async function lookUpRoom(client: SupabaseClient, code: string): Promise<RoomLookup> {
-  const reply = await roomsByCode(client, code.trim().toUpperCase());
+  const reply = await readRoomByCode(client, code.trim().toUpperCase());
   if (!reply.ok) return { kind: 'failed', message: reply.refusal.detail || reply.refusal.code };
-  const rows = reply.value as Array<{ id?: unknown; game_mode?: unknown } | null>;
-  const row = rows.length === 1 ? rows[0] : null;
-  if (!row || typeof row.id !== 'string') return { kind: 'missing' };
-  return { kind: 'room', sessionId: row.id, mode: GameModeX.fromWire(row.game_mode) };
+  const row = reply.value;
+  if (!row || typeof row['id'] !== 'string') return { kind: 'missing' };
+  return { kind: 'room', sessionId: row['id'], mode: GameModeX.fromWire(row['game_mode']) };
 }
 
 export async function lookUpOwnRow(

@@ -33,14 +33,6 @@ export function timeBlockLabel(survived: boolean): string {
   return survived ? 'TIME SURVIVED' : 'TIME IN MATCH';
 }
 
-/** mm:ss with at least two minute digits; 6000 s reads 100:00. */
-export function matchClock(totalSeconds: number): string {
-  const s = Math.max(0, Math.trunc(totalSeconds));
-  const minutes = Math.floor(s / 60);
-  const seconds = s % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
-
 export function distanceText(meters: number): string {
   return ProfileModel.formatDistance(meters);
 }

@@ -1,4 +1,4 @@
-// The match clock: seconds left from the room's start and duration on the server clock, and the
+// The Breach clock: seconds left from the room's start and duration on the server clock, and the
 // time-limit request once the time is up (asked again while the room stays ACTIVE, since the
 // backend's answer may be sudden death, which also ends by itself).
 
@@ -8,7 +8,7 @@ import { remainingSeconds } from '../rules/clockRules';
 import type { BreachCore } from './breachCore';
 import type { BreachSync } from './breachSync';
 
-export class MatchClock {
+export class BreachClock {
   constructor(
     private readonly core: BreachCore,
     private readonly sync: BreachSync,

@@ -1,8 +1,10 @@
 // The results pages' watch for a rematch: the room's rematch broadcast, its row feed and a poll of
 // its status, plus the way home that gives up the finished room's seat.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { deleteOwnRow, roomStatusByCode } from './backend/matchRooms';
+import { deleteOwnRow } from './backend/matchRooms';
+import { readRoomByCode } from '../../../core/backend/rooms';
 import { channelRegistry, type ChannelAttachment } from '../../../core/realtime/channelRegistry';
+import { Topics } from '../../../core/realtime/roomTopics';
 
 export const REMATCH_POLL_MS = 5000;
 export const REMATCH_EVENT = 'rematch_lobby';
@@ -21,7 +23,7 @@ export interface RematchWatchOptions {
 
 /** The room's status text, or null when it cannot be read. */
 export async function readRoomStatus(client: SupabaseClient, code: string): Promise<string | null> {
-  const reply = await roomStatusByCode(client, code);
+  const reply = await readRoomByCode(client, code);
   const status = reply.ok ? reply.value?.status : null;
   return typeof status === 'string' ? status : null;
 }
@@ -37,7 +39,7 @@ export function watchForRematch(
   let stopped = false;
   try {
     attachments.push(
-      registry.attach(`room:${code}:rematch`, {
+      registry.attach(Topics.rematch(code), {
         private: true,
         onBroadcast: (m) => {
           if (!stopped && m.event === REMATCH_EVENT) o.onRematch();
@@ -45,7 +47,7 @@ export function watchForRematch(
       }),
     );
     attachments.push(
-      registry.attach(`db:game_sessions:rematch:${code}`, {
+      registry.attach(Topics.rematchRows(code), {
         private: true,
         rowChanges: [
           {

@@ -11,7 +11,8 @@ on conflict (key) do nothing;
 
 -- ---------------------------------------------------------------------------------------------
 -- The match clock. Hunt seconds count from the end of the head start; every phone computes the
--- same schedule from started_at, and these are its backend twins.
+-- same schedule from started_at, and these are its backend twins. manhunt_time_up_at is this
+-- mode's time-up hook (match_time_up_at asks it for Manhunt and Zombie rooms).
 
 create function public.manhunt_is_mode(p_room public.game_sessions)
 returns boolean
@@ -282,59 +283,9 @@ revoke all on function public.manhunt_rule_winner(public.game_sessions, double p
 revoke all on function public.manhunt_apply_win_rule(uuid) from public, anon, authenticated;
 revoke all on function public.manhunt_reply(boolean, text, uuid) from public, anon, authenticated;
 
--- ---------------------------------------------------------------------------------------------
--- Time left in the capacity counts and the purge includes the head start.
-
-create or replace function public.open_room_count(p_host uuid)
-returns integer
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select (
-    select count(*)::integer
-      from public.game_sessions g
-     where g.status in ('LOBBY', 'ACTIVE')
-       and not (g.status = 'LOBBY' and g.host_id is not distinct from p_host)
-       and case
-             when g.status = 'LOBBY' then
-               g.opened_at > now() - make_interval(mins => (select public.setting_int('lobby_max_age_minutes', 120)))
-             else
-               public.manhunt_time_up_at(g)
-                 + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
-           end
-  ) + (
-    select count(*)::integer
-      from public.admission_queue q
-     where q.admitted_at is not null
-       and q.admitted_at > now() - make_interval(secs => (select public.setting_int('admission_grant_seconds', 120)))
-       and q.user_id is distinct from p_host
-  )
-$$;
-
-create or replace function public.host_running_room(p_host uuid)
-returns uuid
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select g.id
-    from public.game_sessions g
-   where g.host_id = p_host
-     and g.status = 'ACTIVE'
-     and public.manhunt_time_up_at(g)
-           + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
-   limit 1
-$$;
-
-revoke all on function public.open_room_count(uuid) from public, anon, authenticated;
-revoke all on function public.host_running_room(uuid) from public, anon, authenticated;
-
--- Running Manhunt and Zombie rooms whose time is up end as a shadow win at their time-up, even
--- when no phone is left to say so.
-create or replace function public.manhunt_resolve_overdue()
+-- The overdue hook: running Manhunt and Zombie rooms whose time is up end as a shadow win at
+-- their time-up, even when no phone is left to say so.
+create function public.manhunt_resolve_overdue()
 returns integer
 language plpgsql
 security definer
@@ -356,193 +307,10 @@ $$;
 
 revoke all on function public.manhunt_resolve_overdue() from public, anon, authenticated;
 
-create or replace function public.purge_expired_rooms()
-returns integer
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  v_deleted integer;
-begin
-  perform public.resolve_overdue_matches();
-
-  delete from public.game_sessions g
-   where (public.is_finished_status(g.status)
-          and coalesce(g.ended_at, g.started_at, g.opened_at)
-                < now() - make_interval(mins => public.setting_int('finished_keep_minutes', 60)))
-      or (g.status = 'LOBBY'
-          and g.opened_at < now() - make_interval(mins => public.setting_int('lobby_max_age_minutes', 120)))
-      or (g.status = 'ACTIVE'
-          and public.manhunt_time_up_at(g)
-                + make_interval(mins => public.setting_int('match_grace_minutes', 30)) < now())
-      or (not exists (select 1 from public.session_players sp where sp.session_id = g.id)
-          and greatest(g.opened_at, coalesce(g.ended_at, g.opened_at))
-                < now() - make_interval(mins => public.setting_int('empty_room_grace_minutes', 10)));
-  get diagnostics v_deleted = row_count;
-
-  -- Positions outlive no match: rooms that are not running keep none.
-  delete from public.player_positions pp
-   using public.game_sessions g
-   where g.id = pp.session_id and g.status <> 'ACTIVE';
-  update public.session_players sp
-     set last_known_location = null, last_lat = null, last_lng = null, last_location_at = null
-    from public.game_sessions g
-   where g.id = sp.session_id
-     and public.is_finished_status(g.status)
-     and (sp.last_known_location is not null or sp.last_lat is not null or sp.last_lng is not null);
-
-  delete from public.admission_queue q
-   where (q.admitted_at is null
-          and q.last_seen_at < now() - make_interval(secs => public.setting_int('admission_poll_timeout_seconds', 45)))
-      or q.admitted_at < now() - make_interval(secs => public.setting_int('admission_grant_seconds', 120));
-  return v_deleted;
-end
-$$;
-
-revoke all on function public.purge_expired_rooms() from public, anon, authenticated;
-grant execute on function public.purge_expired_rooms() to service_role;
-
--- ---------------------------------------------------------------------------------------------
--- Row guards. A running room keeps its centre; in a running Manhunt or Zombie room a player's
--- row holds no live position (those live in player_positions, behind the visibility rule), only
--- a death site written by the procedures.
-
-create or replace function public.game_sessions_guard_update()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-declare
-  v_settings constant text[] := array[
-    'initial_radius_meters', 'current_radius_meters', 'duration_minutes', 'pulse_interval_seconds',
-    'shrink_interval_seconds', 'head_start_seconds', 'show_past_locations', 'hunter_count', 'random_hunters',
-    'breach_axis_bearing', 'breach_capture_target', 'breach_respawn_seconds', 'breach_powerups',
-    'breach_random_teams', 'breach_base_dwell_seconds', 'breach_allow_respawn'
-  ];
-  v_centre constant text[] := array['boundary_center', 'center_lat', 'center_lng'];
-  v_allowed text[];
-begin
-  if current_user not in ('authenticated', 'anon') then
-    return new;
-  end if;
-
-  if old.status = 'LOBBY' and new.status = 'LOBBY' then
-    v_allowed := v_settings || v_centre;
-  elsif old.status = 'LOBBY' and new.status = 'ACTIVE' then
-    if old.game_mode in ('BREACH', 'BOUNTY') then
-      raise exception 'START_WITH_PROCEDURE' using detail = 'This mode is started by its start procedure.';
-    end if;
-    if not exists (select 1 from public.session_players sp where sp.session_id = old.id and sp.role = 'HUNTER') then
-      raise exception 'ROLES_NOT_ASSIGNED' using detail = 'Assign the roles before starting.';
-    end if;
-    v_allowed := v_centre || array['status', 'started_at'];
-  elsif old.status = 'ACTIVE' and new.status = 'ACTIVE' then
-    -- The centre was fixed by the start; only the app's restated start time passes (and is kept).
-    v_allowed := array['started_at'];
-    if (to_jsonb(new) - v_allowed) is distinct from (to_jsonb(old) - v_allowed)
-       and (to_jsonb(new) - v_allowed - v_centre) is not distinct from (to_jsonb(old) - v_allowed - v_centre) then
-      raise exception 'CENTRE_FROZEN' using errcode = '42501',
-        detail = 'The zone centre is set by the start and cannot move during the match.';
-    end if;
-  elsif public.is_finished_status(old.status) and new.status = 'LOBBY' then
-    v_allowed := array['status', 'current_radius_meters', 'score_red', 'score_blue', 'breach_sudden_death'];
-  elsif old.status = 'ACTIVE' and new.status = 'LOBBY' then
-    raise exception 'MATCH_RUNNING' using detail = 'A running match cannot be reopened.';
-  elsif new.status is not distinct from old.status then
-    v_allowed := '{}';
-  else
-    raise exception 'INVALID_STATUS_CHANGE' using detail = format('%s cannot become %s here.', old.status, new.status);
-  end if;
-
-  if (to_jsonb(new) - v_allowed) is distinct from (to_jsonb(old) - v_allowed) then
-    raise exception 'NOT_ALLOWED' using errcode = '42501', detail = 'These columns cannot be changed now.';
-  end if;
-
-  if old.status = 'LOBBY' and new.status = 'ACTIVE' then
-    new.started_at := now();
-    new.ended_at := null;
-  elsif old.status = 'ACTIVE' then
-    new.started_at := old.started_at;
-  elsif new.status = 'LOBBY' and old.status <> 'LOBBY' then
-    new.current_radius_meters := new.initial_radius_meters;
-    new.score_red := 0;
-    new.score_blue := 0;
-    new.breach_sudden_death := false;
-  end if;
-  return new;
-end
-$$;
-
-revoke all on function public.game_sessions_guard_update() from public, anon, authenticated;
-
-create or replace function public.session_players_guard()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-  v_own constant text[] := array[
-    'nickname', 'last_known_location', 'last_lat', 'last_lng', 'last_location_at', 'out_of_bounds_since',
-    'breach_state', 'base_dwell_since', 'enemy_base_since', 'enemy_base_seconds'
-  ];
-  v_position constant text[] := array['last_known_location', 'last_lat', 'last_lng', 'last_location_at'];
-  v_picks constant text[] := array['is_picked_hunter', 'picked_team'];
-  v_allowed text[] := '{}';
-  p record;
-begin
-  if current_user in ('authenticated', 'anon') then
-    if tg_op = 'INSERT' then
-      if new.role is distinct from 'UNASSIGNED' or new.is_alive is distinct from true then
-        raise exception 'NOT_ALLOWED' using errcode = '42501', detail = 'Roles are assigned when the match starts.';
-      end if;
-    else
-      if old.user_id = v_uid then
-        v_allowed := v_allowed || v_own;
-        if exists (
-          select 1 from public.game_sessions g
-           where g.id = old.session_id and g.status = 'ACTIVE' and g.game_mode in ('MANHUNT', 'ZOMBIE')
-        ) then
-          -- every reader of a running match takes live positions from player_positions
-          v_allowed := array(select c from unnest(v_allowed) as c where c <> all (v_position));
-        end if;
-      end if;
-      if exists (select 1 from public.game_sessions g where g.id = old.session_id and g.host_id = v_uid) then
-        v_allowed := v_allowed || v_picks;
-      end if;
-      if (to_jsonb(new) - v_allowed) is distinct from (to_jsonb(old) - v_allowed) then
-        raise exception 'NOT_ALLOWED' using errcode = '42501', detail = 'These columns cannot be changed by you.';
-      end if;
-    end if;
-  end if;
-
-  if new.last_known_location is not null and (new.last_lat is null or new.last_lng is null) then
-    select * into p from public.point_from_text(new.last_known_location);
-    new.last_lat := coalesce(new.last_lat, p.lat);
-    new.last_lng := coalesce(new.last_lng, p.lng);
-  end if;
-  if tg_op = 'INSERT' then
-    if new.last_lat is not null then
-      new.last_location_at := now();
-    end if;
-  elsif new.last_lat is distinct from old.last_lat
-     or new.last_lng is distinct from old.last_lng
-     or new.last_known_location is distinct from old.last_known_location then
-    new.last_location_at := case when new.last_lat is null and new.last_known_location is null then null else now() end;
-  end if;
-  return new;
-end
-$$;
-
-revoke all on function public.session_players_guard() from public, anon, authenticated;
-
 -- ---------------------------------------------------------------------------------------------
 -- The start. The listed players hunt, everyone else hides, the host's position becomes the zone
 -- centre, and the room becomes ACTIVE in the same transaction. Positions of the waiting room are
 -- cleared from the player rows, so a running match shows none there.
-
-drop function public.assign_session_roles(uuid, text[]);
 
 create function public.assign_session_roles(
   p_session_id uuid,
@@ -630,52 +398,26 @@ grant execute on function public.assign_session_roles(uuid, text[], double preci
 -- ---------------------------------------------------------------------------------------------
 -- Positions that only the rules reveal.
 
--- The roster in join order, members only. Live positions come from player_positions; a member
--- gets one only where position_visible allows it (a dead player's row keeps its death site).
-create or replace function public.get_session_roster(p_session_id uuid)
-returns setof public.session_players
-language plpgsql
+-- The visibility hook: the same side sees each other, the dead see everyone and everyone sees the dead.
+create function public.manhunt_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
+returns boolean
+language sql
 stable
 security definer
 set search_path = ''
 as $$
-declare
-  r public.session_players;
-  v_pos public.player_positions;
-begin
-  if auth.uid() is null then
-    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
-  end if;
-  if not public.is_room_member(p_session_id) then
-    raise exception 'NOT_A_MEMBER' using errcode = '42501', detail = 'Only the room''s players can read its roster.';
-  end if;
-  for r in
-    select sp.* from public.session_players sp
-     where sp.session_id = p_session_id
-     order by sp.joined_at, sp.id
-  loop
-    if not public.position_visible(p_session_id, r.user_id) then
-      r.last_known_location := null;
-      r.last_lat := null;
-      r.last_lng := null;
-      r.last_location_at := null;
-    elsif r.is_alive or r.last_lat is null or r.last_lng is null then
-      select * into v_pos from public.player_positions pp
-       where pp.session_id = p_session_id and pp.user_id = r.user_id;
-      if found and public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
-        r.last_lat := v_pos.lat;
-        r.last_lng := v_pos.lng;
-        r.last_known_location := coalesce(v_pos.known_location, format('SRID=4326;POINT(%s %s)', v_pos.lng, v_pos.lat));
-        r.last_location_at := v_pos.updated_at;
-      end if;
-    end if;
-    return next r;
-  end loop;
-end
+  select exists (
+    select 1
+      from public.session_players me
+      join public.session_players them on them.session_id = me.session_id
+     where me.session_id = p_session_id
+       and me.user_id = p_viewer
+       and them.user_id = p_target
+       and (me.role = them.role or not me.is_alive or not them.is_alive)
+  )
 $$;
 
-revoke all on function public.get_session_roster(uuid) from public, anon, authenticated;
-grant execute on function public.get_session_roster(uuid) to authenticated;
+revoke all on function public.manhunt_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
 
 -- Pulse rows as the map shows them: in a running match to hunters, the dead and spectators (and
 -- a shadow its own); outside a running match to every member.
@@ -745,9 +487,6 @@ revoke all on function public.manhunt_pulse_insert_allowed(uuid, uuid, boolean) 
 -- Used by the row policies, which run as the caller.
 grant execute on function public.manhunt_pulse_visible(uuid, uuid) to authenticated;
 grant execute on function public.manhunt_pulse_insert_allowed(uuid, uuid, boolean) to authenticated;
-
-drop policy shadow_pulses_select_members on public.shadow_pulses;
-drop policy shadow_pulses_insert_own on public.shadow_pulses;
 
 create policy shadow_pulses_select_visible on public.shadow_pulses
   for select to authenticated

@@ -1,6 +1,12 @@
 -- Rooms and everything that lives inside one: players, positions, pulses, Breach flags and
 -- nodes, and the admission queue. Clients write a few columns directly; row-level security,
 -- column privileges and the guard triggers below are what keep one player off another's data.
+--
+-- Then the lobby: room creation, the admission queue, joining, the rematch, the nearby search and
+-- the look-up by code. Each procedure identifies its caller by auth.uid() and checks that the
+-- caller may act on the room it names. Refusals that the app reads from the reply come back as
+-- maps; the others are raised with the refusal's code as the message. Each mode's start procedure
+-- lives in that mode's file.
 
 -- Finished statuses, shared by the guards and procedures.
 create function public.is_finished_status(p_status text)
@@ -9,7 +15,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select p_status in ('HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW')
+  select p_status in ('HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW', 'BOUNTY_WIN')
 $$;
 
 revoke all on function public.is_finished_status(text) from public, anon, authenticated;
@@ -46,7 +52,7 @@ create table public.game_sessions (
   room_code text not null check (room_code ~ '^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$'),
   host_id uuid not null references auth.users (id) on delete cascade,
   status text not null default 'LOBBY' check (
-    status in ('LOBBY', 'ACTIVE', 'HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW')
+    status in ('LOBBY', 'ACTIVE', 'HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW', 'BOUNTY_WIN')
   ),
   game_mode text not null default 'MANHUNT' check (game_mode in ('MANHUNT', 'BREACH', 'ZOMBIE', 'BOUNTY')),
   infection_mode boolean not null default false,
@@ -164,6 +170,8 @@ create table public.breach_flags (
   lat double precision check (lat between -90 and 90),
   lng double precision check (lng between -180 and 180),
   updated_at timestamptz not null default now(),
+  -- When a flag last came home, for the re-take cooldown.
+  returned_at timestamptz,
   constraint breach_flags_session_team_key unique (session_id, team)
 );
 
@@ -235,6 +243,25 @@ grant execute on function public.my_session_ids() to authenticated;
 grant execute on function public.is_room_member(uuid) to authenticated;
 grant execute on function public.room_is_empty(uuid) to authenticated;
 
+-- When a running match is over by time. A mode with a clock of its own (Manhunt and Zombie count a
+-- head start) answers through its time-up hook in its own file; the others end at start + duration.
+create function public.match_time_up_at(p_room public.game_sessions)
+returns timestamptz
+language plpgsql
+stable
+set search_path = ''
+as $$
+begin
+  if p_room.game_mode in ('MANHUNT', 'ZOMBIE') then
+    return public.manhunt_time_up_at(p_room);
+  end if;
+  return coalesce(p_room.started_at, p_room.opened_at)
+         + make_interval(secs => (case when p_room.duration_minutes < 1 then 30 else p_room.duration_minutes end) * 60);
+end
+$$;
+
+revoke all on function public.match_time_up_at(public.game_sessions) from public, anon, authenticated;
+
 -- Rooms open at once, for the capacity limit: waiting rooms not yet abandoned, running matches
 -- not yet past their end and grace, and places held by admitted hosts who have not created yet.
 -- p_host's own waiting rooms are left out: opening a new room replaces them.
@@ -254,8 +281,8 @@ as $$
              when g.status = 'LOBBY' then
                g.opened_at > now() - make_interval(mins => (select public.setting_int('lobby_max_age_minutes', 120)))
              else
-               coalesce(g.started_at, g.opened_at)
-                 + make_interval(mins => g.duration_minutes + (select public.setting_int('match_grace_minutes', 30))) > now()
+               public.match_time_up_at(g)
+                 + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
            end
   ) + (
     select count(*)::integer
@@ -301,8 +328,8 @@ as $$
     from public.game_sessions g
    where g.host_id = p_host
      and g.status = 'ACTIVE'
-     and coalesce(g.started_at, g.opened_at)
-           + make_interval(mins => g.duration_minutes + (select public.setting_int('match_grace_minutes', 30))) > now()
+     and public.match_time_up_at(g)
+           + make_interval(mins => (select public.setting_int('match_grace_minutes', 30))) > now()
    limit 1
 $$;
 
@@ -438,7 +465,13 @@ begin
     end if;
     v_allowed := v_centre || array['status', 'started_at'];
   elsif old.status = 'ACTIVE' and new.status = 'ACTIVE' then
-    v_allowed := v_centre || array['started_at'];
+    -- The centre was fixed by the start; only the app's restated start time passes (and is kept).
+    v_allowed := array['started_at'];
+    if (to_jsonb(new) - v_allowed) is distinct from (to_jsonb(old) - v_allowed)
+       and (to_jsonb(new) - v_allowed - v_centre) is not distinct from (to_jsonb(old) - v_allowed - v_centre) then
+      raise exception 'CENTRE_FROZEN' using errcode = '42501',
+        detail = 'The zone centre is set by the start and cannot move during the match.';
+    end if;
   elsif public.is_finished_status(old.status) and new.status = 'LOBBY' then
     v_allowed := array['status', 'current_radius_meters', 'score_red', 'score_blue', 'breach_sudden_death'];
   elsif old.status = 'ACTIVE' and new.status = 'LOBBY' then
@@ -554,11 +587,13 @@ create trigger game_sessions_before_delete
 
 alter table public.game_sessions enable row level security;
 
--- Waiting rooms are found by code, so any signed-in player may read them; running and finished
--- rooms only their members.
+-- Rooms are read directly by their members only (the host also by the row itself, so a new
+-- room can be returned by its insert). A player who is not yet in a room finds it by
+-- its code through find_session_by_code, which discloses no more than joining needs: a waiting
+-- room without its position, and of someone else's running or finished room only whether it runs.
 create policy game_sessions_select on public.game_sessions
   for select to authenticated
-  using (status = 'LOBBY' or id in (select public.my_session_ids()));
+  using (host_id = (select auth.uid()) or id in (select public.my_session_ids()));
 
 create policy game_sessions_insert_host on public.game_sessions
   for insert to authenticated
@@ -605,6 +640,7 @@ declare
     'nickname', 'last_known_location', 'last_lat', 'last_lng', 'last_location_at', 'out_of_bounds_since',
     'breach_state', 'base_dwell_since', 'enemy_base_since', 'enemy_base_seconds'
   ];
+  v_position constant text[] := array['last_known_location', 'last_lat', 'last_lng', 'last_location_at'];
   v_picks constant text[] := array['is_picked_hunter', 'picked_team'];
   v_allowed text[] := '{}';
   p record;
@@ -617,6 +653,13 @@ begin
     else
       if old.user_id = v_uid then
         v_allowed := v_allowed || v_own;
+        if exists (
+          select 1 from public.game_sessions g
+           where g.id = old.session_id and g.status = 'ACTIVE' and g.game_mode in ('MANHUNT', 'ZOMBIE')
+        ) then
+          -- every reader of a running match takes live positions from player_positions
+          v_allowed := array(select c from unnest(v_allowed) as c where c <> all (v_position));
+        end if;
       end if;
       if exists (select 1 from public.game_sessions g where g.id = old.session_id and g.host_id = v_uid) then
         v_allowed := v_allowed || v_picks;
@@ -754,7 +797,8 @@ grant insert (session_id, user_id, lat, lng, known_location),
   on table public.player_positions to authenticated;
 grant all on table public.player_positions to service_role;
 
--- Pulses: a player stores their own revealed position during a running match.
+-- Pulses: a player stores their own revealed position during a running match; who may read and
+-- write them is Manhunt's rule (its file holds the policies).
 create function public.shadow_pulses_before_insert()
 returns trigger
 language plpgsql
@@ -782,24 +826,6 @@ create trigger shadow_pulses_before_insert
   for each row execute function public.shadow_pulses_before_insert();
 
 alter table public.shadow_pulses enable row level security;
-
-create policy shadow_pulses_select_members on public.shadow_pulses
-  for select to authenticated
-  using (session_id in (select public.my_session_ids()));
-
-create policy shadow_pulses_insert_own on public.shadow_pulses
-  for insert to authenticated
-  with check (
-    exists (
-      select 1
-        from public.session_players sp
-        join public.game_sessions g on g.id = sp.session_id
-       where sp.id = player_id
-         and sp.session_id = shadow_pulses.session_id
-         and sp.user_id = (select auth.uid())
-         and g.status = 'ACTIVE'
-    )
-  );
 
 -- The host clears a reopened room's pulses, flags and nodes.
 create policy shadow_pulses_delete_host on public.shadow_pulses
@@ -837,3 +863,433 @@ grant all on table public.breach_flags, public.breach_nodes to service_role;
 alter table public.admission_queue enable row level security;
 revoke all on table public.admission_queue from public, anon, authenticated;
 grant all on table public.admission_queue to service_role;
+
+-- ---------------------------------------------------------------------------------------------
+-- The lobby.
+
+-- Whether a new room may be opened now, or the host should queue for a place.
+create function public.check_server_capacity(p_host_id uuid default null)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_max integer := public.setting_int('max_open_rooms', 50);
+  v_open integer;
+begin
+  -- p_host_id is accepted for the app's call shape; the caller is always the signed-in user.
+  if v_uid is null then
+    return jsonb_build_object('allowed', false, 'queue', false, 'message', 'Sign in to host a room.');
+  end if;
+  if public.host_running_room(v_uid) is not null then
+    return jsonb_build_object(
+      'allowed', false, 'queue', false,
+      'message', 'You are still hosting a running match. Finish it before opening a new room.'
+    );
+  end if;
+  if exists (
+    select 1 from public.admission_queue q
+     where q.user_id = v_uid
+       and q.admitted_at > now() - make_interval(secs => public.setting_int('admission_grant_seconds', 120))
+  ) then
+    return jsonb_build_object('allowed', true, 'queue', false);
+  end if;
+  v_open := public.open_room_count(v_uid);
+  if v_max - v_open > public.waiting_host_count(v_uid) then
+    return jsonb_build_object('allowed', true, 'queue', false, 'open_rooms', v_open, 'max_open_rooms', v_max);
+  end if;
+  return jsonb_build_object(
+    'allowed', false, 'queue', true,
+    'message', 'The server is full right now. You are in line for the next free room.',
+    'open_rooms', v_open, 'max_open_rooms', v_max
+  );
+end
+$$;
+
+revoke all on function public.check_server_capacity(uuid) from public, anon, authenticated;
+grant execute on function public.check_server_capacity(uuid) to authenticated;
+
+-- One poll of the admission queue: joins it on the first call, admits the caller when a place
+-- is free for them in queue order, otherwise reports the position and the projected wait.
+create function public.request_admission()
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_entry public.admission_queue;
+  v_free integer;
+  v_position integer;
+  v_behind integer;
+  v_wait integer;
+begin
+  if v_uid is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
+  end if;
+  perform pg_advisory_xact_lock(hashtext('kestrivane.room_capacity'));
+
+  delete from public.admission_queue q
+   where q.user_id <> v_uid
+     and (
+       (q.admitted_at is null
+          and q.last_seen_at < now() - make_interval(secs => public.setting_int('admission_poll_timeout_seconds', 45)))
+       or q.admitted_at < now() - make_interval(secs => public.setting_int('admission_grant_seconds', 120))
+     );
+
+  insert into public.admission_queue as q (user_id) values (v_uid)
+  on conflict (user_id) do update
+    set last_seen_at = clock_timestamp(),
+        -- an admission not used in time goes back to the end of the queue
+        enqueued_at = case
+          when q.admitted_at < now() - make_interval(secs => public.setting_int('admission_grant_seconds', 120))
+            then clock_timestamp() else q.enqueued_at end,
+        admitted_at = case
+          when q.admitted_at < now() - make_interval(secs => public.setting_int('admission_grant_seconds', 120))
+            then null else q.admitted_at end
+  returning * into v_entry;
+
+  if v_entry.admitted_at is not null then
+    return jsonb_build_object('admitted', true, 'position', 0, 'projected_wait_seconds', 0);
+  end if;
+
+  v_free := public.setting_int('max_open_rooms', 50) - public.open_room_count(v_uid);
+  v_position := public.waiting_host_count(v_uid) + 1;
+  if v_position <= v_free then
+    update public.admission_queue set admitted_at = clock_timestamp() where user_id = v_uid;
+    return jsonb_build_object('admitted', true, 'position', 0, 'projected_wait_seconds', 0);
+  end if;
+
+  -- The wait until the k-th open room is expected to end, k being how far behind the free places we are.
+  v_behind := v_position - greatest(v_free, 0);
+  select ceil(extract(epoch from (e.ends_at - now())))::integer
+    into v_wait
+    from (
+      select case
+               when g.status = 'ACTIVE' then coalesce(g.started_at, g.opened_at) + make_interval(mins => g.duration_minutes)
+               else now() + make_interval(mins => g.duration_minutes)
+             end as ends_at
+        from public.game_sessions g
+       where g.status in ('LOBBY', 'ACTIVE')
+       order by 1
+       offset v_behind - 1
+       limit 1
+    ) e;
+  return jsonb_build_object(
+    'admitted', false,
+    'position', v_position,
+    'projected_wait_seconds', greatest(coalesce(v_wait, v_behind * 60), 0),
+    'message', format('You are number %s in the queue.', v_position)
+  );
+end
+$$;
+
+revoke all on function public.request_admission() from public, anon, authenticated;
+grant execute on function public.request_admission() to authenticated;
+
+create function public.leave_admission_queue()
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
+  end if;
+  delete from public.admission_queue where user_id = auth.uid();
+end
+$$;
+
+revoke all on function public.leave_admission_queue() from public, anon, authenticated;
+grant execute on function public.leave_admission_queue() to authenticated;
+
+-- Joins the caller to a waiting room. The room row is locked, so joins racing for the last
+-- place are counted one after the other and exactly one wins it.
+create function public.join_session_lobby(p_session_id uuid, p_nickname text default null)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_room public.game_sessions;
+  v_player public.session_players;
+  v_count integer;
+  v_nickname text;
+begin
+  if v_uid is null then
+    return jsonb_build_object('success', false, 'error', 'AUTH_REQUIRED');
+  end if;
+  select * into v_room from public.game_sessions where id = p_session_id for update;
+  if not found then
+    return jsonb_build_object('success', false, 'error', 'ROOM_NOT_FOUND');
+  end if;
+
+  select * into v_player from public.session_players where session_id = p_session_id and user_id = v_uid;
+  if found then
+    return jsonb_build_object('success', true, 'already_joined', true, 'player', to_jsonb(v_player));
+  end if;
+
+  if v_room.status = 'ACTIVE' then
+    return jsonb_build_object('success', false, 'error', 'MATCH_ALREADY_STARTED');
+  elsif v_room.status <> 'LOBBY' then
+    return jsonb_build_object('success', false, 'error', 'MATCH_CONCLUDED');
+  end if;
+
+  select count(*)::integer into v_count from public.session_players where session_id = p_session_id;
+  if v_count >= v_room.max_players then
+    return jsonb_build_object('success', false, 'error', 'ROOM_FULL', 'max_players', v_room.max_players);
+  end if;
+
+  -- The codename on the profile wins over whatever the app sends, so nobody joins under another's name.
+  select p.username into v_nickname from public.profiles p where p.id = v_uid;
+  if v_nickname is null then
+    v_nickname := left(btrim(regexp_replace(coalesce(p_nickname, ''), '[[:cntrl:]]', '', 'g')), 24);
+  end if;
+  if v_nickname is null or v_nickname = '' then
+    v_nickname := 'AGENT_' || upper(left(replace(v_uid::text, '-', ''), 4));
+  end if;
+
+  insert into public.session_players (session_id, user_id, nickname, role, is_alive)
+  values (p_session_id, v_uid, v_nickname, 'UNASSIGNED', true)
+  returning * into v_player;
+  return jsonb_build_object('success', true, 'player', to_jsonb(v_player));
+end
+$$;
+
+revoke all on function public.join_session_lobby(uuid, text) from public, anon, authenticated;
+grant execute on function public.join_session_lobby(uuid, text) to authenticated;
+
+-- Locks a room for a host-only action and checks the caller; raises the refusal's code.
+create function public.lock_room_for_host(p_session_id uuid)
+returns public.game_sessions
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_room public.game_sessions;
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
+  end if;
+  select * into v_room from public.game_sessions where id = p_session_id for update;
+  if not found then
+    raise exception 'ROOM_NOT_FOUND' using detail = 'There is no such room.';
+  end if;
+  if v_room.host_id <> auth.uid() then
+    raise exception 'NOT_HOST' using errcode = '42501', detail = 'Only the host can do this.';
+  end if;
+  return v_room;
+end
+$$;
+
+revoke all on function public.lock_room_for_host(uuid) from public, anon, authenticated;
+
+-- Makes the room's player rows ready for a new match. From a finished room it reopens the room
+-- itself too, so a rematch holds together even when the app's own update did not get through.
+create function public.reset_roster_for_rematch(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_room public.game_sessions := public.lock_room_for_host(p_session_id);
+begin
+  if v_room.status = 'ACTIVE' then
+    raise exception 'MATCH_RUNNING' using detail = 'A running match cannot be reset.';
+  end if;
+  if public.is_finished_status(v_room.status) then
+    -- the reopen triggers clear the match state
+    update public.game_sessions
+       set status = 'LOBBY',
+           current_radius_meters = initial_radius_meters,
+           score_red = 0,
+           score_blue = 0,
+           breach_sudden_death = false
+     where id = p_session_id;
+  else
+    perform public.clear_match_state(p_session_id);
+  end if;
+  return jsonb_build_object('success', true, 'status', 'LOBBY');
+end
+$$;
+
+revoke all on function public.reset_roster_for_rematch(uuid) from public, anon, authenticated;
+grant execute on function public.reset_roster_for_rematch(uuid) to authenticated;
+
+-- Public waiting rooms near a point. Distance is rounded to 100 m and bearing to whole degrees
+-- so a host's exact position is never disclosed.
+create function public.discover_public_rooms(
+  p_lat double precision,
+  p_lng double precision,
+  p_radius_meters double precision default 3000,
+  p_mode text default null
+)
+returns table (
+  room_code text,
+  game_mode text,
+  host_codename text,
+  player_count integer,
+  distance_meters integer,
+  bearing_degrees integer,
+  radius_meters integer,
+  duration_minutes integer,
+  hunter_count integer,
+  capture_target integer,
+  opened_ago_seconds integer,
+  max_players integer
+)
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+#variable_conflict use_column
+declare
+  v_earth constant double precision := 6371008.8;
+  v_radius double precision;
+  v_mode text := nullif(upper(btrim(coalesce(p_mode, ''))), '');
+  v_dlat double precision;
+  v_dlng double precision;
+  v_listed_since timestamptz := now() - make_interval(mins => public.setting_int('public_listing_minutes', 15));
+begin
+  if auth.uid() is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in to search for rooms.';
+  end if;
+  if p_lat is null or p_lng is null
+     or not (p_lat between -90 and 90) or not (p_lng between -180 and 180)
+     or (p_lat = 0 and p_lng = 0)
+     or p_radius_meters is null or not (p_radius_meters > 0 and p_radius_meters < 'Infinity'::double precision) then
+    raise exception 'INVALID_ORIGIN' using detail = 'The search needs a real position and a positive radius.';
+  end if;
+  if v_mode is not null and v_mode not in ('MANHUNT', 'BREACH', 'ZOMBIE', 'BOUNTY') then
+    raise exception 'INVALID_MODE' using detail = 'Unknown game mode.';
+  end if;
+  v_radius := least(p_radius_meters, 25000);
+  v_dlat := degrees(v_radius / v_earth) * 1.01;
+  -- Near the poles or across the date line the longitude box is skipped.
+  if abs(p_lat) < 85 then
+    v_dlng := v_dlat / cos(radians(p_lat));
+    if p_lng - v_dlng < -180 or p_lng + v_dlng > 180 then
+      v_dlng := null;
+    end if;
+  end if;
+
+  return query
+    with box as (
+      select g.id, g.room_code, g.host_id, g.game_mode, g.infection_mode, g.current_radius_meters,
+             g.duration_minutes, g.hunter_count, g.breach_capture_target, g.max_players, g.opened_at,
+             g.center_lat, g.center_lng,
+             2 * v_earth * asin(least(1, sqrt(
+               power(sin(radians(g.center_lat - p_lat) / 2), 2)
+               + cos(radians(p_lat)) * cos(radians(g.center_lat)) * power(sin(radians(g.center_lng - p_lng) / 2), 2)
+             ))) as dist
+        from public.game_sessions g
+       where g.is_public
+         and g.status = 'LOBBY'
+         and g.center_lat between p_lat - v_dlat and p_lat + v_dlat
+         and (v_dlng is null or g.center_lng between p_lng - v_dlng and p_lng + v_dlng)
+         and not (g.center_lat = 0 and g.center_lng = 0)
+         and g.opened_at > v_listed_since
+         and (
+           v_mode is null
+           or (v_mode = 'ZOMBIE' and (g.game_mode = 'ZOMBIE' or (g.game_mode = 'MANHUNT' and g.infection_mode)))
+           or (v_mode = 'MANHUNT' and g.game_mode = 'MANHUNT' and not g.infection_mode)
+           or (v_mode in ('BREACH', 'BOUNTY') and g.game_mode = v_mode)
+         )
+    ),
+    near as (
+      select b.*,
+             degrees(atan2(
+               sin(radians(b.center_lng - p_lng)) * cos(radians(b.center_lat)),
+               cos(radians(p_lat)) * sin(radians(b.center_lat))
+                 - sin(radians(p_lat)) * cos(radians(b.center_lat)) * cos(radians(b.center_lng - p_lng))
+             )) as bearing
+        from box b
+       where b.dist <= v_radius
+       order by b.dist, b.opened_at desc
+       limit 100
+    )
+    select n.room_code,
+           case when n.game_mode = 'MANHUNT' and n.infection_mode then 'ZOMBIE' else n.game_mode end,
+           coalesce(
+             (select p.username from public.profiles p where p.id = n.host_id),
+             (select sp.nickname from public.session_players sp where sp.session_id = n.id and sp.user_id = n.host_id),
+             'AGENT'
+           ),
+           (select count(*) from public.session_players sp where sp.session_id = n.id)::integer,
+           (round(n.dist / 100) * 100)::integer,
+           (round(n.bearing - 360 * floor(n.bearing / 360))::integer % 360),
+           round(n.current_radius_meters)::integer,
+           n.duration_minutes,
+           n.hunter_count,
+           n.breach_capture_target,
+           floor(extract(epoch from (now() - n.opened_at)))::integer,
+           n.max_players
+      from near n
+     order by n.dist, n.opened_at desc;
+end
+$$;
+
+revoke all on function public.discover_public_rooms(double precision, double precision, double precision, text)
+  from public, anon, authenticated;
+-- anon may call it only to be told AUTH_REQUIRED; it lists nothing without a signed-in user.
+grant execute on function public.discover_public_rooms(double precision, double precision, double precision, text)
+  to anon, authenticated;
+
+-- The room with this code (any letter case), in the shape of a room row; null when there is none.
+-- Members get the whole row. Anyone else gets a waiting room with its position columns empty (the
+-- centre is where the host stood, and the nearby list hands out public codes), or, for a room that
+-- is running or over, only its id, code, mode, status and times, so the join can say why it refuses.
+create function public.find_session_by_code(p_code text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_room public.game_sessions;
+begin
+  if v_uid is null then
+    raise exception 'AUTH_REQUIRED' using detail = 'Sign in to look up a room.';
+  end if;
+  if p_code is null then
+    return null;
+  end if;
+  select * into v_room from public.game_sessions g where upper(g.room_code) = upper(btrim(p_code)) limit 1;
+  if not found then
+    return null;
+  end if;
+  if v_room.host_id = v_uid
+     or exists (select 1 from public.session_players sp where sp.session_id = v_room.id and sp.user_id = v_uid) then
+    return to_jsonb(v_room);
+  end if;
+  if v_room.status = 'LOBBY' then
+    return to_jsonb(v_room) || jsonb_build_object(
+      'boundary_center', null, 'center_lat', null, 'center_lng', null,
+      'base_red_lat', null, 'base_red_lng', null, 'base_blue_lat', null, 'base_blue_lng', null
+    );
+  end if;
+  return jsonb_build_object(
+    'id', v_room.id,
+    'room_code', v_room.room_code,
+    'game_mode', v_room.game_mode,
+    'status', v_room.status,
+    'started_at', v_room.started_at,
+    'duration_minutes', v_room.duration_minutes
+  );
+end
+$$;
+
+revoke all on function public.find_session_by_code(text) from public, anon, authenticated;
+grant execute on function public.find_session_by_code(text) to authenticated;

@@ -9,7 +9,6 @@ import {
   cardAccent,
   distanceText,
   gridLines,
-  matchClock,
   outcomeChipText,
   sideText,
   timeBlockLabel,
@@ -78,12 +77,6 @@ describe('match card', () => {
     expect(sideText(f)).toBe('SHADOW');
     expect(sideText({ ...f, sideLabel: 'RED' })).toBe('RED');
     expect(timeBlockLabel(false)).toBe('TIME IN MATCH');
-    expect([matchClock(3600), matchClock(59), matchClock(6000), matchClock(3605)]).toEqual([
-      '60:00',
-      '00:59',
-      '100:00',
-      '60:05',
-    ]);
     expect([distanceText(999.6), distanceText(1000), distanceText(12345)]).toEqual([
       '1000 m',
       '1.0 km',

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { GameMode, type BreachTeam, type PlayerRole } from '../../../../core/models/wire';
 import { Haptics } from '../../../../core/platform/haptics';
 import { DisclaimerService } from '../../../../core/services/disclaimerService';
-import { supabase } from '../../../../core/supabase/client';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -12,7 +11,7 @@ import { showSafetyDisclaimerDialog } from '../../../../shared/widgets/SafetyDis
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { authProvider } from '../../../auth';
 import { matchPageRoute } from '../matchRoutes';
-import { lookUpOwnRow, lookUpRoom } from '../roomReads';
+import { MatchRoomService } from '../matchRoomService';
 import { MatchLoadFailed } from './MatchLoadFailed';
 import { useMatchNavigation } from './matchNavigation';
 import { assignedRole, roleBackground, rolePresentation, rowSettles } from './roleRevealLogic';
@@ -109,7 +108,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
     void (async () => {
       const userId = authProvider.read().currentUser?.id ?? null;
       if (!userId) return void (clearTimeout(fallback), settle({ kind: 'failed' }));
-      const room = await lookUpRoom(supabase(), code);
+      const room = await MatchRoomService.lookUpRoom(code);
       if (room.kind !== 'room') return void (clearTimeout(fallback), settle({ kind: 'failed' }));
       if (!page.mounted || done) return;
       if (room.mode === GameMode.BOUNTY) {
@@ -126,7 +125,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
       let foundRole: PlayerRole | null = null;
       let foundTeam: BreachTeam | null = null;
       for (let i = 0; i < ROLE_TRIES; i++) {
-        const own = await lookUpOwnRow(supabase(), room.sessionId, userId);
+        const own = await MatchRoomService.lookUpOwnRow(room.sessionId, userId);
         if (!page.mounted || done) return;
         if (own.kind === 'row') {
           seenRow = true;

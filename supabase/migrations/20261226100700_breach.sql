@@ -20,9 +20,6 @@ insert into public.app_settings (key, value, description) values
   ('breach_position_slack_meters', '30', 'Breach: allowance for satellite noise when an action is checked.')
 on conflict (key) do nothing;
 
--- When a flag last came home, for the re-take cooldown.
-alter table public.breach_flags add column returned_at timestamptz;
-
 -- Per-match secret for the ping offsets; no client role can read it.
 create table public.breach_match_secrets (
   session_id uuid primary key references public.game_sessions (id) on delete cascade,
@@ -506,6 +503,46 @@ create policy player_positions_select_breach_team on public.player_positions
   as restrictive
   for select to authenticated
   using ((select public.breach_raw_position_visible(session_id, user_id)));
+
+-- The visibility hook: teammates only.
+create function public.breach_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1
+      from public.session_players me
+      join public.session_players them on them.session_id = me.session_id
+     where me.session_id = p_session_id
+       and me.user_id = p_viewer
+       and them.user_id = p_target
+       and me.team is not null
+       and me.team = them.team
+  )
+$$;
+
+revoke all on function public.breach_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
+
+-- The roster hook: in a running Breach room, oneself and teammates get the exact live position,
+-- everyone else the point the row holds, which is what the rules show the other team (the exact
+-- position must not come from player_positions there).
+create function public.breach_roster_keeps_row_point(p_room public.game_sessions, p_target uuid)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return p_room.status = 'ACTIVE' and p_room.game_mode = 'BREACH'
+     and not public.breach_raw_position_visible(p_room.id, p_target);
+end
+$$;
+
+revoke all on function public.breach_roster_keeps_row_point(public.game_sessions, uuid) from public, anon, authenticated;
 
 -- ---------------------------------------------------------------- the player row guard
 
@@ -1419,9 +1456,9 @@ begin
 end
 $$;
 
--- The purge's sweep: running Breach rooms whose time is up are settled by the same rules, so a
+-- The overdue hook, the purge's sweep: running Breach rooms whose time is up are settled by the same rules, so a
 -- match nobody is watching still ends.
-create or replace function public.breach_resolve_overdue()
+create function public.breach_resolve_overdue()
 returns integer
 language plpgsql
 security definer
@@ -1516,7 +1553,7 @@ $$;
 -- Breach start: teams (random, or the host's picks with the rest filling the smaller team), the
 -- axis and centre, both bases, both flags at home, the power-up nodes when the room has them,
 -- and the room ACTIVE, in one transaction. Refusals: {ok: false, reason}.
-create or replace function public.breach_start_match(
+create function public.breach_start_match(
   p_session_id uuid,
   p_axis_bearing double precision default null,
   p_center_lat double precision default null,
@@ -1714,60 +1751,3 @@ begin
   end loop;
 end
 $$;
-
--- ---------------------------------------------------------------- the roster in a Breach match
-
--- The roster as before, with one rule for a running Breach room: oneself and teammates get the
--- exact live position, everyone else the point the row holds, which is what the rules show the
--- other team (the exact position must not come from player_positions there).
-create or replace function public.get_session_roster(p_session_id uuid)
-returns setof public.session_players
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  r public.session_players;
-  v_pos public.player_positions;
-  v_breach boolean;
-begin
-  if auth.uid() is null then
-    raise exception 'AUTH_REQUIRED' using detail = 'Sign in first.';
-  end if;
-  if not public.is_room_member(p_session_id) then
-    raise exception 'NOT_A_MEMBER' using errcode = '42501', detail = 'Only the room''s players can read its roster.';
-  end if;
-  select exists (
-    select 1 from public.game_sessions g
-     where g.id = p_session_id and g.status = 'ACTIVE' and g.game_mode = 'BREACH'
-  ) into v_breach;
-  for r in
-    select sp.* from public.session_players sp
-     where sp.session_id = p_session_id
-     order by sp.joined_at, sp.id
-  loop
-    if v_breach and not public.breach_raw_position_visible(p_session_id, r.user_id) then
-      null;
-    elsif not public.position_visible(p_session_id, r.user_id) then
-      r.last_known_location := null;
-      r.last_lat := null;
-      r.last_lng := null;
-      r.last_location_at := null;
-    elsif r.is_alive or r.last_lat is null or r.last_lng is null then
-      select * into v_pos from public.player_positions pp
-       where pp.session_id = p_session_id and pp.user_id = r.user_id;
-      if found and public.manhunt_valid_point(v_pos.lat, v_pos.lng) then
-        r.last_lat := v_pos.lat;
-        r.last_lng := v_pos.lng;
-        r.last_known_location := coalesce(v_pos.known_location, format('SRID=4326;POINT(%s %s)', v_pos.lng, v_pos.lat));
-        r.last_location_at := v_pos.updated_at;
-      end if;
-    end if;
-    return next r;
-  end loop;
-end
-$$;
-
-revoke all on function public.get_session_roster(uuid) from public, anon, authenticated;
-grant execute on function public.get_session_roster(uuid) to authenticated;

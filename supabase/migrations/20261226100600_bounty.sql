@@ -3,38 +3,6 @@
 -- runs the whole match: it stamps positions, counts silent players out, spins the roulette once per
 -- due time, and ends the match itself (last one standing, or the biggest bounty at full time).
 
--- ---- The finished status of a Bounty room ----
-
-do $$
-declare
-  v_name text;
-begin
-  for v_name in
-    select c.conname
-      from pg_catalog.pg_constraint c
-     where c.conrelid = 'public.game_sessions'::regclass
-       and c.contype = 'c'
-       and pg_catalog.pg_get_constraintdef(c.oid) like '%status%'
-       and pg_catalog.pg_get_constraintdef(c.oid) like '%HUNTER_WIN%'
-  loop
-    execute format('alter table public.game_sessions drop constraint %I', v_name);
-  end loop;
-end
-$$;
-
-alter table public.game_sessions add constraint game_sessions_status_check check (
-  status in ('LOBBY', 'ACTIVE', 'HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW', 'BOUNTY_WIN')
-);
-
-create or replace function public.is_finished_status(p_status text)
-returns boolean
-language sql
-immutable
-set search_path = ''
-as $$
-  select p_status in ('HUNTER_WIN', 'SHADOW_WIN', 'EXPIRED', 'RED_WIN', 'BLUE_WIN', 'DRAW', 'BOUNTY_WIN')
-$$;
-
 -- ---- Tunables ----
 
 insert into public.app_settings (key, value, description) values
@@ -345,7 +313,7 @@ revoke all on function public.bounty_mark_of(uuid) from public, anon, authentica
 
 -- Everyone in with the room's starting bounty, the roulette and the clock set, the room ACTIVE.
 -- Refusals come back as {success: false, error}.
-create or replace function public.bounty_start_match(p_session_id uuid)
+create function public.bounty_start_match(p_session_id uuid)
 returns jsonb
 language plpgsql
 security definer
@@ -771,8 +739,9 @@ grant execute on function public.bounty_leave(uuid) to authenticated;
 
 -- ---- Rooms nobody watches ----
 
--- Ends the running Bounty rooms whose time is up or that have one player left, for the purge.
-create or replace function public.bounty_resolve_overdue()
+-- The overdue hook: ends the running Bounty rooms whose time is up or that have one player left,
+-- for the purge.
+create function public.bounty_resolve_overdue()
 returns integer
 language plpgsql
 security definer
