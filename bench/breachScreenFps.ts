@@ -14,7 +14,7 @@ import { fixAt } from '../src/core/platform/positionStream';
 import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
 import { sharedMatchClock } from '../src/features/match/common/matchClock';
-import { ClientPositionWriter } from '../src/features/match/common/positionSink';
+import { phonePositionWriter } from './phoneKit';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';
 
 const MOVING = 12;
@@ -77,7 +77,7 @@ async function main() {
       platform,
       channels: new ChannelRegistry(p.client),
       clock: sharedMatchClock,
-      positions: new ClientPositionWriter(p.client),
+      positions: phonePositionWriter(p.client),
       random: () => 0.5,
     });
     return {

@@ -12,10 +12,9 @@ import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
 import { destinationPoint } from '../src/core/game/geodesy';
 import { ClientMatchClock } from '../src/features/match/common/matchClock';
 import { GameNotifier } from '../src/features/match/manhunt/gameNotifier';
-import { matchTopics } from '../src/features/match/manhunt/matchTopics';
 import { ChatScope } from '../src/features/match/manhunt/chatMessage';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';
-import { liveTopic } from '../src/features/match/breach/engine/breachSync';
+import { Topics } from '../src/core/realtime/roomTopics';
 import { PlayerRole } from '../src/core/models/wire';
 import {
   dropSocket,
@@ -244,8 +243,8 @@ async function startPlayer(
     const role = engine.state.myPlayer?.role;
     if (!engine.state.session || !role) throw new Error('Manhunt engine did not start');
     if (role === PlayerRole.HUNTER || role === PlayerRole.SHADOW)
-      listen(phone, channels, matchTopics.live(p.roomCode, role), () => broadcasts);
-    listen(phone, channels, matchTopics.chat(p.roomCode), () => chat);
+      listen(phone, channels, Topics.live(p.roomCode, role), () => broadcasts);
+    listen(phone, channels, Topics.chat(p.roomCode), () => chat);
     if (habits.chatEvery > 0) {
       timers.setTimeout(
         () => {
@@ -264,7 +263,7 @@ async function startPlayer(
     await engine.initBreach(p.roomCode);
     const me = engine.state.players.find((r) => r.userId === engine.state.myUserId);
     if (!engine.state.session || !me?.team) throw new Error('Breach engine did not start');
-    listen(phone, channels, liveTopic(p.roomCode, me.team), () => broadcasts);
+    listen(phone, channels, Topics.breachLive(p.roomCode, me.team), () => broadcasts);
   }
   if (habits.refreshEvery > 0) {
     const refresh = () => void client.auth.refreshSession().catch(() => undefined);
