@@ -586,10 +586,11 @@ if (which !== 'pg') {
   if (saved) env.DATABASE_URL = saved;
   console.log(`PGlite: ${outcome(held, GOAL.pglite)}`);
 }
-if (which === 'pg') {
+if (which === 'pg' && env.DATABASE_URL) {
   const held = await oneDatabase('PostgreSQL 15', 'pg');
   console.log(`PostgreSQL 15: ${outcome(held, GOAL.pg)}`);
-} else if (which === 'both') {
+} else if (which === 'pg' || which === 'both') {
+  // A throwaway cluster, durable, on the servers' cores; this script runs again inside it.
   const code = await new Promise<number>((resolve) => {
     const child = spawn('npx', ['tsx', 'scripts/withPostgres15.ts', 'npx', 'tsx', 'bench/match.ts'], {
       stdio: 'inherit',
