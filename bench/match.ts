@@ -268,7 +268,7 @@ interface Step {
   held: boolean;
 }
 
-const WRITE_KINDS = ['PATCH player_positions', 'POST player_positions'];
+const WRITE_KINDS = ['store_position', 'PATCH player_positions', 'POST player_positions'];
 
 function judge(
   players: number,

@@ -49,5 +49,5 @@ process.send?.({
   type: 'ready',
   url: server.url,
   anonKey: server.anonKey,
-  processes: processOption(process.env.BENCH_DATABASE_URL || undefined).processes ?? 1,
+  processes: processOption(process.env.BENCH_DATABASE_URL || undefined).processes,
 });

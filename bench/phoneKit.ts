@@ -4,11 +4,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Timers, TimerHandle } from '../src/core/platform/timers';
-import { ClientPositionWriter, type PositionSink } from '../src/features/match/common/positionSink';
+import { createPositionWriter } from '../src/core/services/positionWriter';
+import type { PositionSink } from '../src/features/match/common/positionSink';
 
-/** The writer a phone's engine stores its position with: one per backend client. */
+/** The writer a phone's engine stores its position with: the app's own, one per backend client. */
 export function phonePositionWriter(client: SupabaseClient): PositionSink {
-  return new ClientPositionWriter(client);
+  return createPositionWriter(client);
 }
 
 export interface KindFigures {

@@ -28,6 +28,7 @@ describe('a Breach match on four phones', () => {
   it('runs from the role reveal through a ghost, a seize and a capture to the results', async () => {
     await setSetting(suite, 'breach_flag_return_cooldown_seconds', 0);
     await setSetting(suite, 'breach_max_speed_mps', 1_000_000);
+    await setSetting(suite, 'position_top_speed_mps', 1_000_000);
     const names = ['BRHOST', 'BRTWO', 'BRTHREE', 'BRFOUR'];
     const players: Player[] = [];
     for (const n of names) players.push(await suite.player(n, CENTER.lat, CENTER.lng));

@@ -23,6 +23,7 @@ const suite = lobbySuite();
 describe('Breach match page states', () => {
   it('shows the eliminated panel, the exposed strip and the no-location card', async () => {
     await setSetting(suite, 'breach_max_speed_mps', 1_000_000);
+    await setSetting(suite, 'position_top_speed_mps', 1_000_000);
     const a = await suite.player('BRSTATEA', CENTER.lat, CENTER.lng);
     const b = await suite.player('BRSTATEB', CENTER.lat, CENTER.lng);
     const { code, roomId, phones } = await startBreachRoom(suite, [a, b], { breach_allow_respawn: false });

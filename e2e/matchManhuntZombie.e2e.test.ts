@@ -39,6 +39,19 @@ describe('a Zombie match', () => {
       .toBe('live');
     await shot(first.page, 'match-zombie-converted');
 
+    // A runner's phone reloaded after the catch counts the runners the match began with, as the
+    // others do.
+    await expect
+      .poll(() => host.page.getByTestId('runners').textContent(), { timeout: 15_000 })
+      .toBe('RUNNERS: 1 of 2');
+    await second.page.reload();
+    await expect
+      .poll(() => second.page.locator('[data-page="MATCH"]').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('live');
+    await expect
+      .poll(() => second.page.getByTestId('runners').textContent(), { timeout: 15_000 })
+      .toBe('RUNNERS: 1 of 2');
+
     await second.page.getByRole('button', { name: 'I GOT CAUGHT' }).tap();
     await second.page.getByRole('button', { name: "YES, I'M HUNTING NOW" }).tap();
     for (const p of [host, g1, g2]) await waitForPath(p.page, `/results/${room.code}`);

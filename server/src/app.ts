@@ -4,7 +4,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { apiKey, loadJwtSecret, readClaims } from './auth/keys';
-import { AuthService } from './auth/service';
+import { AuthService, type AuthLimits } from './auth/service';
 import { defaultConfig, type ServerConfig } from './config';
 import type { Database, RequestClaims } from './db/database';
 import { runMigrations } from './db/migrate';
@@ -13,15 +13,31 @@ import { BodyTooLargeError, readBody } from './http/body';
 import { answerPreflight, setCorsHeaders } from './http/cors';
 import { sendJson } from './http/respond';
 import { StaticFiles } from './http/static';
-import { createRealtime, type RealtimeService } from './realtime/index';
+import { startCluster } from './processes/cluster';
+import { createRealtime, type ClusterWiring, type RealtimeService } from './realtime/index';
 import { CatalogCache } from './rest/catalog';
 import { RestService } from './rest/handler';
+
+/** What one serving process is given: its database and keys, and its wiring to the others. */
+export interface ServeContext {
+  db: Database;
+  secret: string;
+  cluster?: ClusterWiring;
+  limits?: AuthLimits;
+}
+
+export interface Serving {
+  url: string;
+  close(): Promise<void>;
+}
 
 export interface RunningServer {
   url: string;
   anonKey: string;
   serviceKey: string;
   db: Database;
+  /** With several processes: how many of them have members in a room (for tests and checks). */
+  processesInRoom?(subTopic: string, isPrivate?: boolean): number;
   close(): Promise<void>;
 }
 
@@ -37,26 +53,69 @@ function bearerOf(req: IncomingMessage): string | null {
 
 const hostPattern = /^[A-Za-z0-9.\-:[\]]+$/;
 
-/** Starts the local backend: database, migrations, the HTTP (or HTTPS) server and its services. */
+/**
+ * Starts the local backend: database, migrations, the HTTP (or HTTPS) server and its services; with
+ * `processes` above 1, that many serving processes over one database (see processes/cluster.ts).
+ */
 export async function createServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config = defaultConfig(overrides);
-  const log = config.log;
+  if (config.processes > 1) return startCluster(config);
   const secret = loadJwtSecret(config.dataDir, config.jwtSecret);
-  const anonKey = apiKey('anon', secret);
-  const serviceKey = apiKey('service_role', secret);
-  const tls = Boolean(config.tlsCertPath && config.tlsKeyPath);
-
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: embeddedDir(config.dataDir),
     poolSize: config.dbPoolSize,
   });
+  let serving: Serving;
   try {
-    await runMigrations(db, config.migrationsDir, log);
+    await runMigrations(db, config.migrationsDir, config.log);
+    serving = await serve(config, { db, secret });
   } catch (error) {
     await db.close();
     throw error;
   }
+  const stopPurge = startPurge(db, config);
+  let closing: Promise<void> | null = null;
+  return {
+    url: serving.url,
+    anonKey: apiKey('anon', secret),
+    serviceKey: apiKey('service_role', secret),
+    db,
+    close() {
+      closing ??= (async () => {
+        stopPurge();
+        await serving.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Rooms past their time are purged by the schema's own procedure, when it has one. */
+export function startPurge(db: Database, config: ServerConfig): () => void {
+  const purge = async () => {
+    try {
+      const found = await db.query<{ present: boolean }>(
+        `select exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+           where n.nspname = 'public' and p.proname = 'purge_expired_rooms') as present`,
+      );
+      if (found.rows[0]?.present) await db.query('select public.purge_expired_rooms()');
+    } catch (error) {
+      config.log(`room purge failed: ${(error as Error).message}`);
+    }
+  };
+  const purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
+  purgeTimer.unref();
+  return () => clearInterval(purgeTimer);
+}
+
+/** One serving process: HTTP (REST, auth, realtime API) and realtime sockets over `ctx.db`. */
+export async function serve(config: ServerConfig, ctx: ServeContext): Promise<Serving> {
+  const { db, secret } = ctx;
+  const log = config.log;
+  const anonKey = apiKey('anon', secret);
+  const tls = Boolean(config.tlsCertPath && config.tlsKeyPath);
   const catalog = new CatalogCache(db);
   await catalog.get();
   const rest = new RestService(db, catalog);
@@ -64,13 +123,13 @@ export async function createServer(overrides: Partial<ServerConfig> = {}): Promi
     const read = readClaims(token, secret);
     return read.ok ? read.claims : null;
   };
-  let realtime: RealtimeService;
-  try {
-    realtime = await createRealtime({ db, verifyToken, log });
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
+  const realtime: RealtimeService = await createRealtime({
+    db,
+    verifyToken,
+    log,
+    sendBufferLimitBytes: config.sendBufferLimitBytes,
+    cluster: ctx.cluster,
+  });
   const staticFiles = config.appDist ? new StaticFiles(config.appDist) : null;
 
   let boundUrl = '';
@@ -89,6 +148,7 @@ export async function createServer(overrides: Partial<ServerConfig> = {}): Promi
       publicWebUrl: config.publicWebUrl,
     },
     () => `${boundUrl}/auth/v1`,
+    ctx.limits,
   );
 
   /** The caller's claims: the bearer token when given, else the API key, which must be ours. */
@@ -298,32 +358,15 @@ export async function createServer(overrides: Partial<ServerConfig> = {}): Promi
     });
   } catch (error) {
     await realtime.close();
-    await db.close();
     throw error;
   }
   const address = server.address() as AddressInfo;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   boundUrl = `${tls ? 'https' : 'http'}://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${address.port}`;
 
-  // Rooms past their time are purged by the schema's own procedure, when it has one.
-  const purge = async () => {
-    try {
-      const found = await db.query<{ present: boolean }>(
-        `select exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-           where n.nspname = 'public' and p.proname = 'purge_expired_rooms') as present`,
-      );
-      if (found.rows[0]?.present) await db.query('select public.purge_expired_rooms()');
-    } catch (error) {
-      log(`room purge failed: ${(error as Error).message}`);
-    }
-  };
-  const purgeTimer = setInterval(() => void purge(), config.purgeIntervalMs);
-  purgeTimer.unref();
-
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      clearInterval(purgeTimer);
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       if (inFlight > 0) {
@@ -337,10 +380,9 @@ export async function createServer(overrides: Partial<ServerConfig> = {}): Promi
       await realtime.close();
       server.closeAllConnections();
       await stopped;
-      await db.close();
     })();
     return closing;
   };
 
-  return { url: boundUrl, anonKey, serviceKey, db, close };
+  return { url: boundUrl, close };
 }

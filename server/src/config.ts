@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { defaultSendBufferLimitBytes } from './realtime/realtimeSettings';
 
 /** Per-address limits over a five-minute window, as the hosted auth server counts them. */
 export interface RateLimits {
@@ -14,8 +16,12 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
-  /** Connections to PostgreSQL (DATABASE_URL); 10 unless set. */
+  /** Connections to PostgreSQL (DATABASE_URL) over all server processes; 10 unless set. */
   dbPoolSize?: number;
+  /** Server processes sharing the port and the database; 1 serves from this process alone. */
+  processes: number;
+  /** Bytes a realtime socket may have waiting to be sent before it is dropped. */
+  sendBufferLimitBytes: number;
   /** Taken from JWT_SECRET; else generated on first start and kept in the data directory. */
   jwtSecret?: string;
   jwtExpirySeconds: number;
@@ -54,6 +60,16 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+/**
+ * Server processes when none are asked for. On PostgreSQL each process has its own connections and
+ * the database works in parallel, so up to 8 cores are used. The embedded database is one thread
+ * in the first process that every query goes through: two serving processes already keep it busy,
+ * and more would only add hand-offs.
+ */
+export function defaultProcesses(databaseUrl: string | undefined, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores, databaseUrl ? 8 : 2));
+}
+
 /** The complete configuration with every default filled in. */
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -61,6 +77,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     host: '127.0.0.1',
     dataDir: path.resolve('.data'),
     jwtExpirySeconds: 3600,
+    processes: 1,
+    sendBufferLimitBytes: defaultSendBufferLimitBytes,
     appDist: path.resolve('dist'),
     tileUrl: defaultTileUrl,
     rateLimits: { signInSignUps: 30, tokenRefresh: 150, windowMs: fiveMinutesMs },
@@ -77,12 +95,17 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
 /** Reads the settings from the environment. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appDist = textSetting(env, 'APP_DIST');
+  const databaseUrl = textSetting(env, 'DATABASE_URL');
+  const processes = intSetting(env, 'SERVER_PROCESSES', defaultProcesses(databaseUrl));
+  if (processes < 1) throw new Error('SERVER_PROCESSES must be at least 1');
   return defaultConfig({
     port: intSetting(env, 'PORT', 8787),
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(textSetting(env, 'DATA_DIR') ?? '.data'),
-    databaseUrl: textSetting(env, 'DATABASE_URL'),
+    databaseUrl,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10),
+    processes,
+    sendBufferLimitBytes: intSetting(env, 'REALTIME_SEND_BUFFER_BYTES', defaultSendBufferLimitBytes),
     jwtSecret: textSetting(env, 'JWT_SECRET'),
     jwtExpirySeconds: intSetting(env, 'JWT_EXPIRY', 3600),
     tlsCertPath: textSetting(env, 'TLS_CERT'),

@@ -17,12 +17,18 @@ export interface TestServer {
   serviceKey: string;
   /** Superuser access for set-up and inspection. */
   db: Database;
+  /** With several server processes: how many have members in the room. */
+  processesInRoom?(subTopic: string, isPrivate?: boolean): number;
   /** A fresh Node client (ws transport, in-memory storage), with the anon key unless another is given. */
   client(key?: string): SupabaseClient;
   signUp(
     email?: string,
   ): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>;
   close(): Promise<void>;
+  /** Takes the backend down, keeping its data and address (clients see it gone). */
+  stop(): Promise<void>;
+  /** Brings a stopped backend back on the same address with the same data and keys. */
+  start(): Promise<void>;
 }
 
 export interface TestServerOptions {
@@ -169,19 +175,26 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ? mkdtempSync(path.join(os.tmpdir(), 'kestrivane-test-'))
     : await preparedDataDir();
   const database = serverUrl ? await preparedDatabase(serverUrl) : null;
-  const server = await createServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: database?.url,
-    jwtSecret: randomBytes(32).toString('base64url'),
-    appDist: opts.serveApp ? path.join(repoRoot, 'dist') : null,
-    migrationsDir,
-    bcryptCost: 4,
-    rateLimits: { signInSignUps: 100_000, tokenRefresh: 100_000, windowMs: 5 * 60 * 1000 },
-    log: silent,
-    ...opts.settings,
-  });
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const launch = (port: number) =>
+    createServer({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: database?.url,
+      jwtSecret,
+      appDist: opts.serveApp ? path.join(repoRoot, 'dist') : null,
+      migrationsDir,
+      bcryptCost: 4,
+      rateLimits: { signInSignUps: 100_000, tokenRefresh: 100_000, windowMs: 5 * 60 * 1000 },
+      log: silent,
+      // Suites run on one server process unless the environment asks for more.
+      processes: Number(process.env.TEST_SERVER_PROCESSES ?? 1),
+      ...opts.settings,
+    });
+  let server = await launch(0);
+  const port = Number(new URL(server.url).port);
+  let running = true;
   const clients: SupabaseClient[] = [];
   const client = (key: string = server.anonKey): SupabaseClient => {
     const c = createClient(server.url, key, {
@@ -197,10 +210,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     return c;
   };
   return {
-    url: server.url,
-    anonKey: server.anonKey,
-    serviceKey: server.serviceKey,
-    db: server.db,
+    get url() {
+      return server.url;
+    },
+    get anonKey() {
+      return server.anonKey;
+    },
+    get serviceKey() {
+      return server.serviceKey;
+    },
+    get db() {
+      return server.db;
+    },
+    processesInRoom: (subTopic, isPrivate) => server.processesInRoom?.(subTopic, isPrivate) ?? 1,
     client,
     async signUp(email?: string) {
       const c = client();
@@ -214,9 +236,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       for (const c of clients) c.realtime.disconnect();
-      await server.close();
+      if (running) await server.close();
+      running = false;
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async start() {
+      if (running) return;
+      server = await launch(port);
+      running = true;
     },
   };
 }

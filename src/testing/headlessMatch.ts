@@ -6,6 +6,7 @@ import { scriptedMatchPlatform, type ScriptedMatchPlatform } from '../core/platf
 import { fixAt } from '../core/platform/positionStream';
 import { ChannelRegistry } from '../core/realtime/channelRegistry';
 import { ClientMatchClock } from '../features/match/core/matchClock';
+import { PositionRefusedError } from '../core/services/positionWriter';
 import { ClientPositionWriter } from '../features/match/common/positionSink';
 import { GameNotifier } from '../features/match/manhunt/gameNotifier';
 import type { GameState } from '../features/match/manhunt/gameState';
@@ -18,6 +19,8 @@ export interface HeadlessPlayer {
   readonly platform: ScriptedMatchPlatform;
   readonly channels: ChannelRegistry;
   readonly state: GameState;
+  /** Codes of the position writes the backend refused, in order (an honest phone has none). */
+  readonly positionRefusals: readonly string[];
   /** Where the script last put the player. */
   readonly at: { lat: number; lng: number };
   /** Puts the player somewhere (a fix from the position stream). */
@@ -44,12 +47,20 @@ export function headlessPlayer(
     firstDelayMs: opts.retryFirstMs ?? 500,
     maxDelayMs: 4000,
   });
+  const writer = new ClientPositionWriter(client);
+  const positionRefusals: string[] = [];
   const engine = new GameNotifier({
     client,
     platform,
     channels,
     clock: new ClientMatchClock(client),
-    positions: new ClientPositionWriter(client),
+    positions: {
+      write: (sessionId, user, lat, lng) =>
+        writer.write(sessionId, user, lat, lng).catch((err: unknown) => {
+          if (err instanceof PositionRefusedError) positionRefusals.push(err.code);
+          throw err;
+        }),
+    },
     finishedRooms: { markFinished: () => {}, unmarkFinished: () => {} },
     log: opts.log ?? (() => {}),
   });
@@ -68,6 +79,7 @@ export function headlessPlayer(
     get state() {
       return engine.state;
     },
+    positionRefusals,
     get at() {
       return at;
     },

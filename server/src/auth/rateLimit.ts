@@ -1,5 +1,10 @@
+/** Counts requests per key; false when the key's allowance is used up. */
+export interface RateCounter {
+  take(key: string): boolean | Promise<boolean>;
+}
+
 /** Fixed-window counters per address, as the hosted auth server applies them. */
-export class RateLimiter {
+export class RateLimiter implements RateCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(

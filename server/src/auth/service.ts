@@ -4,7 +4,7 @@ import type { Database, Queryable, RequestClaims } from '../db/database';
 import type { RateLimits } from '../config';
 import { AuthError } from './errors';
 import { signJwt } from './jwt';
-import { RateLimiter } from './rateLimit';
+import { RateLimiter, type RateCounter } from './rateLimit';
 
 export interface AuthRequest {
   method: string;
@@ -126,12 +126,18 @@ function text(body: Record<string, unknown>, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The two per-address counters of sign-ins (and sign-ups) and of token refreshes. */
+export interface AuthLimits {
+  signIn: RateCounter;
+  refresh: RateCounter;
+}
+
 const rateLimited = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 /** Accounts: sign-up, sign-in, rotating refresh, the current user, sign-out and PKCE exchange. */
 export class AuthService {
-  private readonly signInLimiter: RateLimiter;
-  private readonly refreshLimiter: RateLimiter;
+  private readonly signInLimiter: RateCounter;
+  private readonly refreshLimiter: RateCounter;
   /** Compared against when an address has no account, so both answers take the same time. */
   private readonly absentUserHash: string;
 
@@ -139,9 +145,13 @@ export class AuthService {
     private readonly db: Database,
     private readonly settings: AuthSettings,
     private readonly issuer: () => string,
+    /** Shared counters when several processes serve; else this process counts alone. */
+    limits?: AuthLimits,
   ) {
-    this.signInLimiter = new RateLimiter(settings.rateLimits.signInSignUps, settings.rateLimits.windowMs);
-    this.refreshLimiter = new RateLimiter(settings.rateLimits.tokenRefresh, settings.rateLimits.windowMs);
+    this.signInLimiter =
+      limits?.signIn ?? new RateLimiter(settings.rateLimits.signInSignUps, settings.rateLimits.windowMs);
+    this.refreshLimiter =
+      limits?.refresh ?? new RateLimiter(settings.rateLimits.tokenRefresh, settings.rateLimits.windowMs);
     this.absentUserHash = bcrypt.hashSync(randomBytes(12).toString('hex'), settings.bcryptCost);
   }
 
@@ -174,7 +184,7 @@ export class AuthService {
   }
 
   private async signUp(req: AuthRequest): Promise<AuthResponse> {
-    if (!this.signInLimiter.take(req.clientAddress)) throw rateLimited();
+    if (!(await this.signInLimiter.take(req.clientAddress))) throw rateLimited();
     const body = readJsonObject(req.body);
     const email = text(body, 'email').trim().toLowerCase();
     const password = text(body, 'password');
@@ -220,16 +230,16 @@ export class AuthService {
     const grant = req.query.get('grant_type');
     switch (grant) {
       case 'password':
-        if (!this.signInLimiter.take(req.clientAddress)) throw rateLimited();
+        if (!(await this.signInLimiter.take(req.clientAddress))) throw rateLimited();
         return this.passwordGrant(readJsonObject(req.body));
       case 'refresh_token':
-        if (!this.refreshLimiter.take(req.clientAddress)) throw rateLimited();
+        if (!(await this.refreshLimiter.take(req.clientAddress))) throw rateLimited();
         return this.refreshGrant(readJsonObject(req.body));
       case 'pkce':
-        if (!this.signInLimiter.take(req.clientAddress)) throw rateLimited();
+        if (!(await this.signInLimiter.take(req.clientAddress))) throw rateLimited();
         return this.pkceGrant(readJsonObject(req.body));
       case 'id_token': {
-        if (!this.signInLimiter.take(req.clientAddress)) throw rateLimited();
+        if (!(await this.signInLimiter.take(req.clientAddress))) throw rateLimited();
         const provider = text(readJsonObject(req.body), 'provider');
         if (provider === 'google') throw googleDisabled();
         throw new AuthError(

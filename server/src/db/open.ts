@@ -1,11 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { createPgConfig } from '@electric-sql/pglite/node-postgres';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, RequestClaims } from './database';
+import { preparedName } from './prepared';
+import { RemoteDatabase, type DbReply } from './remote';
+
+export { keepPrepared } from './prepared';
 
 export interface DatabaseSettings {
   /** A PostgreSQL server; without it the embedded database in `dataDir` is used. */
@@ -25,25 +25,17 @@ function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   };
 }
 
-// Statements sent on every request are parsed and planned once per connection, not every time.
-const preparedNames = new Map<string, string>();
-
-/**
- * Marks a fixed statement text to be kept prepared on each connection; returns the text. Only for
- * texts whose result columns never change (a function with OUT parameters, say).
- */
-export function keepPrepared(sql: string): string {
-  if (!preparedNames.has(sql)) preparedNames.set(sql, `kv_prepared_${preparedNames.size + 1}`);
-  return sql;
-}
-
-function send(client: pg.ClientBase | pg.Pool, sql: string, params?: unknown[]): Promise<pg.QueryResult> {
-  const name = preparedNames.get(sql);
+export function send(
+  client: pg.ClientBase | pg.Pool,
+  sql: string,
+  params?: unknown[],
+): Promise<pg.QueryResult> {
+  const name = preparedName(sql);
   const values = params as unknown[] | undefined;
   return name ? client.query({ name, text: sql, values }) : client.query(sql, values);
 }
 
-function wrap(client: pg.ClientBase): Queryable {
+export function wrap(client: pg.ClientBase): Queryable {
   return {
     async query<R>(sql: string, params?: unknown[]) {
       return toResult<R>(await send(client, sql, params));
@@ -51,7 +43,7 @@ function wrap(client: pg.ClientBase): Queryable {
   };
 }
 
-function quoteIdent(name: string): string {
+export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
@@ -68,7 +60,7 @@ async function enterRole(client: pg.ClientBase, claims: RequestClaims): Promise<
   );
 }
 
-async function runTransaction<T>(
+export async function runTransaction<T>(
   client: pg.ClientBase,
   claims: RequestClaims | null,
   fn: (tx: Queryable) => Promise<T>,
@@ -90,7 +82,7 @@ async function runTransaction<T>(
 }
 
 /** Fans NOTIFY payloads out to the callbacks registered per channel. */
-class ListenerSet {
+export class ListenerSet {
   private readonly byChannel = new Map<string, Set<Listener>>();
 
   add(channel: string, fn: Listener): boolean {
@@ -126,56 +118,6 @@ class ListenerSet {
       }
     }
   }
-}
-
-/** A FIFO lock: the embedded database has one connection, so every use of it takes turns. */
-class Turns {
-  private tail: Promise<void> = Promise.resolve();
-
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-}
-
-async function openEmbedded(dataDir: string): Promise<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  const lite = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp } });
-  const client = new pg.Client(createPgConfig(lite) as unknown as pg.ClientConfig);
-  await client.connect();
-  await client.query(`set timezone to 'UTC'`);
-  const turns = new Turns();
-  const listeners = new ListenerSet();
-  client.on('notification', (n) => listeners.dispatch(n.channel, n.payload ?? ''));
-  let closed = false;
-
-  return {
-    kind: 'pglite',
-    query: (sql, params) => turns.run(() => wrap(client).query(sql, params)),
-    transaction: (fn) => turns.run(() => runTransaction(client, null, fn)),
-    asRole: (claims, fn) => turns.run(() => runTransaction(client, claims, fn)),
-    async listen(channel, onPayload) {
-      const name = channel.toLowerCase();
-      if (listeners.add(name, onPayload)) await turns.run(() => client.query(`listen ${quoteIdent(name)}`));
-      return async () => {
-        if (listeners.remove(name, onPayload) && !closed) {
-          await turns.run(() => client.query(`unlisten ${quoteIdent(name)}`));
-        }
-      };
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      await turns.run(async () => {
-        await client.end();
-        await lite.close();
-      });
-    },
-  };
 }
 
 async function openServer(databaseUrl: string, poolSize: number): Promise<Database> {
@@ -264,5 +206,45 @@ export function embeddedDir(dataDir: string): string {
 /** Opens the embedded database, or the PostgreSQL server when an address is given. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl) return openServer(settings.databaseUrl, settings.poolSize ?? 10);
-  return openEmbedded(settings.dataDir);
+  return openEmbeddedThread(settings.dataDir);
+}
+
+/**
+ * The embedded database on a thread of its own: its queries run there, so the thread that serves
+ * HTTP and sockets never waits inside one. Calls cross as messages.
+ */
+async function openEmbeddedThread(dataDir: string): Promise<Database> {
+  const worker = new Worker(new URL('./embeddedThread.mjs', import.meta.url), {
+    workerData: { dataDir },
+  });
+  let exited = false;
+  const gone = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const db = new RemoteDatabase(
+    'pglite',
+    (request) => worker.postMessage(request),
+    async () => {
+      if (exited) return;
+      worker.postMessage({ t: 'close' });
+      await gone;
+    },
+  );
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (message: DbReply | { t: 'ready' } | { t: 'failed'; message: string }) => {
+      if (message.t === 'ready') resolve();
+      else if (message.t === 'failed') reject(new Error(message.message));
+      else db.receive(message);
+    });
+    worker.once('error', (error) => {
+      reject(error);
+      db.fail(error);
+    });
+    worker.once('exit', (code) => {
+      exited = true;
+      const error = new Error(`the embedded database stopped (exit ${code})`);
+      reject(error);
+      db.fail(error);
+    });
+  });
+  await ready;
+  return db;
 }

@@ -2,14 +2,7 @@ import type { Database } from '../db/database';
 import type { ChangeBinding, Member } from './channels';
 import { compileFilter, FilterError } from './filters';
 import { encodeWithPayloadJson } from './protocol';
-import { callerGroup, changesChannel, realtimeSchemaSql, takeChangesSql } from './realtimeSql';
-import {
-  busyBatchRows,
-  busyGatherMs,
-  busyWindowMs,
-  changeBatchRows,
-  changePollIntervalMs,
-} from './realtimeSettings';
+import { callerGroup, visibleChangesSql } from './realtimeSql';
 import { tableKey, type PublishedTable, TableCatalog } from './tableCatalog';
 
 type Row = Record<string, unknown>;
@@ -26,7 +19,7 @@ export interface ResolvedChangeRequest {
 
 export type ResolveResult = { ok: true; requests: ResolvedChangeRequest[] } | { ok: false; reason: string };
 
-interface LoggedChange {
+export interface LoggedChange {
   rel: string;
   schema_name: string;
   table_name: string;
@@ -60,8 +53,6 @@ interface Group {
   visible: Set<number>;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -74,9 +65,9 @@ function pick(row: Row | null, columns: string[]): Row | null {
 }
 
 /**
- * Row-change feeds: a trigger on each published table logs changes, a notification after commit
- * wakes the drain, and every change is checked, as each subscriber, against the table's row-level
- * security on the row as it stood before it is sent.
+ * Row-change feeds: the change source takes committed changes off the log (see changeSource.ts)
+ * and every change is checked, as each subscriber here, against the table's row-level security on
+ * the row as it stood before it is sent.
  */
 export class ChangeFeed {
   private readonly catalog: TableCatalog;
@@ -86,41 +77,55 @@ export class ChangeFeed {
   /** Staging statements per table as the database last built them (it rebuilds them when stale). */
   private readonly staging = new Map<string, unknown>();
   private nextBindingId = 1;
-  private draining: Promise<void> | null = null;
-  private again = false;
-  private lastTaken = 0;
-  private lastEnded = 0;
+  private queued: LoggedChange[] = [];
+  private delivering: Promise<void> | null = null;
   private stopped = false;
-  private pollTimer: NodeJS.Timeout | null = null;
-  private unlisten: (() => Promise<void>) | null = null;
 
+  /**
+   * `readers` hears when this process starts and stops having subscribers; the join that starts
+   * them waits for it, so no change committed after its reply is missed.
+   */
   constructor(
     private readonly db: Database,
     private readonly log: (line: string) => void,
+    private readonly readers: (has: boolean) => Promise<void> = () => Promise.resolve(),
   ) {
     this.catalog = new TableCatalog(db);
   }
 
-  async start(): Promise<void> {
-    await this.db.query(realtimeSchemaSql);
-    await this.db.query('select realtime.sync_capture()');
-    // Nobody is subscribed yet: what was logged before this start has no reader.
-    await this.db.query('delete from realtime.change_log');
-    for (const table of (await this.catalog.all()).values()) this.captured.set(table.oid, Promise.resolve());
-    this.unlisten = await this.db.listen(changesChannel, () => this.wake());
-    this.pollTimer = setInterval(() => {
-      if (this.byTable.size > 0) this.wake();
-    }, changePollIntervalMs);
-    this.pollTimer.unref();
+  /** True while some member here subscribes to row changes. */
+  hasReaders(): boolean {
+    return this.byTable.size > 0;
   }
 
+  /** Waits for the changes handed over so far to be sent. */
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    await this.unlisten?.().catch(() => undefined);
-    this.unlisten = null;
-    await this.draining;
+    await this.delivering;
+  }
+
+  /**
+   * Sends the changes taken off the log (in log order) to the members here that may see them.
+   * Changes that arrive while a delivery runs go out together in the next one.
+   */
+  deliverRows(rows: LoggedChange[]): Promise<void> {
+    for (const row of rows) this.queued.push(row);
+    this.delivering ??= this.deliverQueued().finally(() => {
+      this.delivering = null;
+    });
+    return this.delivering;
+  }
+
+  private async deliverQueued(): Promise<void> {
+    while (this.queued.length > 0 && !this.stopped) {
+      const rows = this.queued;
+      this.queued = [];
+      try {
+        await this.deliverBatch(rows);
+      } catch (error) {
+        if (!this.stopped) this.log(`realtime: change feed failed: ${(error as Error).message}`);
+      }
+    }
   }
 
   /** Checks a join's postgres_changes list against the publication and compiles its filters. */
@@ -174,7 +179,8 @@ export class ChangeFeed {
     return { ok: true, requests: resolved };
   }
 
-  attach(member: Member, requests: ResolvedChangeRequest[]): void {
+  attach(member: Member, requests: ResolvedChangeRequest[]): Promise<void> {
+    const had = this.byTable.size > 0;
     for (const r of requests) {
       for (const { table, binding } of r.bindings) {
         const list = member.changeBindings.get(table.key);
@@ -188,9 +194,11 @@ export class ChangeFeed {
         members.add(member);
       }
     }
+    return !had && this.byTable.size > 0 ? this.readers(true) : Promise.resolve();
   }
 
   detach(member: Member): void {
+    const had = this.byTable.size > 0;
     for (const key of member.changeBindings.keys()) {
       const members = this.byTable.get(key);
       if (!members) continue;
@@ -198,6 +206,7 @@ export class ChangeFeed {
       if (members.size === 0) this.byTable.delete(key);
     }
     member.changeBindings.clear();
+    if (had && this.byTable.size === 0) void this.readers(false).catch(() => undefined);
   }
 
   private ensureCaptured(table: PublishedTable): Promise<void> {
@@ -212,50 +221,7 @@ export class ChangeFeed {
     return installing;
   }
 
-  private wake(): void {
-    if (this.stopped) return;
-    if (this.draining) {
-      this.again = true;
-      return;
-    }
-    this.draining = this.drainLoop().finally(() => {
-      this.draining = null;
-    });
-  }
-
-  private async drainLoop(): Promise<void> {
-    // Right after a busy drain a new one waits a moment, so a burst is checked in fewer, larger batches.
-    if (this.lastTaken >= busyBatchRows && Date.now() - this.lastEnded < busyWindowMs)
-      await pause(busyGatherMs);
-    do {
-      this.again = false;
-      let taken: number;
-      try {
-        taken = await this.drainOnce();
-        this.lastTaken = taken;
-        if (taken >= changeBatchRows) this.again = true;
-      } catch (error) {
-        if (!this.stopped) this.log(`realtime: change feed failed: ${(error as Error).message}`);
-        return;
-      }
-      if (!this.again) break;
-      // Busy: let more changes gather so one check serves more of them. Either way socket work
-      // gets its turn (the embedded database answers without yielding to the event loop).
-      if (taken >= busyBatchRows) await pause(busyGatherMs);
-      else await new Promise((resolve) => setImmediate(resolve));
-    } while (this.again && !this.stopped);
-    this.lastEnded = Date.now();
-  }
-
-  private async drainOnce(): Promise<number> {
-    if (this.byTable.size === 0) {
-      // Nobody listens: what was logged has no reader.
-      await this.db.query('delete from realtime.change_log');
-      return 0;
-    }
-    const result = await this.db.query<LoggedChange>(takeChangesSql, [changeBatchRows]);
-    const rows = result.rows;
-    if (rows.length === 0) return 0;
+  private async deliverBatch(rows: LoggedChange[]): Promise<void> {
     const candidates: Candidate[] = [];
     for (const log of rows) {
       const key = tableKey(log.schema_name, log.table_name);
@@ -282,7 +248,6 @@ export class ChangeFeed {
       }
     }
     if (candidates.length > 0) await this.deliver(candidates);
-    return rows.length;
   }
 
   /** Asks the database which candidates each subscriber may see, then sends those in log order. */
@@ -327,15 +292,12 @@ export class ChangeFeed {
     const rels = new Set(candidates.map((c) => c.change.log.rel));
     const known: Record<string, unknown> = {};
     for (const rel of rels) if (this.staging.has(rel)) known[rel] = this.staging.get(rel);
-    const result = await this.db.query<{ result: string }>(
-      'select realtime.visible_changes($1::jsonb, $2::jsonb, $3::jsonb, $4::jsonb)::text as result',
-      [
-        `[${changeParts.join(',')}]`,
-        JSON.stringify(groupList.map((g) => callerGroup(g.member.claims))),
-        JSON.stringify(plan),
-        JSON.stringify(known),
-      ],
-    );
+    const result = await this.db.query<{ result: string }>(visibleChangesSql, [
+      `[${changeParts.join(',')}]`,
+      JSON.stringify(groupList.map((g) => callerGroup(g.member.claims))),
+      JSON.stringify(plan),
+      JSON.stringify(known),
+    ]);
     const answer = JSON.parse(result.rows[0].result) as {
       visible: Record<string, number[]>[];
       sql: Record<string, unknown>;

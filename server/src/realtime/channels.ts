@@ -1,5 +1,6 @@
 import type { RequestClaims } from '../db/database';
 import { encodeRawBroadcast, encodeWithPayloadJson, type Frame, type Vsn } from './protocol';
+import type { BroadcastRelay, RelayedBroadcast } from './relay';
 
 /** The sending side of one socket, as channels see it. */
 export interface MemberSocket {
@@ -15,8 +16,12 @@ export interface ChangeBinding {
   matches: (row: Record<string, unknown>) => boolean;
 }
 
+let nextMemberId = 1;
+
 /** One joined channel on one socket. */
 export class Member {
+  /** Names the member within this process, so a relayed broadcast can skip its own sender. */
+  readonly id = nextMemberId++;
   state: 'joining' | 'joined' | 'closed' = 'joining';
   canWrite = true;
   expiryTimer: NodeJS.Timeout | null = null;
@@ -62,15 +67,19 @@ export function roomKey(subTopic: string, isPrivate: boolean): string {
   return (isPrivate ? 'p:' : 'o:') + subTopic;
 }
 
-/** Who has joined which room. */
+/** Who has joined which room; the relay hears which rooms this process has members in. */
 export class RoomRegistry {
   private readonly rooms = new Map<string, Member[]>();
 
-  add(member: Member): void {
+  constructor(private readonly relay: BroadcastRelay) {}
+
+  /** Resolves once broadcasts to the member's room reach this process. */
+  add(member: Member): Promise<void> {
     const key = member.roomKey;
     const list = this.rooms.get(key);
     if (list) list.push(member);
     else this.rooms.set(key, [member]);
+    return this.relay.subscribe(key);
   }
 
   remove(member: Member): void {
@@ -81,7 +90,10 @@ export class RoomRegistry {
     if (at < 0) return;
     list[at] = list[list.length - 1];
     list.pop();
-    if (list.length === 0) this.rooms.delete(key);
+    if (list.length === 0) {
+      this.rooms.delete(key);
+      this.relay.unsubscribe(key);
+    }
   }
 
   members(key: string): readonly Member[] | undefined {
@@ -118,6 +130,13 @@ export class OutboundBroadcast {
     return new OutboundBroadcast(topic, null, userEvent, raw);
   }
 
+  static ofRelayed(m: RelayedBroadcast): OutboundBroadcast {
+    if (m.body !== null) return OutboundBroadcast.ofBody(m.topic, m.body);
+    if (m.json !== null) return OutboundBroadcast.ofUserPayload(m.topic, m.event, m.json);
+    const raw = m.raw ?? new Uint8Array(0);
+    return OutboundBroadcast.ofRaw(m.topic, m.event, Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength));
+  }
+
   /** The frame for a socket format, or null when that format cannot carry this message. */
   frameFor(vsn: Vsn): Frame | null {
     if (vsn === '2.0.0') {
@@ -135,10 +154,33 @@ export class OutboundBroadcast {
   }
 }
 
-/** Sends to every joined member of the room; the sender only when it asked for its own messages. */
+/** A broadcast to hand to the relay; `sender` is null for one sent over HTTP. */
+export function relayed(
+  relay: BroadcastRelay,
+  room: string,
+  topic: string,
+  sender: Member | null,
+  content: { body?: string; event?: string; json?: string; raw?: Buffer },
+): RelayedBroadcast {
+  return {
+    room,
+    topic,
+    event: content.event ?? '',
+    body: content.body ?? null,
+    json: content.json ?? null,
+    raw: content.raw ?? null,
+    origin: sender ? relay.self : 0,
+    sender: sender ? sender.id : 0,
+  };
+}
+
+/**
+ * Sends to every joined member of the room; the sender (by its id in this process) only when it
+ * asked for its own messages.
+ */
 export function fanOut(
   members: readonly Member[] | undefined,
-  sender: Member | null,
+  senderId: number | null,
   out: OutboundBroadcast,
 ): number {
   if (!members) return 0;
@@ -146,7 +188,7 @@ export function fanOut(
   for (let i = 0; i < members.length; i++) {
     const m = members[i];
     if (m.state !== 'joined') continue;
-    if (m === sender && !m.self) continue;
+    if (m.id === senderId && !m.self) continue;
     const frame = out.frameFor(m.socket.vsn);
     if (!frame) continue;
     m.socket.send(frame);

@@ -2,10 +2,9 @@ import { WebSocket } from 'ws';
 import type { RequestClaims } from '../db/database';
 import type { ChangeFeed } from './changeFeed';
 import {
-  fanOut,
   isChannelTopic,
   Member,
-  OutboundBroadcast,
+  relayed,
   subTopicOf,
   type MemberSocket,
   type RoomRegistry,
@@ -19,12 +18,16 @@ import {
   type Vsn,
 } from './protocol';
 import { maxTimerMs } from './realtimeSettings';
+import type { BroadcastRelay } from './relay';
 import type { TopicAccess } from './topicAccess';
 
 /** What a socket needs from the service around it. */
 export interface RealtimeHub {
   readonly rooms: RoomRegistry;
   readonly feed: ChangeFeed;
+  readonly relay: BroadcastRelay;
+  /** A socket with more than this waiting to be sent is dropped rather than queued for. */
+  readonly sendBufferLimitBytes: number;
   /** Claims of a valid token, or null for a forged, expired or unknown one. */
   verify(token: string): RequestClaims | null;
   topicAccess(subTopic: string, claims: RequestClaims): Promise<TopicAccess>;
@@ -66,7 +69,15 @@ export class Connection implements MemberSocket {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(frame.data, frame.binary ? binarySend : textSend);
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    // A client that does not read its socket is cut off, so fan-out never piles up behind it; its
+    // client reconnects and joins again.
+    if (this.ws.bufferedAmount > this.hub.sendBufferLimitBytes) {
+      this.hub.log(`realtime: dropped a socket with ${this.ws.bufferedAmount} bytes unsent`);
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame.data, frame.binary ? binarySend : textSend);
   }
 
   ping(): void {
@@ -239,8 +250,9 @@ export class Connection implements MemberSocket {
     );
     member.canWrite = canWrite;
     this.members.set(topic, member);
-    this.hub.rooms.add(member);
-    this.hub.feed.attach(member, resolved.requests);
+    // The reply waits until this process is sure to hear the room's broadcasts and row changes.
+    await Promise.all([this.hub.rooms.add(member), this.hub.feed.attach(member, resolved.requests)]);
+    if (member.state === 'closed' || this.closed) return;
     this.reply(message, 'ok', { postgres_changes: resolved.requests.map((r) => r.reply) });
     member.state = 'joined';
     this.watchExpiry(member);
@@ -274,10 +286,8 @@ export class Connection implements MemberSocket {
     if (!this.mayDeliverSend(member, message)) return;
     const body =
       (payload as { type?: unknown }).type === 'broadcast' ? payload : { ...payload, type: 'broadcast' };
-    fanOut(
-      this.hub.rooms.members(member.roomKey),
-      member,
-      OutboundBroadcast.ofBody(member.topic, JSON.stringify(body)),
+    this.hub.relay.publish(
+      relayed(this.hub.relay, member.roomKey, member.topic, member, { body: JSON.stringify(body) }),
     );
     if (member.ack) this.reply(message, 'ok', {});
   }
@@ -290,11 +300,11 @@ export class Connection implements MemberSocket {
       return;
     }
     if (!this.mayDeliverSend(member, to)) return;
-    const out =
+    const content =
       push.json !== null
-        ? OutboundBroadcast.ofUserPayload(member.topic, push.userEvent, push.json)
-        : OutboundBroadcast.ofRaw(member.topic, push.userEvent, push.raw ?? Buffer.alloc(0));
-    fanOut(this.hub.rooms.members(member.roomKey), member, out);
+        ? { event: push.userEvent, json: push.json }
+        : { event: push.userEvent, raw: push.raw ?? Buffer.alloc(0) };
+    this.hub.relay.publish(relayed(this.hub.relay, member.roomKey, member.topic, member, content));
     if (member.ack) this.reply(to, 'ok', {});
   }
 

@@ -2,11 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Database, RequestClaims } from '../db/database';
-import { ChangeFeed } from './changeFeed';
-import { RoomRegistry } from './channels';
+import { ChangeFeed, type LoggedChange } from './changeFeed';
+import { ChangeSource } from './changeSource';
+import { fanOut, OutboundBroadcast, RoomRegistry } from './channels';
 import { Connection, type RealtimeHub } from './connection';
 import { supportedVsns, type Vsn } from './protocol';
-import { keepAliveIntervalMs, maxFrameBytes } from './realtimeSettings';
+import { defaultSendBufferLimitBytes, keepAliveIntervalMs, maxFrameBytes } from './realtimeSettings';
+import { LocalRelay, type BroadcastRelay } from './relay';
 import { handleBroadcastHttp } from './restBroadcast';
 import { topicAccess } from './topicAccess';
 
@@ -15,6 +17,19 @@ export interface RealtimeDeps {
   /** null = forged/expired/unknown */
   verifyToken: (token: string) => RequestClaims | null;
   log?: (line: string) => void;
+  /** Bytes a socket may have waiting to be sent before it is dropped. */
+  sendBufferLimitBytes?: number;
+  /** Set when this is one of several server processes; without it this process is the only one. */
+  cluster?: ClusterWiring;
+}
+
+/** How a server process among several hears the others (see processes/). */
+export interface ClusterWiring {
+  relay: BroadcastRelay;
+  /** Tells the process that takes changes off the log whether anyone here reads them. */
+  readers(has: boolean): Promise<void>;
+  /** Installs what receives the changes that process takes off the log, in log order. */
+  onChanges(deliver: (rows: LoggedChange[]) => Promise<void>): void;
 }
 
 export interface RealtimeService {
@@ -38,9 +53,22 @@ function refuse(socket: Duplex, status: number, text: string, message: string): 
 /** The realtime service: channel sockets, broadcast over HTTP and row-change feeds. */
 export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeService> {
   const log = deps.log ?? ((line: string) => console.error(line));
-  const feed = new ChangeFeed(deps.db, log);
-  await feed.start();
-  const rooms = new RoomRegistry();
+  const relay = deps.cluster?.relay ?? new LocalRelay();
+  const feed = new ChangeFeed(deps.db, log, deps.cluster?.readers);
+  let source: ChangeSource | null = null;
+  if (deps.cluster) {
+    deps.cluster.onChanges((rows) => feed.deliverRows(rows));
+  } else {
+    source = new ChangeSource(
+      deps.db,
+      { hasReaders: () => feed.hasReaders(), deliver: (rows) => feed.deliverRows(rows) },
+      log,
+    );
+    await source.start();
+  }
+  const rooms = new RoomRegistry(relay);
+  relay.onBroadcast = (m) =>
+    fanOut(rooms.members(m.room), m.origin === relay.self ? m.sender : null, OutboundBroadcast.ofRelayed(m));
   const connections = new Set<Connection>();
   let closing = false;
 
@@ -51,6 +79,8 @@ export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeServic
   const hub: RealtimeHub = {
     rooms,
     feed,
+    relay,
+    sendBufferLimitBytes: deps.sendBufferLimitBytes ?? defaultSendBufferLimitBytes,
     verify,
     topicAccess: (subTopic, claims) => topicAccess(deps.db, subTopic, claims),
     log,
@@ -90,7 +120,7 @@ export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeServic
     },
 
     handleHttp(req, res, body, claims) {
-      return handleBroadcastHttp({ rooms, topicAccess: hub.topicAccess, log }, req, res, body, claims);
+      return handleBroadcastHttp({ relay, topicAccess: hub.topicAccess, log }, req, res, body, claims);
     },
 
     async close() {
@@ -98,6 +128,7 @@ export async function createRealtime(deps: RealtimeDeps): Promise<RealtimeServic
       closing = true;
       clearInterval(sweep);
       for (const c of connections) c.close(1001, 'server shutting down');
+      await source?.stop();
       await feed.stop();
       // Sockets that do not finish the closing handshake are cut off.
       await new Promise<void>((resolve) => setTimeout(resolve, connections.size > 0 ? 200 : 0).unref());

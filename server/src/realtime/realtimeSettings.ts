@@ -22,3 +22,6 @@ export const busyGatherMs = 10;
 
 /** Longest timer a channel holds for its token's expiry (setTimeout's own limit). */
 export const maxTimerMs = 2_147_483_647;
+
+/** Bytes a socket may have waiting to be sent before it is dropped as too slow. */
+export const defaultSendBufferLimitBytes = 4 * 1024 * 1024;

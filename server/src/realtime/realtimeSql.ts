@@ -1,4 +1,5 @@
 import type { RequestClaims } from '../db/database';
+import { keepPrepared } from '../db/prepared';
 
 /** NOTIFY channel the capture trigger signals after a commit; folded to one signal per transaction. */
 export const changesChannel = 'realtime_changes';
@@ -403,7 +404,7 @@ export function callerGroup(claims: RequestClaims): CallerGroup {
 }
 
 /** Takes every change of up to `$1` committed transactions off the log, oldest first. */
-export const takeChangesSql = `
+export const takeChangesSql = keepPrepared(`
 with picked as (
   select distinct txid from (select txid from realtime.change_log order by id limit $1) s
 ), gone as (
@@ -412,7 +413,15 @@ with picked as (
 )
 select rel::text as rel, schema_name, table_name, op, record::text as record, old_record::text as old_record,
   to_char(changed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
-from gone order by id`;
+from gone order by id`);
+
+/** Which staged changes each caller group may see (see realtime.visible_changes). */
+export const visibleChangesSql = keepPrepared(
+  'select realtime.visible_changes($1::jsonb, $2::jsonb, $3::jsonb, $4::jsonb)::text as result',
+);
+
+/** A private topic's read and write rights for a caller (see realtime.topic_access). */
+export const topicAccessSql = keepPrepared('select realtime.topic_access($1, $2::jsonb)::text as access');
 
 /** The published tables with their columns (name, type name) and primary key. */
 export const publishedTablesSql = `

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestClaims } from '../db/database';
-import { fanOut, fullTopic, OutboundBroadcast, roomKey, type RoomRegistry } from './channels';
+import { fullTopic, relayed, roomKey } from './channels';
+import type { BroadcastRelay } from './relay';
 import type { TopicAccess } from './topicAccess';
 
 export interface RestBroadcastDeps {
-  rooms: RoomRegistry;
+  relay: BroadcastRelay;
   topicAccess(subTopic: string, claims: RequestClaims): Promise<TopicAccess>;
   log(line: string): void;
 }
@@ -136,12 +137,9 @@ export async function handleBroadcastHttp(
     }
   }
   for (const m of messages) {
-    const topic = fullTopic(m.topic);
-    const out =
-      m.raw !== null
-        ? OutboundBroadcast.ofRaw(topic, m.event, m.raw)
-        : OutboundBroadcast.ofUserPayload(topic, m.event, m.payloadJson ?? '{}');
-    fanOut(deps.rooms.members(roomKey(m.topic, m.isPrivate)), null, out);
+    const content =
+      m.raw !== null ? { event: m.event, raw: m.raw } : { event: m.event, json: m.payloadJson ?? '{}' };
+    deps.relay.publish(relayed(deps.relay, roomKey(m.topic, m.isPrivate), fullTopic(m.topic), null, content));
   }
   answer(res, 202);
 }

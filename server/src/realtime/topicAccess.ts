@@ -1,5 +1,5 @@
 import type { Database, RequestClaims } from '../db/database';
-import { callerGroup } from './realtimeSql';
+import { callerGroup, topicAccessSql } from './realtimeSql';
 
 export interface TopicAccess {
   /** May join (receive) the private topic. */
@@ -17,10 +17,10 @@ export async function topicAccess(
   subTopic: string,
   claims: RequestClaims,
 ): Promise<TopicAccess> {
-  const result = await db.query<{ access: string | null }>(
-    'select realtime.topic_access($1, $2::jsonb)::text as access',
-    [subTopic, JSON.stringify(callerGroup(claims))],
-  );
+  const result = await db.query<{ access: string | null }>(topicAccessSql, [
+    subTopic,
+    JSON.stringify(callerGroup(claims)),
+  ]);
   const raw = result.rows[0]?.access;
   if (!raw) return { read: false, write: false };
   const parsed = JSON.parse(raw) as { read?: unknown; write?: unknown };

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, RequestClaims } from '../db/database';
-import { keepPrepared } from '../db/open';
+import { keepPrepared } from '../db/prepared';
 import type { Catalog, CatalogCache, FunctionInfo, TableInfo } from './catalog';
 import {
   checkLevelsUsed,

@@ -177,9 +177,10 @@ describe('a Bounty match', () => {
       expect(row).toMatchObject({
         nickname: 'P1',
         bounty: 100,
-        distance_meters: Math.floor(metres),
         is_marked: false,
       });
+      // distances are measured to the target's 10 m grid cell, never to its point
+      expect(Math.abs((row?.distance_meters as number) - metres)).toBeLessThanOrEqual(8);
       expect(Object.keys(row ?? {}).sort()).toEqual(
         ['bounty', 'distance_meters', 'in_tag_range', 'is_marked', 'nickname', 'user_id'].sort(),
       );
@@ -187,7 +188,7 @@ describe('a Bounty match', () => {
       expect(reply.success).toBe(row?.in_tag_range);
       if (!reply.success) {
         expect(reply.error).toBe('OUT_OF_RANGE');
-        expect(reply.distance_meters as number).toBeCloseTo(metres, 0);
+        expect(reply.distance_meters).toBe(row?.distance_meters);
       }
     }
     expect((await state(match.room, a)).am_alive).toBe(false);

@@ -7,6 +7,7 @@ import {
   createBountyBackend,
   type BountyBackend,
 } from '../../../src/features/match/bounty/backend/bountyBackend';
+import { createPositionWriter, PositionRefusedError } from '../../../src/core/services/positionWriter';
 import { BountyNotifier } from '../../../src/features/match/bounty/bountyNotifier';
 import type { IntervalTimers, PositionStream } from '../../../src/features/match/bounty/bountyPlatform';
 import { BountyTiming } from '../../../src/features/match/bounty/bountyTiming';
@@ -63,21 +64,15 @@ class ScriptedStream implements PositionStream {
   }
 }
 
-function clientWriter(client: SupabaseClient) {
+/** The app's position writer over the phone's client; refused writes are noted in `refusals`. */
+function clientWriter(client: SupabaseClient, refusals: string[]) {
+  const writer = createPositionWriter(client);
   return {
-    async write(sessionId: string, userId: string, lat: number, lng: number) {
-      const { error } = await client.from('player_positions').upsert(
-        {
-          session_id: sessionId,
-          user_id: userId,
-          lat,
-          lng,
-          known_location: `SRID=4326;POINT(${lng} ${lat})`,
-        },
-        { onConflict: 'session_id,user_id' },
-      );
-      if (error) throw new Error(error.message);
-    },
+    write: (sessionId: string, userId: string, lat: number, lng: number) =>
+      writer.write(sessionId, userId, lat, lng).catch((err: unknown) => {
+        if (err instanceof PositionRefusedError) refusals.push(err.code);
+        throw err;
+      }),
   };
 }
 
@@ -105,19 +100,22 @@ interface Phone {
   engine: BountyNotifier;
   timers: HandTimers;
   stream: ScriptedStream;
+  /** Codes of the position writes the backend refused. */
+  refusals: string[];
 }
 
 function phone(player: Player): Phone {
   const timers = new HandTimers();
   const stream = new ScriptedStream();
+  const refusals: string[] = [];
   const engine = new BountyNotifier({
     backend: counted(createBountyBackend(player.client)),
     now: () => new Date(),
-    positionWriter: clientWriter(player.client),
+    positionWriter: clientWriter(player.client, refusals),
     timers,
     positions: stream,
   });
-  return { player, engine, timers, stream };
+  return { player, engine, timers, stream, refusals };
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -170,10 +168,11 @@ describe('Bounty engines on one backend', () => {
     expect(bTarget).toMatchObject({
       nickname: 'P1',
       bounty: 100,
-      distanceMeters: 3,
       inTagRange: true,
       isMarked: false,
     });
+    // distances are measured to the target's 10 m grid cell
+    expect(Math.abs(bTarget.distanceMeters - 3)).toBeLessThanOrEqual(8);
 
     expect(await a.engine.tag(bTarget)).toEqual({ kind: 'landed' });
     expect(a.engine.state).toMatchObject({ myBounty: 200, lastClaim: 100 });
@@ -204,6 +203,9 @@ describe('Bounty engines on one backend', () => {
       alive: false,
       eliminatedBy: 'HOST',
     });
+
+    // honest phones never meet the jump rule
+    expect(phones.map((p) => p.refusals)).toEqual([[], [], []]);
 
     b.engine.spectate();
     expect(b.stream.watching).toBe(0);

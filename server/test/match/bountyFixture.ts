@@ -2,6 +2,7 @@
 // superuser set-up that stands in for time passing (no test waits for the clock).
 import type { TestServer } from '../harness';
 import { hostRoom, join, players, type Player, type Room } from '../schema/fixtures';
+import { walkIn, walkTime } from './walkTime';
 
 export interface BountyMatch {
   room: Room;
@@ -36,11 +37,13 @@ export async function startBounty(
   const { data, error } = await all[0].client.rpc('bounty_start_match', { p_session_id: room.id });
   if (error || (data as { success?: boolean }).success !== true)
     throw new Error(`bounty start: ${error?.message ?? JSON.stringify(data)}`);
+  walkIn(server, room.id);
   return { room, all, names };
 }
 
 /** Stores the player's position the way the app's position writer does. */
 export async function moveTo(room: Room, player: Player, at: { lat: number; lng: number }): Promise<void> {
+  await walkTime(room.id, player.userId);
   const { error } = await player.client.from('player_positions').upsert(
     {
       session_id: room.id,

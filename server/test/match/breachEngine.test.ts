@@ -18,6 +18,7 @@ beforeAll(async () => {
   await quickSettings(server);
   // The walks below take moments, not minutes: let the backend believe fast runners.
   await setSetting(server, 'breach_max_speed_mps', 1_000_000);
+  await setSetting(server, 'position_top_speed_mps', 1_000_000);
   match = await startBreach(server, 4, {
     breach_capture_target: 2,
     breach_respawn_seconds: 1,

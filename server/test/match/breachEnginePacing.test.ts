@@ -31,6 +31,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await quickSettings(server);
   await setSetting(server, 'breach_max_speed_mps', 1_000_000);
+  await setSetting(server, 'position_top_speed_mps', 1_000_000);
 });
 
 afterEach(async () => {

@@ -16,6 +16,7 @@ beforeAll(async () => {
   server = await startTestServer();
   await quickSettings(server);
   await setSetting(server, 'breach_max_speed_mps', 1_000_000);
+  await setSetting(server, 'position_top_speed_mps', 1_000_000);
   match = await startBreach(server, 4, { breach_powerups: true });
   phones = match.all.map((p) => breachPhone(match, p, homeGround(p.team)));
   await Promise.all(phones.map((p) => p.engine.initBreach(match.room.room_code as string)));

@@ -11,6 +11,7 @@ import {
 } from '../schema/fixtures';
 import { destinationPoint } from '../../../src/core/game/geodesy';
 import type { LatLng } from '../../../src/core/models/wire';
+import { walkIn, walkTime } from './walkTime';
 
 /** The arena every Breach test plays in: red lies north of the centre, blue south. */
 export const CENTER: LatLng = { lat: 28.6139, lng: 77.209 };
@@ -77,6 +78,7 @@ export async function startBreach(
   const teams = new Map(
     (await rosterRows(server, room.id)).map((r) => [r.user_id as string, r.team as Team]),
   );
+  walkIn(server, room.id);
   const all = list.map((p, i) => ({ ...p, team: teams.get(p.userId)!, name: i === 0 ? 'HOST' : `P${i}` }));
   return {
     room: await readRoom(server, room.id),
@@ -89,6 +91,7 @@ export async function startBreach(
 
 /** Stores a position the way the app's position writer does. */
 export async function moveTo(player: Player, room: Room, point: LatLng): Promise<void> {
+  await walkTime(room.id, player.userId);
   const { error } = await player.client.from('player_positions').upsert(
     {
       session_id: room.id,

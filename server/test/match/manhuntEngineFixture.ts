@@ -64,3 +64,21 @@ export async function channelsJoined(m: EngineMatch): Promise<void> {
     ),
   );
 }
+
+/**
+ * Waits until the backend has a stored position of every alive engine's player: the tag rules
+ * judge from stored points only, and an engine stores its first one on its first upload run.
+ */
+export async function positionsStored(server: TestServer, m: EngineMatch): Promise<void> {
+  const alive = m.engines.filter((e) => e.state.isAlive).map((e) => e.userId);
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const { rows } = await server.db.query(
+      'select count(*)::int as n from public.player_positions where session_id = $1 and user_id = any($2::uuid[])',
+      [m.room.id, alive],
+    );
+    if (rows[0].n === alive.length) return;
+    if (Date.now() > until) throw new Error('timed out waiting for every alive player’s stored position');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
+import { REFUSAL_TEXTS } from '../../../src/core/backend/refusals';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
 import { startTestServer, type TestServer } from '../harness';
-import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+import {
+  channelsJoined,
+  engineMatch,
+  positionsStored,
+  waitFor,
+  type EngineMatch,
+} from './manhuntEngineFixture';
 
 let server: TestServer;
 const open: EngineMatch[] = [];
@@ -50,12 +57,21 @@ describe('a Manhunt match of headless engines', () => {
     // The hunter reads shadow A's tag: its id as text.
     expect(hunter.platform.nfc.running).toBe(true);
     expect(shadowA.state.myTagText).toBe(shadowA.userId);
+    const sounds = hunter.platform.sounds.length;
+    const impacts = hunter.platform.impacts.length;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag(shadowA.userId));
+    // At read time, before the backend has answered: the banner, a heavy impact and the sound.
+    const nick = shadowA.state.myPlayer?.nickname ?? '';
+    expect(hunter.state.recentBanner).toBe(`NFC TAP CONFIRMED — ${nick.toUpperCase()} TAGGED!`);
+    expect(hunter.platform.sounds.slice(sounds)).toEqual(['elimination']);
+    expect(hunter.platform.impacts.slice(impacts)).toEqual(['heavy']);
     await waitFor('shadow A dead everywhere', () =>
       m.engines.every((e) => e.state.allPlayers.find((p) => p.userId === shadowA.userId)?.isAlive === false),
     );
     await waitFor('shadow A knows', () => !shadowA.state.isAlive);
-    expect(otherHunter.state.killFeed[0]).toMatch(/tagged/);
+    // The other hunter's line may wait for the sender's words a moment; wait for it, not for luck.
+    await waitFor('the other hunter reads the tag', () => /tagged/.test(otherHunter.state.killFeed[0] ?? ''));
+    expect(hunter.platform.sounds.slice(sounds)).toEqual(['elimination']);
     expect(shadowB.state.deathMarkers.some((d) => d.victimId === shadowA.userId)).toBe(true);
     expect(m.engines.every((e) => !e.state.isGameOver)).toBe(true);
 
@@ -73,6 +89,8 @@ describe('a Manhunt match of headless engines', () => {
       [m.room.id],
     );
     expect(rows[0].n).toBe(4);
+    // honest phones never meet the jump rule
+    expect(m.engines.map((e) => e.positionRefusals)).toEqual(m.engines.map(() => []));
   }, 60_000);
 
   test('time-up by the clock ends the room as SHADOW_WIN', async () => {
@@ -143,11 +161,13 @@ describe('a Manhunt match of headless engines', () => {
     await channelsJoined(m);
     const [hunter] = m.hunterEngines;
     const [far, near] = m.shadowEngines;
-    await new Promise((r) => setTimeout(r, 4500)); // one upload round: both positions are fresh
+    await positionsStored(server, m);
     const before = hunter.state;
-    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`hello ${near.userId}`));
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag('hello stranger'));
     expect(hunter.state.recentBanner).toBe('UNKNOWN TAG');
-    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(far.userId));
+    // A sticker with the far shadow's nickname on it names that shadow.
+    hunter.platform.nfc.tap(ScriptedNfcReader.textTag(`tag: ${far.state.myPlayer?.nickname ?? ''}`));
+    expect(hunter.state.recentBanner).toMatch(/^NFC TAP CONFIRMED — /);
     await waitFor('the refusal', () => (hunter.state.recentBanner ?? '').startsWith('Tag rejected: '));
     expect(hunter.state.recentBanner).not.toBe('Tag rejected: invalid tag');
     expect(hunter.state.allPlayers).toBe(before.allPlayers);
@@ -156,5 +176,36 @@ describe('a Manhunt match of headless engines', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(far.state.isAlive).toBe(true);
     expect(near.state.killFeed).toEqual([]);
+  }, 30_000);
+
+  test('a point the server refuses as a jump is said once, and the stored point stays', async () => {
+    const m = await match({ size: 3, hostHunts: true, huntSecond: 40 });
+    await channelsJoined(m);
+    await positionsStored(server, m);
+    const [shadow] = m.shadowEngines;
+    // the server holds a point 2 km off, as if the phone had been carried there in a car
+    await server.db.query(
+      `update public.player_positions set lat = lat + 0.018, updated_at = now()
+        where session_id = $1 and user_id = $2`,
+      [m.room.id, shadow.userId],
+    );
+    const stored = async () =>
+      (
+        await server.db.query<{ lat: number }>(
+          'select lat from public.player_positions where session_id = $1 and user_id = $2',
+          [m.room.id, shadow.userId],
+        )
+      ).rows[0].lat;
+    const kept = await stored();
+    shadow.walk(15, 0);
+    await waitFor('the refusal said', () => shadow.state.recentBanner === REFUSAL_TEXTS.POSITION_JUMP);
+    expect(shadow.positionRefusals).toEqual(['POSITION_JUMP']);
+    await waitFor('the banner gone', () => shadow.state.recentBanner === null, 10_000);
+    shadow.walk(15, 0);
+    await waitFor('the second refusal', () => shadow.positionRefusals.length === 2);
+    expect(shadow.positionRefusals).toEqual(['POSITION_JUMP', 'POSITION_JUMP']);
+    expect(shadow.state.recentBanner).not.toBe(REFUSAL_TEXTS.POSITION_JUMP);
+    expect(await stored()).toBe(kept);
+    expect(shadow.state.isAlive).toBe(true);
   }, 30_000);
 });

@@ -82,6 +82,13 @@ const server: TestServer = {
     return { client: c, userId: data.user.id, email: address, password };
   },
   close: async () => undefined,
+  stop: async () => {
+    await running?.close();
+    running = null;
+  },
+  start: async () => {
+    running ??= await start();
+  },
 };
 
 beforeAll(async () => {

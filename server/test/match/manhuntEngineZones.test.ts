@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ScriptedNfcReader } from '../../../src/core/platform/nfcReader';
+import { PlayerRole } from '../../../src/core/models/wire';
 import { ChatScope } from '../../../src/features/match/manhunt/chatMessage';
+import { Topics } from '../../../src/core/realtime/roomTopics';
 import { startTestServer, type TestServer } from '../harness';
-import { channelsJoined, engineMatch, waitFor, type EngineMatch } from './manhuntEngineFixture';
+import {
+  channelsJoined,
+  engineMatch,
+  positionsStored,
+  waitFor,
+  type EngineMatch,
+} from './manhuntEngineFixture';
 
 let server: TestServer;
 const open: EngineMatch[] = [];
@@ -61,6 +69,8 @@ describe('the zone and Zombie matches of headless engines', () => {
     });
     open.push(m);
     await channelsJoined(m);
+    // a tag is judged from stored points: wait for every phone's first upload
+    await positionsStored(server, m);
     const [hunter] = m.hunterEngines;
     const [shadowA, shadowB] = m.shadowEngines;
     hunter.platform.nfc.tap(ScriptedNfcReader.textTag(shadowA.userId.replace(/-/g, '')));
@@ -72,18 +82,38 @@ describe('the zone and Zombie matches of headless engines', () => {
       () => shadowA.state.myPlayer?.role === 'HUNTER' && shadowA.platform.nfc.running,
     );
     expect(shadowA.state.isAlive).toBe(true);
-    // The converted player talks on the hunters' side now.
+    // The converted player talks on the hunters' side now, and every phone moved to the side
+    // topics of the room's next side generation.
     await waitFor('shadow A on the hunters’ topics', () =>
-      shadowA.channels.isSubscribed(`session:${m.room.room_code}:chat:HUNTER`),
+      shadowA.channels.isSubscribed(Topics.teamChat(m.room.room_code, PlayerRole.HUNTER, 1)),
+    );
+    await waitFor('the others on the new side topics', () =>
+      [hunter, shadowB].every((e) =>
+        e.channels.isSubscribed(Topics.live(m.room.room_code, e.state.myPlayer!.role, 1)),
+      ),
     );
     expect(shadowA.engine.sendChatMessage('on my way', ChatScope.team)).toBe(true);
     await waitFor('the hunter hears it', () => hunter.state.chatMessages.some((l) => l.text === 'on my way'));
     expect(shadowB.state.chatMessages.some((l) => l.text === 'on my way')).toBe(false);
 
+    // A phone that enters now counts the runners the match began with, not the SHADOW rows left.
+    await shadowB.engine.initGame(m.room.room_code);
+    await waitFor('shadow B back in', () => shadowB.state.session !== null);
+    expect([shadowB.state.initialShadowCount, shadowB.state.taggedShadowsCount]).toEqual([2, 1]);
+    expect(hunter.state.initialShadowCount).toBe(2);
+    await waitFor('shadow B rejoined', () =>
+      shadowB.channels.isSubscribed(Topics.teamChat(m.room.room_code, PlayerRole.SHADOW, 1)),
+    );
+
     expect(await shadowB.engine.reportSelfTagged()).toBe(true);
+    const nickB = shadowB.state.myPlayer?.nickname ?? '';
+    const ownLines = shadowB.state.chatMessages.filter((l) => l.scope === 'system').map((l) => l.text);
+    expect(ownLines).toContain(`${nickB} joined the Hunters`);
+    expect(ownLines).not.toContain(`${nickB} converted to Hunter`);
     await waitFor('HUNTER_WIN everywhere', () =>
       m.engines.every((e) => e.state.isGameOver && e.state.winnerRole === 'HUNTER_WIN'),
     );
+    expect(shadowB.state.taggedShadowsCount).toBe(2);
     for (const e of m.engines) await e.engine.whenResultRecorded();
     const { rows } = await server.db.query(
       'select user_id::text as id, converted, won from public.manhunt_results where session_id = $1',
@@ -93,5 +123,6 @@ describe('the zone and Zombie matches of headless engines', () => {
     expect(byUser.get(shadowA.userId)).toMatchObject({ converted: true, won: true });
     expect(byUser.get(shadowB.userId)).toMatchObject({ converted: true, won: true });
     expect(byUser.get(hunter.userId)).toMatchObject({ converted: false, won: true });
+    expect(m.engines.map((e) => e.positionRefusals)).toEqual(m.engines.map(() => []));
   }, 60_000);
 });

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { TestServer } from '../harness';
 import { hostRoom, join, players, type Player, type Room } from '../schema/fixtures';
+import { placeUnplaced, walkIn, walkTime } from './walkTime';
 
 export type { Player, Room };
 
@@ -67,6 +68,7 @@ export async function startMatch(server: TestServer, opts: MatchOptions): Promis
   }
   const { error } = await everyone[0].client.rpc('assign_session_roles', args);
   if (error) throw new Error(`start: ${error.message}`);
+  walkIn(server, room.id);
   return { room, everyone, hunters, shadows };
 }
 
@@ -82,6 +84,7 @@ export async function atHuntSecond(server: TestServer, room: Room, second: numbe
 
 /** Stores the player's position the way the position writer does. */
 export async function standAt(p: Player, room: Room, at: { lat: number; lng: number }): Promise<void> {
+  await walkTime(room.id, p.userId);
   const { error } = await p.client.from('player_positions').upsert(
     {
       session_id: room.id,
@@ -119,12 +122,13 @@ export async function call<T = Reply>(p: Player, name: string, args: Record<stri
   return data as T;
 }
 
-export function tag(
+export async function tag(
   hunter: Player,
   room: Room,
   shadow: Player,
   death: { lat: number; lng: number } | null = null,
 ): Promise<Reply> {
+  await placeUnplaced(room.id, [hunter.userId, shadow.userId]);
   return call(hunter, 'tag_shadow_player', {
     target_session_id: room.id,
     target_user_id: shadow.userId,

@@ -136,7 +136,7 @@ describe('side topics of a running match', () => {
     expect(toHunter).toEqual([]);
   });
 
-  it('move a converted Zombie player to the hunters’ topics', async () => {
+  it('move a converted Zombie player to the hunters’ topics, under names it had no part in', async () => {
     const { room, hunters, shadows } = await startMatch(server, {
       size: 3,
       rules: { game_mode: 'ZOMBIE', head_start_seconds: 0 },
@@ -147,15 +147,24 @@ describe('side topics of a running match', () => {
     await atHuntSecond(server, room, 5);
     expect(await maySend(caught, `session:${code}:live:SHADOW`)).toBe(true);
     expect(await tag(zero, room, caught)).toMatchObject({ success: true });
-    expect(await maySend(caught, `session:${code}:live:SHADOW`)).toBe(false);
-    expect(await maySend(caught, `session:${code}:chat:SHADOW`)).toBe(false);
-    expect(await maySend(caught, `session:${code}:live:HUNTER`)).toBe(true);
-    expect(await maySend(caught, `session:${code}:chat:HUNTER`)).toBe(true);
-    expect(await maySend(human, `session:${code}:live:SHADOW`)).toBe(true);
+    // a side lost a player: every side topic moved to the next generation
+    const table: [Player, string, boolean][] = [
+      [caught, `session:${code}:live:SHADOW`, false],
+      [caught, `session:${code}:live:SHADOW:1`, false],
+      [caught, `session:${code}:chat:SHADOW:1`, false],
+      [caught, `session:${code}:live:HUNTER:1`, true],
+      [caught, `session:${code}:chat:HUNTER:1`, true],
+      [human, `session:${code}:live:SHADOW:1`, true],
+      [human, `session:${code}:live:SHADOW`, false],
+      [zero, `session:${code}:live:HUNTER`, false],
+      [zero, `session:${code}:live:HUNTER:2`, false],
+    ];
+    for (const [p, topic, allowed] of table)
+      expect([topic, await maySend(p, topic)]).toEqual([topic, allowed]);
 
     await caught.client.realtime.setAuth();
-    expect(await subscribe(caught.client, `session:${code}:live:SHADOW`, [])).toBeNull();
-    expect(await subscribe(caught.client, `session:${code}:chat:HUNTER`, [])).not.toBeNull();
+    expect(await subscribe(caught.client, `session:${code}:live:SHADOW:1`, [])).toBeNull();
+    expect(await subscribe(caught.client, `session:${code}:chat:HUNTER:1`, [])).not.toBeNull();
   });
 
   it('are no topics of rooms of other modes', async () => {

@@ -1,7 +1,8 @@
-// Live positions: `player_positions`, and the player-row columns of backends without it.
+// Live positions: the store procedure, `player_positions` and the player-row columns of backends
+// without them.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { call, nothing, result, type Reply, type Row } from './reply';
+import { call, nothing, result, verdict, type Reply, type Row } from './reply';
 
 /** Updates this user's position row; the rows it touched (none when the row went). */
 export function updatePositionRow(
@@ -39,5 +40,21 @@ export function updatePlayerRowPosition(
   return call(
     () => client.from('session_players').update(values).eq('session_id', roomId).eq('user_id', userId),
     nothing,
+  );
+}
+
+/** The store procedure: checks the point against the last stored one and stores it. */
+export function storePosition(
+  client: SupabaseClient,
+  roomId: string,
+  lat: number,
+  lng: number,
+): Promise<Reply<void>> {
+  return call(
+    () => client.rpc('store_position', { p_session_id: roomId, p_lat: lat, p_lng: lng }),
+    (data) => {
+      const reply = verdict(data);
+      return reply.ok ? result(undefined) : reply;
+    },
   );
 }

@@ -36,6 +36,12 @@ export const RefusalCode = {
   emptyTeam: 'EMPTY_TEAM',
   rolesNotAssigned: 'ROLES_NOT_ASSIGNED',
   startWithProcedure: 'START_WITH_PROCEDURE',
+  // positions
+  positionJump: 'POSITION_JUMP',
+  invalidPosition: 'INVALID_POSITION',
+  // Manhunt tags, read after "Tag rejected: "
+  noFreshPosition: 'no fresh position',
+  shadowPositionUnknown: 'shadow position unknown',
 } as const;
 
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];

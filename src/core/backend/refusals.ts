@@ -40,6 +40,10 @@ export const REFUSAL_TEXTS: Readonly<Record<RefusalCode, string>> = {
   EMPTY_TEAM: 'Each team needs at least one player.',
   ROLES_NOT_ASSIGNED: 'Roles are not assigned yet.',
   START_WITH_PROCEDURE: 'Start the match from the waiting room.',
+  POSITION_JUMP: 'Your location jumped farther than anyone can run. The server keeps your last good one.',
+  INVALID_POSITION: 'That location fix looked wrong. The server keeps your last good one.',
+  'no fresh position': 'your own position has not reached the server yet, try again in a moment',
+  'shadow position unknown': 'the shadow’s position has not reached the server yet, try again in a moment',
 };
 
 export function isRefusalCode(code: string): code is RefusalCode {

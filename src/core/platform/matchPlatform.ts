@@ -92,6 +92,7 @@ export interface ScriptedMatchPlatform extends MatchPlatform {
   readonly nfc: ScriptedNfcReader;
   readonly vibrations: number[][];
   readonly sounds: string[];
+  readonly impacts: ('heavy' | 'medium')[];
 }
 
 export function scriptedMatchPlatform(
@@ -99,6 +100,7 @@ export function scriptedMatchPlatform(
 ): ScriptedMatchPlatform {
   const vibrations: number[][] = [];
   const sounds: string[] = [];
+  const impacts: ('heavy' | 'medium')[] = [];
   return {
     timers: opts.timers ?? globalTimers,
     deviceNowMs: opts.deviceNowMs ?? (() => Date.now()),
@@ -108,13 +110,14 @@ export function scriptedMatchPlatform(
     wakeLock: noWakeLock,
     vibrations,
     sounds,
+    impacts,
     feedback: {
       vibrate: (p) => {
         vibrations.push([...p]);
         return true;
       },
-      heavyImpact: () => {},
-      mediumImpact: () => {},
+      heavyImpact: () => void impacts.push('heavy'),
+      mediumImpact: () => void impacts.push('medium'),
       playSatelliteAlert: () => void sounds.push('alert'),
       playElimination: () => void sounds.push('elimination'),
     },

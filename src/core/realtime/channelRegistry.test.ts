@@ -34,9 +34,10 @@ class FakeChannel {
   }
 }
 
-function fakeClient() {
+function fakeClient(socket: { connected: boolean } | null = null) {
   const made: FakeChannel[] = [];
   const client = {
+    ...(socket ? { realtime: { isConnected: () => socket.connected } } : {}),
     channel: (topic: string, params: { config: unknown }) => {
       const live = made.find((c) => c.topic === topic && !c.removed);
       if (live) return live;
@@ -150,6 +151,23 @@ describe('ChannelRegistry', () => {
     made[0].status?.('CHANNEL_ERROR');
     await vi.advanceTimersByTimeAsync(10000);
     expect(made).toHaveLength(4);
+  });
+
+  it.each([
+    // socket connected, waits between the rebuilds after four failures in a row
+    [true, [1000, 2000, 4000, 4000]],
+    [false, [1000, 1000, 1000, 1000]],
+  ])('with the socket connected %s, failures wait %o', async (connected, waits) => {
+    const { client, made } = fakeClient({ connected });
+    const registry = new ChannelRegistry(client, undefined, { firstDelayMs: 1000, maxDelayMs: 4000 });
+    registry.attach('t', {});
+    for (const [i, wait] of waits.entries()) {
+      made[i].status?.('TIMED_OUT');
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(made).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(made).toHaveLength(i + 2);
+    }
   });
 
   it('declares row-change bindings of a later attachment by building the channel again', async () => {

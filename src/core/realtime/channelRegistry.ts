@@ -53,6 +53,12 @@ export interface RetryPolicy {
 
 export const DEFAULT_RETRY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 15000 };
 export const DEFAULT_SEND_TIMEOUT_MS = 6000;
+/**
+ * While the socket is down every channel tries again this soon, whatever its failures so far: the
+ * try only queues a join, which goes out the moment the socket is back. The growing waits are for
+ * a backend that answers and refuses.
+ */
+export const OFFLINE_RETRY_MS = 1000;
 /** How long a send waits for a joining channel before it goes over REST instead. */
 export const JOIN_WAIT_FOR_SEND_MS = 1500;
 
@@ -284,12 +290,24 @@ export class ChannelRegistry {
 
   private _scheduleRetry(entry: Entry): void {
     if (entry.retryTimer !== null || this._entries.get(entry.topic) !== entry) return;
-    const delay = Math.min(this._retry.firstDelayMs * 2 ** entry.failures, this._retry.maxDelayMs);
+    const delay = this._socketDown()
+      ? Math.min(this._retry.firstDelayMs, OFFLINE_RETRY_MS)
+      : Math.min(this._retry.firstDelayMs * 2 ** entry.failures, this._retry.maxDelayMs);
     entry.failures++;
     entry.retryTimer = this._timers.setTimeout(() => {
       entry.retryTimer = null;
       this._rebuild(entry, true);
     }, delay);
+  }
+
+  /** The client's socket is known to be closed (a client without one counts as connected). */
+  private _socketDown(): boolean {
+    const realtime = (this._client as { realtime?: { isConnected?: () => boolean } }).realtime;
+    try {
+      return typeof realtime?.isConnected === 'function' && !realtime.isConnected();
+    } catch {
+      return false;
+    }
   }
 
   private _rebuild(entry: Entry, recovering: boolean): void {

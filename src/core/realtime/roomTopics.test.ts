@@ -10,6 +10,11 @@ describe('topic names', () => {
     [Topics.chat('ABC234'), 'session:ABC234:chat'],
     [Topics.teamChat('abc234', PlayerRole.HUNTER), 'session:ABC234:chat:HUNTER'],
     [Topics.live('abc234', PlayerRole.SHADOW), 'session:ABC234:live:SHADOW'],
+    // a side that lost a member moves to a new name; generation 0 keeps the plain one
+    [Topics.live('abc234', PlayerRole.SHADOW, 0), 'session:ABC234:live:SHADOW'],
+    [Topics.live('abc234', PlayerRole.SHADOW, 2), 'session:ABC234:live:SHADOW:2'],
+    [Topics.teamChat('abc234', PlayerRole.HUNTER, 1), 'session:ABC234:chat:HUNTER:1'],
+    [Topics.live('abc234', PlayerRole.HUNTER, 1.5), 'session:ABC234:live:HUNTER'],
     [Topics.breachLive('abc234', BreachTeam.red), 'breach:ABC234:live:RED'],
     [Topics.rematch(' abc234'), 'room:ABC234:rematch'],
     [Topics.rematchRows('abc234'), 'db:game_sessions:rematch:ABC234'],

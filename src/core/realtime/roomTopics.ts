@@ -4,15 +4,25 @@
 import { cleanRoomCode } from '../models/roomCode';
 import type { BreachTeam, PlayerRole } from '../models/wire';
 
+/** The room's side generation as a topic suffix; generation 0 has none. */
+function generation(g: number): string {
+  return Number.isInteger(g) && g > 0 ? `:${g}` : '';
+}
+
 export const Topics = {
   /** Broadcast events of the lobby and of the match (each ignores the other's). */
   state: (roomCode: string) => `session:${cleanRoomCode(roomCode)}:state`,
   /** Chat lines to everybody. */
   chat: (roomCode: string) => `session:${cleanRoomCode(roomCode)}:chat`,
-  /** Chat lines to one side only. */
-  teamChat: (roomCode: string, role: PlayerRole) => `session:${cleanRoomCode(roomCode)}:chat:${role}`,
-  /** Live positions among one side. */
-  live: (roomCode: string, role: PlayerRole) => `session:${cleanRoomCode(roomCode)}:live:${role}`,
+  /**
+   * Chat lines to one side only. The name carries the room's side generation, which moves on
+   * whenever a player leaves a side, so that one keeps no topic of the side it left.
+   */
+  teamChat: (roomCode: string, role: PlayerRole, sideGeneration = 0) =>
+    `session:${cleanRoomCode(roomCode)}:chat:${role}${generation(sideGeneration)}`,
+  /** Live positions among one side, under the side generation like the team chat. */
+  live: (roomCode: string, role: PlayerRole, sideGeneration = 0) =>
+    `session:${cleanRoomCode(roomCode)}:live:${role}${generation(sideGeneration)}`,
   /** Live positions among one Breach team. */
   breachLive: (roomCode: string, team: BreachTeam) => `breach:${cleanRoomCode(roomCode)}:live:${team}`,
   /** The host's word that a finished room is a lobby again. */

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerStatus } from '../services/serverStatus';
-import { CODE_VERIFIER_KEY, createBackendClient, preferenceStorage, sessionStorageKey } from './client';
+import {
+  CODE_VERIFIER_KEY,
+  createBackendClient,
+  preferenceStorage,
+  realtimeReconnectAfterMs,
+  sessionStorageKey,
+} from './client';
 
 afterEach(() => {
   ServerStatus.resetForTests();
@@ -24,6 +30,16 @@ describe('createBackendClient', () => {
     expect(seen.some((u) => u.startsWith('http://127.0.0.1:9/rest/v1/rpc/server_now'))).toBe(true);
     expect(seen.some((u) => u.startsWith('http://127.0.0.1:9/realtime/v1/api/broadcast'))).toBe(true);
     expect(failures).toHaveBeenCalledTimes(seen.length);
+  });
+});
+
+describe('the realtime reconnect schedule', () => {
+  it('the client reconnects its socket on the schedule, never more than a second apart', () => {
+    const client = createBackendClient({ backendUrl: 'http://127.0.0.1:9/', anonKey: 'anon' });
+    const schedule = client.realtime.reconnectAfterMs;
+    const tries = [1, 2, 3, 4, 10, 100];
+    expect(tries.map((t) => schedule(t))).toEqual([250, 500, 1000, 1000, 1000, 1000]);
+    expect(tries.map(realtimeReconnectAfterMs)).toEqual(tries.map((t) => schedule(t)));
   });
 });
 

@@ -36,6 +36,14 @@ export function preferenceStorage(sessionKey: string): SupportedStorage {
   };
 }
 
+/**
+ * The realtime socket's reconnect waits, by try: soon after a drop and never more than a second
+ * apart, so phones are back on realtime within moments of the backend's return.
+ */
+export function realtimeReconnectAfterMs(tries: number): number {
+  return [250, 500][tries - 1] ?? 1000;
+}
+
 export interface BackendClientSettings {
   readonly backendUrl: string;
   readonly anonKey: string;
@@ -63,7 +71,7 @@ export function createBackendClient(settings: BackendClientSettings): SupabaseCl
     },
     global: { fetch: transport },
     // Realtime's HTTP sends must report too; give it the wrapper explicitly.
-    realtime: { fetch: transport },
+    realtime: { fetch: transport, reconnectAfterMs: realtimeReconnectAfterMs },
   });
 }
 

@@ -47,7 +47,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       positions: deps.positions ?? sharedPositionSink,
       random: deps.random ?? Math.random,
     };
-    this.backend = new BreachBackend(this.deps.client);
+    this.backend = new BreachBackend(this.deps.client, this.deps.positions);
     this._positions = new PositionTracker(this);
     this._sync = new BreachSync(this, this._positions);
     this._actions = new BreachActions(this, this._sync);

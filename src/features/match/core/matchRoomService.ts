@@ -23,7 +23,11 @@ export const MatchRoomService = {
     return watchForRematch(supabase(), roomCode, o);
   },
 
-  leaveFinishedRoom(sessionId: string | null, userId: string | null): Promise<void> {
-    return leaveFinishedRoom(supabase(), sessionId, userId);
+  leaveFinishedRoom(
+    sessionId: string | null,
+    userId: string | null,
+    resultSettled?: Promise<unknown>,
+  ): Promise<void> {
+    return leaveFinishedRoom(supabase(), sessionId, userId, resultSettled);
   },
 };

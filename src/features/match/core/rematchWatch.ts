@@ -80,12 +80,17 @@ export function watchForRematch(
   };
 }
 
-/** Gives up the own seat of a finished room; failures are ignored. */
+/**
+ * Gives up the own seat of a finished room once the result call has settled: that call needs the
+ * row, and a retry after the delete would find none. Failures are ignored.
+ */
 export async function leaveFinishedRoom(
   client: SupabaseClient,
   sessionId: string | null,
   userId: string | null,
+  resultSettled: Promise<unknown> = Promise.resolve(),
 ) {
+  await resultSettled.catch(() => undefined);
   if (!sessionId || !userId) return;
   // A failure needs no word: the player is on their way home.
   await deleteOwnRow(client, sessionId, userId);

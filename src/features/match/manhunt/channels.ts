@@ -101,21 +101,27 @@ export function attachSideTopics(ctx: MatchContext): void {
   const session = ctx.state.session;
   const role = ctx.state.myPlayer?.role ?? null;
   const side = role === PlayerRole.HUNTER || role === PlayerRole.SHADOW ? role : null;
-  if (f.sideTopicsRole === side && (side === null || f.liveChannel !== null)) return;
+  if (
+    f.sideTopicsRole === side &&
+    f.sideTopicsGeneration === f.sideGeneration &&
+    (side === null || f.liveChannel !== null)
+  )
+    return;
   void f.liveChannel?.detach();
   void f.teamChatChannel?.detach();
   f.liveChannel = null;
   f.teamChatChannel = null;
   f.sideTopicsRole = side;
+  f.sideTopicsGeneration = f.sideGeneration;
   if (!session || side === null) return;
   const epoch = f.epoch;
-  f.liveChannel = ctx.channels.attach(Topics.live(session.roomCode, side), {
+  f.liveChannel = ctx.channels.attach(Topics.live(session.roomCode, side, f.sideGeneration), {
     private: true,
     onBroadcast: (m) => {
       if (ctx.current(epoch) && m.event === PEER_LOCATION_EVENT) onPeerLocation(ctx, m.payload);
     },
   });
-  f.teamChatChannel = ctx.channels.attach(Topics.teamChat(session.roomCode, side), {
+  f.teamChatChannel = ctx.channels.attach(Topics.teamChat(session.roomCode, side, f.sideGeneration), {
     private: true,
     onBroadcast: (m) => {
       if (ctx.current(epoch) && m.event === ALL_CHAT_EVENT) handleChatMessage(ctx, m.payload, 'team');
@@ -225,8 +231,16 @@ function withRoomChanges(
   return next;
 }
 
+/** A new side generation moves the side topics to their new names. */
+function followSideGeneration(ctx: MatchContext, sideGeneration: number | null): void {
+  if (sideGeneration === null || sideGeneration === ctx.f.sideGeneration) return;
+  ctx.f.sideGeneration = sideGeneration;
+  attachSideTopics(ctx);
+}
+
 function onSessionRowChange(ctx: MatchContext, change: RowChange): void {
   const row = decodeSessionStatus(change.new);
+  followSideGeneration(ctx, row.sideGeneration);
   const session = ctx.state.session;
   if (session) {
     ctx.set({
@@ -253,6 +267,7 @@ export async function syncGameSessionState(ctx: MatchContext): Promise<void> {
   try {
     const row = await ctx.backend.sessionStatus(session.id);
     if (!row || !ctx.current(epoch)) return;
+    followSideGeneration(ctx, row.sideGeneration);
     const winner = finalWinnerOf(row.status);
     if (winner) {
       ctx.f.endedAt = row.endedAt ?? ctx.f.endedAt;

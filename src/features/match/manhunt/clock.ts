@@ -17,23 +17,21 @@ import {
   ZONE_SHRINK_EPSILON_METERS,
 } from './manhuntTiming';
 import { checkGeofenceViolation } from './location';
-import { republishEverySeconds } from './paceRules';
+import { republishDue } from './paceRules';
 import { capturePendingPulseSnapshot, fetchServerPulseReveal, triggerRadarPulse } from './pulses';
-import { broadcastThrottleMs, republishStationaryPosition } from './sharing';
+import { republishStationaryPosition } from './sharing';
 
 export const HUNT_BEGINS_BANNER = 'HUNT BEGINS! HUNTERS RELEASED';
 export const ZONE_SHRINKING_BANNER = 'ZONE SHRINKING — CLOSE IN';
 /** While the room's end is awaited after time-up, it is re-read this often. */
 const TIME_UP_RECHECK_MS = 3000;
-/** Seconds left in a window at which the backend's reveal is asked again (uploads land late). */
+/** Seconds left in a window at which the backend's reveal is asked again: uploads land late, and
+ * what the window opened with may be the previous window's positions. */
 const REVEAL_REFRESH_AT = 7;
 
-/** An alive enemy is not in the window's snapshot yet. */
-function enemyMissing(ctx: MatchContext): boolean {
-  const enemy = enemyRoleOf(ctx.state.myPlayer?.role);
-  if (enemy === null) return false;
-  const shown = new Set(ctx.state.pulseRevealSnapshot.map((p) => p.userId));
-  return ctx.state.allPlayers.some((p) => p.isAlive && p.role === enemy && !shown.has(p.userId));
+/** This phone has a side whose enemies a window reveals. */
+function seesEnemies(ctx: MatchContext): boolean {
+  return enemyRoleOf(ctx.state.myPlayer?.role) !== null;
 }
 
 export function clockFields(r: ClockReading) {
@@ -121,7 +119,7 @@ export function matchTick(ctx: MatchContext): void {
   if (huntBegan) recalculateCompassBearing(ctx);
 
   if (!before.isPulseActive && pulseOpen && ctx.state.isAlive) triggerRadarPulse(ctx);
-  else if (pulseOpen && r.pulseActiveSecondsRemaining === REVEAL_REFRESH_AT && enemyMissing(ctx))
+  else if (pulseOpen && r.pulseActiveSecondsRemaining === REVEAL_REFRESH_AT && seesEnemies(ctx))
     void fetchServerPulseReveal(ctx);
   else if (before.isPulseActive && !pulseOpen) {
     ctx.set({ pulseRevealSnapshot: [] });
@@ -129,8 +127,7 @@ export function matchTick(ctx: MatchContext): void {
   }
 
   if (r.elapsed > 0 && r.elapsed % SESSION_RESYNC_SECONDS === 0) void ctx.ops.syncGameSessionState(ctx);
-  if (r.elapsed > 0 && r.elapsed % republishEverySeconds(broadcastThrottleMs(ctx)) === 0)
-    republishStationaryPosition(ctx);
+  if (republishDue(r.elapsed)) republishStationaryPosition(ctx);
 }
 
 export async function requestShrinkIfDue(ctx: MatchContext, sessionId: string): Promise<void> {

@@ -30,7 +30,7 @@ import { BANNER_MS, OWN_ROW_RETRY_MS, OWN_ROW_TRIES } from './manhuntTiming';
 import { startNfcTagging, stopNfc } from './nfc';
 import { rosterPollSeconds } from '../../../core/game/broadcastBudget';
 import { sleepOn } from '../../../core/platform/timers';
-import { finalWinnerOf } from './rosterRules';
+import { finalWinnerOf, initialShadowCountOf } from './rosterRules';
 import { startLocationUpload } from './sharing';
 import { reportSelfTagged } from './tags';
 import { isValidPoint } from '../core/coords';
@@ -141,7 +141,12 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
       await sleepOn(this.platform.timers, OWN_ROW_RETRY_MS);
     }
     const roster = await this.backend.roster(session.id);
-    const initialShadowCount = roster.filter((p) => p.role === PlayerRole.SHADOW).length;
+    const initialShadowCount = initialShadowCountOf(
+      roster.length,
+      session.hunterCount,
+      roster.filter((p) => p.role === PlayerRole.SHADOW).length,
+      session.infectionMode,
+    );
     const now = new Date(this.platform.deviceNowMs());
     const deathMarkers = roster
       .filter((p) => !p.isAlive && p.role === PlayerRole.SHADOW && p.lastLat !== null && p.lastLng !== null)
@@ -292,6 +297,11 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   /** Resolves once the finished match's result has been recorded (or given up); before the own row goes. */
   whenResultRecorded(): Promise<void> {
     return whenResultSettled(this);
+  }
+
+  /** Resolves once the finished match's result call has landed or given up, however long it takes. */
+  whenResultLanded(): Promise<void> {
+    return this.f.resultRecording ?? Promise.resolve();
   }
 
   /** Leaves the match (recording the own departure when still alive in a running match), then resets. */

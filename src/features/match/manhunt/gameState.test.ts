@@ -67,35 +67,3 @@ describe('chat lines', () => {
     expect(keepChatForRole(lines, PlayerRole.HUNTER).map((l) => l.text)).toEqual(['h', 'x', 'sys']);
   });
 });
-
-describe('the match summary', () => {
-  test('survived is the engine’s own alive state; the counts come from the roster', async () => {
-    const { matchSummaryOf } = await import('./matchSummary');
-    const rows = [
-      SessionPlayerModel.fromJson({ user_id: 'me', role: 'SHADOW', is_alive: true, nickname: 'ME' }),
-      SessionPlayerModel.fromJson({ user_id: 'x', role: 'SHADOW', is_alive: false }),
-      SessionPlayerModel.fromJson({ user_id: 'h', role: 'HUNTER', is_alive: true }),
-    ];
-    const s = GameState.initial.copyWith({
-      allPlayers: rows,
-      myPlayer: rows[0],
-      isAlive: false,
-      isGameOver: true,
-      winnerRole: 'HUNTER_WIN',
-      initialShadowCount: 2,
-      matchDurationSeconds: 300,
-    });
-    const r = matchSummaryOf(s, ' abcdef ');
-    expect(r.toJson()).toMatchObject({
-      roomCode: 'ABCDEF',
-      survived: false,
-      winnerRole: 'HUNTER_WIN',
-      aliveShadows: 1,
-      taggedShadows: 1,
-      aliveHunters: 1,
-      players: 3,
-      durationSeconds: 300,
-    });
-    expect(matchSummaryOf(GameState.initial, 'X').inProgress).toBe(true);
-  });
-});

@@ -45,6 +45,9 @@ export class EngineFields {
   liveChannel: ChannelAttachment | null = null;
   /** The side whose live and team topics are attached. */
   sideTopicsRole: string | null = null;
+  /** The room's side generation as last read, and the one the side topics are attached under. */
+  sideGeneration = 0;
+  sideTopicsGeneration = 0;
   stopVisible: (() => void) | null = null;
   readonly broadcastGate = new BroadcastGate();
   lastUpload: UploadMark | null = null;
@@ -107,6 +110,8 @@ export class EngineFields {
     this.lastTimeUpCheckMs = 0;
     this.broadcastGate.reset();
     this.sideTopicsRole = null;
+    this.sideGeneration = 0;
+    this.sideTopicsGeneration = 0;
     this.endedAt = null;
   }
 }

@@ -1,5 +1,5 @@
 // NFC tagging for an alive hunter: one reader session at a time; each tag becomes a tag attempt on
-// the shadow whose id it carries.
+// the shadow whose id or nickname it carries.
 
 import type { NfcTagRead } from '../../../core/platform/nfcReader';
 import { PlayerRole } from '../../../core/models/wire';
@@ -8,6 +8,10 @@ import { matchTag, tagTexts } from './nfcRules';
 
 export const UNKNOWN_TAG_BANNER = 'UNKNOWN TAG';
 export const TAGS_LOCKED_BANNER = 'RUNNER HEADSTART ACTIVE — TAGS LOCKED';
+
+export function nfcConfirmedBanner(nickname: string): string {
+  return `NFC TAP CONFIRMED — ${nickname.toUpperCase()} TAGGED!`;
+}
 
 function isAliveHunter(ctx: MatchContext): boolean {
   const s = ctx.state;
@@ -80,5 +84,7 @@ export function handleNfcTagDiscovered(ctx: MatchContext, texts: readonly string
     return;
   }
   ctx.platform.feedback.heavyImpact();
+  ctx.platform.feedback.playElimination();
+  ctx.showBanner(nfcConfirmedBanner(chosen.nickname));
   void ctx.ops.tagShadow(ctx, chosen.userId, chosen.nickname);
 }

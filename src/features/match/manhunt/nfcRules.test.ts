@@ -36,11 +36,19 @@ describe('NFC tags', () => {
     ['the id', ID, ID],
     ['the id in upper case', ID.toUpperCase(), ID],
     ['the id without hyphens', ID.replace(/-/g, ''), ID],
-    ['a nickname', 'ALPHA', null],
-    ['text containing the id', `player:${ID}`, null],
+    ['a nickname', 'ALPHA', ID],
+    ['the nickname in another case, among other words', 'tag of alpha, team 2', ID],
+    ['text containing the id', `player:${ID}`, ID],
+    ['text containing the id without hyphens', `kv:${ID.replace(/-/g, '').toUpperCase()}`, ID],
+    ['the first shadow when it names both', `shadow-7 ${ID}`, '11111111-2222-4333-8444-555555555555'],
     ['a stranger', 'deadbeef', null],
   ])('a tag carrying %s names %s', (_, text, who) => {
     expect(matchTag([text], shadows)?.userId ?? null).toBe(who);
+  });
+
+  test('a blank nickname matches nothing', () => {
+    const blank = SessionPlayerModel.fromJson({ user_id: 'u-1', nickname: '  ', role: 'SHADOW' });
+    expect(matchTag(['anything'], [blank])).toBeNull();
   });
 
   test('a serial that equals an id counts', () => {

@@ -1,5 +1,5 @@
-// Which player an NFC tag names. A tag counts only when its text, or its serial number, is exactly
-// a player's id (with or without hyphens); nothing else tags anybody.
+// Which player an NFC tag names: the first candidate whose id (with or without hyphens) or
+// nickname the tag's text contains. A tag that names nobody tags nobody.
 
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import type { NfcTagRead } from '../../../core/platform/nfcReader';
@@ -33,20 +33,21 @@ export function tagTexts(tag: NfcTagRead): string[] {
   return texts;
 }
 
-function idForms(userId: string): string[] {
-  const lower = userId.trim().toLowerCase();
-  return lower ? [lower, lower.replace(/-/g, '')] : [];
+/** What a tag may carry for a player, lower-cased, in the order they are tried. */
+function namesOf(player: Pick<SessionPlayerModel, 'userId' | 'nickname'>): string[] {
+  const id = player.userId.trim().toLowerCase();
+  const nickname = player.nickname.trim().toLowerCase();
+  return [id, id.replace(/-/g, ''), nickname].filter((n) => n.length > 0);
 }
 
-/** The first candidate whose id equals one of the tag's texts; null for an unknown tag. */
-export function matchTag(
+/** The first candidate whose id or nickname one of the tag's texts contains; null for an unknown tag. */
+export function matchTag<T extends Pick<SessionPlayerModel, 'userId' | 'nickname'>>(
   texts: readonly string[],
-  candidates: readonly SessionPlayerModel[],
-): SessionPlayerModel | null {
-  const wanted = texts.map((t) => t.trim().toLowerCase()).filter((t) => t.length > 0);
+  candidates: readonly T[],
+): T | null {
+  const lowered = texts.map((t) => t.trim().toLowerCase()).filter((t) => t.length > 0);
   for (const c of candidates) {
-    const forms = idForms(c.userId);
-    if (wanted.some((t) => forms.includes(t))) return c;
+    for (const name of namesOf(c)) if (lowered.some((t) => t.includes(name))) return c;
   }
   return null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { PlayerRole } from '../../../core/models/wire';
-import { broadcastPaceMs, republishEverySeconds } from './paceRules';
+import { broadcastPaceMs, republishDue } from './paceRules';
 import { uploadSkipped } from '../core/sharingPace';
 import { offsetPoint } from '../../../core/game/geodesy';
 
@@ -39,12 +39,23 @@ describe('the broadcast pace', () => {
   });
 
   test.each([
-    [1200, 5],
-    [5000, 5],
-    [6429, 7],
-    [15000, 15],
-  ])('a pace of %i ms republishes every %i s', (pace, every) => {
-    expect(republishEverySeconds(pace)).toBe(every);
+    // seconds of match time, republish due; the same in a room of 6 or of 20
+    [0, false],
+    [4, false],
+    [5, true],
+    [10, true],
+    [15, true],
+    [20, true],
+    [21, false],
+  ])('at second %i the republish is due: %s', (second, due) => {
+    expect(republishDue(second)).toBe(due);
+  });
+
+  test('a room of 20 away from pulses still republishes every 5 s, though its pace is 15 s', () => {
+    const pace = broadcastPaceMs({ ...base, playerCount: 20, role: PlayerRole.HUNTER });
+    expect(pace).toBe(15000);
+    const due = Array.from({ length: 31 }, (_, s) => s).filter(republishDue);
+    expect(due).toEqual([5, 10, 15, 20, 25, 30]);
   });
 });
 

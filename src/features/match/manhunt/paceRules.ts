@@ -33,7 +33,8 @@ export function broadcastPaceMs(p: PaceInput): number {
   return scaledBroadcastMs(OTHER_PACE_BASE_MS, n);
 }
 
-/** The stationary republish runs every max(5 s, current pace), in whole seconds of match time. */
-export function republishEverySeconds(paceMs: number): number {
-  return Math.max(REPUBLISH_SECONDS, Math.ceil(paceMs / 1000));
+/** The stationary republish is due at every fifth second of match time, whatever the pace, so
+ * peers hear from every located, alive player at least that often. */
+export function republishDue(elapsedSeconds: number): boolean {
+  return elapsedSeconds > 0 && elapsedSeconds % REPUBLISH_SECONDS === 0;
 }

@@ -8,8 +8,10 @@ import { formatIsoLocal } from '../../../core/models/isoTime';
 import { Topics } from '../../../core/realtime/roomTopics';
 import { decodePulse } from './backend/manhuntBackend';
 import { recalculateCompassBearing } from './compass';
-import { enemyRoleOf, hasReliableFix } from './compassRules';
+import { enemyRoleOf } from './compassRules';
+import { isValidPoint } from '../core/coords';
 import type { MatchContext } from './matchContext';
+import { enemySnapshotOf, repairedSnapshot, withReportedPositions, type PositionReport } from './pulseRules';
 import { PULSE_HISTORY_LIMIT, PULSE_WINDOW_SECONDS, VIBRATE_PULSE } from './manhuntTiming';
 import { broadcastLiveLocation, forceUploadLocation } from './sharing';
 
@@ -54,13 +56,8 @@ export function capturePendingPulseSnapshot(ctx: MatchContext): void {
 }
 
 export function computeEnemySnapshot(ctx: MatchContext): SessionPlayerModel[] {
-  const enemy = enemyRoleOf(ctx.state.myPlayer?.role);
-  if (enemy === null) return [];
-  const candidates = ctx.state.allPlayers.filter(
-    (p) => p.isAlive && p.role === enemy && p.lastLat !== null && p.lastLng !== null,
-  );
-  const reliable = candidates.filter((p) => hasReliableFix(ctx.state.playerLocationAccuracies, p.userId));
-  return reliable.length > 0 ? reliable : candidates;
+  const s = ctx.state;
+  return enemySnapshotOf(s.allPlayers, enemyRoleOf(s.myPlayer?.role), s.playerLocationAccuracies);
 }
 
 export async function commitShadowPulse(ctx: MatchContext, forced: boolean): Promise<void> {
@@ -92,44 +89,36 @@ export async function fetchServerPulseReveal(ctx: MatchContext): Promise<void> {
   try {
     const entries = await ctx.backend.pulseReveal(session.id);
     if (!entries || !ctx.current(epoch) || !ctx.state.isPulseActive) return;
-    const byUser = new Map(entries.map((e) => [e.userId, e]));
-    if (byUser.size === 0) return;
-    let filled = false;
-    const known = ctx.state.playerLocationTimestamps;
-    const players = ctx.state.allPlayers.map((p) => {
-      const e = byUser.get(p.userId);
-      if (!e || e.lat === null || e.lng === null) return p;
-      // Enemies' positions reach this phone only this way, so a newer one replaces the held one.
-      const held = p.lastLat !== null && p.lastLng !== null;
-      const heldAt = known.get(p.userId);
-      if (held && !(e.at && (!heldAt || heldAt.getTime() < e.at.getTime()))) return p;
-      filled = true;
-      return p.copyWith({ lastLat: e.lat, lastLng: e.lng });
-    });
-    if (filled) {
-      const times = new Map(ctx.state.playerLocationTimestamps);
-      for (const e of entries) {
-        if (!e.at) continue;
-        const known = times.get(e.userId);
-        if (!known || known.getTime() < e.at.getTime()) times.set(e.userId, e.at);
-      }
-      ctx.set({ allPlayers: players, playerLocationTimestamps: times });
-    }
+    if (entries.length === 0) return;
+    const reports: PositionReport[] = [];
+    for (const e of entries)
+      if (e.lat !== null && e.lng !== null)
+        reports.push({ userId: e.userId, lat: e.lat, lng: e.lng, at: e.at });
+    applyReportedPositions(ctx, reports);
     for (const e of entries) repairPulseSnapshot(ctx, e.userId);
   } catch (err) {
     ctx.log('pulse reveal failed', err);
   }
 }
 
+/** Folds newer positions of players into the roster (and the open window's snapshot). */
+export function applyReportedPositions(ctx: MatchContext, reports: readonly PositionReport[]): void {
+  const folded = withReportedPositions(ctx.state.allPlayers, ctx.state.playerLocationTimestamps, reports);
+  if (folded) ctx.set({ allPlayers: folded.players, playerLocationTimestamps: folded.times });
+}
+
 export function repairPulseSnapshot(ctx: MatchContext, userId: string): void {
   const s = ctx.state;
-  if (!s.isPulseActive || s.pulseRevealSnapshot.some((p) => p.userId === userId)) return;
-  const enemy = enemyRoleOf(s.myPlayer?.role);
-  if (enemy === null) return;
-  const p = s.allPlayers.find((x) => x.userId === userId);
-  if (!p || !p.isAlive || p.role !== enemy || p.lastLat === null || p.lastLng === null) return;
-  if (!hasReliableFix(s.playerLocationAccuracies, userId) && s.pulseRevealSnapshot.length > 0) return;
-  ctx.set({ pulseRevealSnapshot: [...s.pulseRevealSnapshot, p] });
+  if (!s.isPulseActive) return;
+  const next = repairedSnapshot(
+    s.pulseRevealSnapshot,
+    s.allPlayers,
+    enemyRoleOf(s.myPlayer?.role),
+    s.playerLocationAccuracies,
+    userId,
+  );
+  if (!next) return;
+  ctx.set({ pulseRevealSnapshot: next });
   recalculateCompassBearing(ctx);
 }
 
@@ -159,6 +148,16 @@ export function drawablePulses(
   });
 }
 
+/** A shadow's pulse row is where it stood at the window's start: the freshest word on it. */
+function applyPulseRowPosition(ctx: MatchContext, pulse: ShadowPulseModel): void {
+  const player = ctx.state.allPlayers.find((p) => p.id === pulse.playerId);
+  if (!player || !isValidPoint(pulse.lat, pulse.lng)) return;
+  applyReportedPositions(ctx, [
+    { userId: player.userId, lat: pulse.lat, lng: pulse.lng, at: pulse.createdAt },
+  ]);
+  repairPulseSnapshot(ctx, player.userId);
+}
+
 export function subscribePulsesChannel(ctx: MatchContext, sessionId: string): void {
   void ctx.f.pulsesChannel?.detach();
   const epoch = ctx.f.epoch;
@@ -177,6 +176,7 @@ export function subscribePulsesChannel(ctx: MatchContext, sessionId: string): vo
             PULSE_HISTORY_LIMIT,
           );
           ctx.set({ shadowPulses: next });
+          if (ctx.state.isPulseActive) applyPulseRowPosition(ctx, pulse);
           ctx.platform.feedback.mediumImpact();
           ctx.platform.feedback.playSatelliteAlert();
         },

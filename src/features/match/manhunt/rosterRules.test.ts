@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import {
   finalWinnerOf,
+  initialShadowCountOf,
   mergePositions,
   mergeTimestamps,
   prependFeed,
@@ -81,5 +82,20 @@ describe('folding in a roster', () => {
     for (let i = 0; i < 10; i++) feed = prependFeed(feed, `line ${i}`, 8);
     expect(feed).toHaveLength(8);
     expect(feed[0]).toBe('line 9');
+  });
+});
+
+describe('the shadows a match began with', () => {
+  test.each([
+    // roster size, hunter_count, SHADOW rows now, Zombie, initial shadows
+    [4, 1, 2, true, 3], // one conversion since the start
+    [4, 1, 0, true, 3], // every runner converted
+    [5, 0, 4, true, 4], // no hunter count: one hunter
+    [5, 2, 3, true, 3],
+    [3, 5, 2, true, 2], // more hunters asked than fit, but two rows still run
+    [4, 1, 2, false, 2], // Manhunt: nobody changes side, the rows are exact
+    [1, 3, 0, true, 0], // alone
+  ])('%i players, hunter count %i, %i shadow rows, Zombie %s: %i', (n, hunters, rows, zombie, initial) => {
+    expect(initialShadowCountOf(n, hunters, rows, zombie)).toBe(initial);
   });
 });

@@ -78,6 +78,24 @@ export function finalWinnerOf(status: string | null | undefined): string | null 
   return null;
 }
 
+/**
+ * Shadows at the start of the match. In Manhunt nobody changes side, so the SHADOW rows are
+ * exact. In Zombie the caught runners hunt now: the roster less the room's hunters (clamped to
+ * 1..n-1), so a phone that enters after conversions still counts the runners the match began
+ * with, and never fewer than the SHADOW rows (the room's hunter count is what the host set, not
+ * necessarily whom the start picked).
+ */
+export function initialShadowCountOf(
+  rosterSize: number,
+  hunterCount: number,
+  shadowRows: number,
+  infection: boolean,
+): number {
+  if (!infection) return shadowRows;
+  const hunters = Math.min(Math.max(hunterCount, 1), Math.max(rosterSize - 1, 1));
+  return Math.max(rosterSize - hunters, shadowRows);
+}
+
 export function prependFeed(feed: readonly string[], line: string, limit: number): string[] {
   return [line, ...feed].slice(0, limit);
 }

@@ -1,7 +1,9 @@
 // Sharing the own position: stored every 4 s (small quiet moves skipped) and broadcast live to the
 // own side at the pace of the rules.
 
+import { refusalText } from '../../../core/backend/refusals';
 import type { PositionFix } from '../../../core/platform/positionStream';
+import { PositionRefusedError } from '../../../core/services/positionWriter';
 import { PlayerRole } from '../../../core/models/wire';
 import { formatIsoUtc } from '../../../core/models/isoTime';
 import { uploadSkipped } from '../core/sharingPace';
@@ -33,10 +35,14 @@ export async function writePositionToDb(
   userId: string,
   pos: PositionFix,
 ): Promise<void> {
+  const epoch = ctx.f.epoch;
   try {
     await ctx.positions.write(sessionId, userId, pos.latitude, pos.longitude);
   } catch (err) {
     ctx.log('position write failed', err);
+    // the server kept the last stored point; say so once a match, the next fixes go on as usual
+    if (err instanceof PositionRefusedError && err.first && ctx.current(epoch))
+      ctx.showBanner(refusalText(err.code));
   }
 }
 

@@ -3,6 +3,7 @@
 // phones broadcast is a hint that makes this phone read the roster; the roster's change is what it
 // announces.
 
+import { refusalText } from '../../../core/backend/refusals';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
@@ -23,6 +24,7 @@ import {
   VIBRATE_OWN_DEATH,
 } from './manhuntTiming';
 import { dropPulsesForPlayer } from './pulses';
+import { forceUploadLocation } from './sharing';
 import { finalWinnerOf, prependFeed } from './rosterRules';
 
 /** How long a death the roster shows waits for the sender's words before it is announced plainly. */
@@ -363,7 +365,10 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
     reason: 'converted',
   });
   ctx.showBanner('YOU WERE CAUGHT — YOU NOW HUNT THE SHADOWS');
-  addFeedLine(ctx, `${me.nickname} converted to Hunter`);
+  ctx.set({
+    killFeed: prependFeed(ctx.state.killFeed, `${me.nickname} converted to Hunter`, KILL_FEED_LIMIT),
+  });
+  logChatEvent(ctx, `${me.nickname} joined the Hunters`);
   const winner = outcome.gameOver ? finalWinnerOf(outcome.winner) : null;
   if (winner) ctx.ops.triggerGameOver(ctx, winner);
   else ctx.ops.checkWinConditions(ctx);
@@ -442,6 +447,8 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   let gameOver = false;
   let winner: string | null = null;
   try {
+    // the backend judges the tag from stored positions: store the own one first
+    await forceUploadLocation(ctx);
     const outcome = await ctx.backend.tagShadow({
       sessionId: session.id,
       targetUserId: userId,
@@ -463,7 +470,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
   if (refusal !== null) {
     ctx.set(kept);
     recalculateCompassBearing(ctx);
-    ctx.showBanner(`Tag rejected: ${refusal}`);
+    ctx.showBanner(`Tag rejected: ${refusalText(refusal, refusal)}`);
     return false;
   }
 
@@ -476,8 +483,7 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
     reason: zombie ? 'converted' : 'tagged',
     ...(marker ? { death_marker: marker.toJson() } : {}),
   });
-  ctx.platform.feedback.heavyImpact();
-  ctx.platform.feedback.playElimination();
+  // The haptic and the sound went with the read itself.
   if (zombie) {
     if (markPlayerEventAnnounced(ctx, userId, 'converted'))
       addFeedLine(ctx, `${nickname} converted to Hunter`);

@@ -12,6 +12,7 @@ import { call, isRow, nothing, rowOrNull, rows, type Reply, type Row } from '../
 import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
 import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
+import type { PositionSink } from '../../common/positionSink';
 import type { RecordReply } from '../../core/resultRecording';
 
 /** A room read: the room, none found (`null`), or a failed read. */
@@ -90,7 +91,27 @@ function roomRead(reply: Reply<Row | null>): RoomRead {
 }
 
 export class BreachBackend {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly positions: PositionSink | null = null,
+  ) {}
+
+  /** The last position write sent; each waits for the one before, so they land in order. */
+  private _lastStore: Promise<unknown> = Promise.resolve();
+
+  /** Stores the player's position after any write still on its way; false when it was not stored. */
+  storePosition(sessionId: string, userId: string | null, lat: number, lng: number): Promise<boolean> {
+    const positions = this.positions;
+    if (!positions || userId === null) return Promise.resolve(false);
+    const stored = this._lastStore.then(() =>
+      positions.write(sessionId, userId, lat, lng).then(
+        () => true,
+        () => false,
+      ),
+    );
+    this._lastStore = stored;
+    return stored;
+  }
 
   /** The signed-in user's id, or null. */
   async currentUserId(): Promise<string | null> {
@@ -136,17 +157,29 @@ export class BreachBackend {
     return reply.ok ? parseEach(reply.value, parse) : null;
   }
 
-  /** A flag, power-up or ghost procedure at the player's position; null when the call failed. */
+  /**
+   * A flag, power-up or ghost procedure at the player's position; null when the call failed. The
+   * backend judges it at the position it holds, so the position is stored first.
+   */
   async action(
     name: ActionProcedure,
     sessionId: string,
+    userId: string | null,
     lat: number,
     lng: number,
   ): Promise<ActionReply | null> {
+    await this.storePosition(sessionId, userId, lat, lng);
     return this._call(name, { p_session_id: sessionId, p_lat: lat, p_lng: lng });
   }
 
-  async claimNode(nodeId: string, lat: number, lng: number): Promise<ActionReply | null> {
+  async claimNode(
+    nodeId: string,
+    sessionId: string,
+    userId: string | null,
+    lat: number,
+    lng: number,
+  ): Promise<ActionReply | null> {
+    await this.storePosition(sessionId, userId, lat, lng);
     return this._call('breach_claim_node', { p_node_id: nodeId, p_lat: lat, p_lng: lng });
   }
 

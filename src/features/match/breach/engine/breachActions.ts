@@ -50,7 +50,7 @@ export class BreachActions {
     if (!session || !fix) return null;
     const generation = core.generation;
     const outcome = await this.guard(() =>
-      core.backend.action(name, session.id, fix.latitude, fix.longitude),
+      core.backend.action(name, session.id, core.state.myUserId, fix.latitude, fix.longitude),
     );
     if (!core.isCurrent(generation, session.id)) return null;
     if (outcome.kind === 'reply' && outcome.reply.ok) return outcome.reply;
@@ -178,7 +178,9 @@ export class BreachActions {
     core.rt.nodeAnchor = null;
     core.update({ clearDwell: true });
     const generation = core.generation;
-    const outcome = await this.guard(() => core.backend.claimNode(node.id, fix.latitude, fix.longitude));
+    const outcome = await this.guard(() =>
+      core.backend.claimNode(node.id, session.id, core.state.myUserId, fix.latitude, fix.longitude),
+    );
     if (!core.isCurrent(generation, session.id)) return;
     if (outcome.kind !== 'reply' || !outcome.reply.ok) return;
     const kind = outcome.reply.kind;
@@ -203,7 +205,7 @@ export class BreachActions {
     rt.baseTimeoutInFlight = true;
     const generation = core.generation;
     void core.backend
-      .action('breach_base_timeout_ghost', session.id, fix.latitude, fix.longitude)
+      .action('breach_base_timeout_ghost', session.id, s.myUserId, fix.latitude, fix.longitude)
       .then((reply) => {
         if (generation !== core.generation) return;
         rt.baseTimeoutInFlight = false;
@@ -237,7 +239,7 @@ export class BreachActions {
     rt.outOfBoundsInFlight = true;
     const generation = core.generation;
     void core.backend
-      .action('breach_out_of_bounds_ghost', session.id, fix.latitude, fix.longitude)
+      .action('breach_out_of_bounds_ghost', session.id, s.myUserId, fix.latitude, fix.longitude)
       .then((reply) => {
         if (generation !== core.generation) return;
         rt.outOfBoundsInFlight = false;

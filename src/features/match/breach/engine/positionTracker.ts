@@ -140,7 +140,10 @@ export class PositionTracker {
     void this.writeMyState(next);
   }
 
-  /** Writes a side state into my row; never over a ghost (here or in the row). */
+  /**
+   * A new side state: shown at once in my row here; the backend derives the row's own from the
+   * position it holds, so the position is stored now. Never over a ghost (here or in the row).
+   */
   async writeMyState(state: BreachPlayerState): Promise<void> {
     const { core } = this;
     const me = core.state.me;
@@ -148,7 +151,17 @@ export class PositionTracker {
     if (core.state.myState === BreachPlayerState.ghost || me.breachState === BreachPlayerState.ghost) return;
     if (state === BreachPlayerState.ghost || state === BreachPlayerState.carrier) return;
     core.patchMe((row) => new SessionPlayerModel({ ...row, breachState: state }));
-    await core.backend.updateMyRow(me.id, { breach_state: state });
+    await this.storeNow();
+  }
+
+  /** Stores the current fix at once, outside the paced writes. */
+  private async storeNow(): Promise<void> {
+    const { core } = this;
+    const s = core.state;
+    const fix = s.myPosition;
+    const me = s.me;
+    if (!fix || !me || s.finished) return;
+    await this.storePosition();
   }
 
   private trackOutOfBounds(): void {
@@ -198,14 +211,13 @@ export class PositionTracker {
     rt.dbWriteCount += 1;
     rt.lastDbWriteAt = core.deps.platform.deviceNowMs();
     const side = s.arena?.sideAt({ lat: fix.latitude, lng: fix.longitude }) ?? null;
-    const write = core.deps.positions.write(me.sessionId, s.myUserId, fix.latitude, fix.longitude).then(
-      () => {
-        if (rt === core.rt) rt.storedSide = side;
-        return true;
-      },
-      // best effort: the next due write tries again
-      () => false,
-    );
+    // best effort: a write not taken is tried again at the next due one
+    const write = core.backend
+      .storePosition(me.sessionId, s.myUserId, fix.latitude, fix.longitude)
+      .then((stored) => {
+        if (stored && rt === core.rt) rt.storedSide = side;
+        return stored;
+      });
     rt.positionWrite = write;
     void write.then(() => {
       if (rt.positionWrite === write) rt.positionWrite = null;
@@ -238,7 +250,8 @@ export class PositionTracker {
     const change = baseDwellChange(arena, team, here, me, core.deps.clock.now());
     if (change === undefined) return;
     core.patchMe((row) => new SessionPlayerModel({ ...row, baseDwellSince: change }));
-    void core.backend.updateMyRow(me.id, { base_dwell_since: change ? change.toISOString() : null });
+    // the backend keeps the camping clock from the stored position
+    void this.storeNow();
   }
 
   /**

@@ -189,6 +189,7 @@ describe('clock, refusals and payloads', () => {
     [{ ok: false, reason: 'COOLDOWN' }, '0s left'],
     [{ ok: false, reason: 'TOO_FAR' }, 'Too far'],
     [{ ok: false, reason: 'NO_POSITION' }, 'Waiting for your position'],
+    [{ ok: false, reason: 'STALE_POSITION' }, 'Waiting for your position'],
     [{ ok: false, reason: 'POSITION_JUMP' }, 'Position jumped, try again'],
     [{ ok: false, reason: 'WHATEVER' }, null],
     ['not a map', null],

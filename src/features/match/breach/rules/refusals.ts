@@ -15,6 +15,7 @@ export function refusalLine(reply: ActionReply | null): string | null {
       return 'Too far';
     // The backend checks every action against the position this phone stored last.
     case 'NO_POSITION':
+    case 'STALE_POSITION':
       return 'Waiting for your position';
     case 'POSITION_JUMP':
       return 'Position jumped, try again';

@@ -18,6 +18,8 @@ function onGuardEntry(): boolean {
 }
 
 let guard: Guard | null = null;
+/** The drop of the guard entry under way; a navigation waits for it, or Back would land after it. */
+let release: Promise<void> | null = null;
 
 function waitForPop(): Promise<void> {
   return new Promise((resolve) => {
@@ -31,17 +33,25 @@ function waitForPop(): Promise<void> {
   });
 }
 
-/** Drops the guard entry, if a live page holds one. */
-export async function releaseBackGuard(): Promise<void> {
+/**
+ * Drops the guard entry, if a live page holds one. Every caller waits for the same drop: a page
+ * that unmounts (its match reset) and a navigation home often both ask, and a navigation that
+ * went first would be undone when the Back of the drop lands on the match page behind it.
+ */
+export function releaseBackGuard(): Promise<void> {
+  if (release) return release;
   const held = guard;
-  if (!held || held.releasing) return;
+  if (!held || held.releasing) return Promise.resolve();
   held.releasing = true;
   guard = null;
-  if (onGuardEntry()) {
-    const popped = waitForPop();
-    window.history.back();
-    await popped;
-  }
+  if (!onGuardEntry()) return Promise.resolve();
+  const popped = waitForPop();
+  window.history.back();
+  const current = popped.finally(() => {
+    if (release === current) release = null;
+  });
+  release = current;
+  return current;
 }
 
 /** While `active`, Back runs `onBack` instead of leaving the page. */

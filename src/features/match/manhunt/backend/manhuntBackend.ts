@@ -44,6 +44,8 @@ export interface SessionStatusRow {
   readonly startedAt: Date | null;
   readonly durationMinutes: number | null;
   readonly endedAt: Date | null;
+  /** Moves on whenever a player leaves a side; the side topics are named under it. */
+  readonly sideGeneration: number | null;
 }
 
 export interface TagRequest {
@@ -147,7 +149,7 @@ export class ManhuntBackend {
   async sessionStatus(sessionId: string): Promise<SessionStatusRow | null> {
     const { data, error } = await this.client
       .from('game_sessions')
-      .select('status, current_radius_meters, started_at, duration_minutes, ended_at')
+      .select('status, current_radius_meters, started_at, duration_minutes, ended_at, side_generation')
       .eq('id', sessionId)
       .maybeSingle();
     if (error) throw new BackendCallError('room status', error.message);
@@ -260,11 +262,13 @@ export function decodePulse(row: unknown): ShadowPulseModel | null {
 export function decodeSessionStatus(row: Row): SessionStatusRow {
   const radius = row['current_radius_meters'];
   const duration = row['duration_minutes'];
+  const generation = row['side_generation'];
   return {
     status: typeof row['status'] === 'string' ? row['status'] : null,
     currentRadiusMeters: typeof radius === 'number' && Number.isFinite(radius) && radius > 0 ? radius : null,
     startedAt: parseUtc(row['started_at']),
     durationMinutes: typeof duration === 'number' && Number.isFinite(duration) ? Math.trunc(duration) : null,
     endedAt: parseUtc(row['ended_at']),
+    sideGeneration: typeof generation === 'number' && Number.isInteger(generation) ? generation : null,
   };
 }

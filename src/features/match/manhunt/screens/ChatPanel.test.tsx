@@ -116,6 +116,24 @@ describe('chat lines', () => {
     expect(screen.getByText('No messages yet')).toBeTruthy();
   });
 
+  it.each([
+    ['a line that went out', false, 0],
+    ['a line that did not go out', true, 1],
+  ])('marks %s: %i "NOT SENT" tags', (_, failed, tags) => {
+    const own = new ChatMessage('ME', PlayerRole.SHADOW, ChatScope.all, 'anyone there?', new Date(T0));
+    render(
+      <ChatPanel
+        messages={[failed ? own.markedNotSent() : own]}
+        myRole={PlayerRole.SHADOW}
+        cooldownUntil={null}
+        onSend={vi.fn(() => true)}
+        onClose={vi.fn()}
+      />,
+    );
+    expect(screen.queryAllByText('NOT SENT')).toHaveLength(tags);
+    expect(screen.getByTestId('chat-line').getAttribute('data-sent')).toBe(failed ? 'no' : 'yes');
+  });
+
   it('writes times as hh:mm and hints by scope', () => {
     expect(lineTime(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
     expect(composerHint(0, ChatScope.team)).toBe('Message your team…');

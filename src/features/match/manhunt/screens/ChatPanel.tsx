@@ -77,10 +77,17 @@ function SystemLine({ line }: { line: ChatMessage }) {
   );
 }
 
+/** Beside an own line that did not reach the room. */
+export const NOT_SENT_TAG = 'NOT SENT';
+
 function MessageLine({ line }: { line: ChatMessage }) {
   const color = line.role === Roles.HUNTER ? AppColors.red : AppColors.green;
   return (
-    <div data-testid="chat-line" style={{ display: 'flex', gap: 8, marginBottom: 10 }}>
+    <div
+      data-testid="chat-line"
+      data-sent={line.notSent ? 'no' : 'yes'}
+      style={{ display: 'flex', gap: 8, marginBottom: 10, opacity: line.notSent ? 0.6 : 1 }}
+    >
       <span style={{ width: 7, height: 7, borderRadius: 4, background: color, marginTop: 5, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
@@ -89,6 +96,14 @@ function MessageLine({ line }: { line: ChatMessage }) {
             <span style={textStyle('inter', 9, 400, { color: AppColors.dim })}>· ALL</span>
           )}
           <span style={{ flex: 1 }} />
+          {line.notSent && (
+            <span
+              data-testid="chat-not-sent"
+              style={textStyle('spaceMono', 9, 700, { color: AppColors.red, letterSpacing: '0.4px' })}
+            >
+              {NOT_SENT_TAG}
+            </span>
+          )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
         <div style={{ wordBreak: 'break-word', ...textStyle('inter', 13.5, 400, { color: AppColors.text }) }}>

@@ -342,8 +342,10 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
               height={50}
               onPressed={() => {
                 const sessionId = result.sessionId;
+                // Taken before the reset: the own row goes only after the result has landed.
+                const landed = game.whenResultLanded();
                 void MatchResultStore.clearResult().then(() =>
-                  MatchRoomService.leaveFinishedRoom(sessionId, userId),
+                  MatchRoomService.leaveFinishedRoom(sessionId, userId, landed),
                 );
                 goHome();
               }}

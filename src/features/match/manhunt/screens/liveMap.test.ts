@@ -73,15 +73,22 @@ describe('pulse history', () => {
     testPlayer({ id: 'p2', user_id: 'u2', nickname: 'charlie' }),
     testPlayer({ id: 'p3', user_id: 'u3', nickname: '', is_alive: false }),
   ];
-  const rows = (past: boolean, active: boolean, pulses: ShadowPulseModel[], snapshot: string[] = []) =>
+  const rows = (
+    past: boolean,
+    active: boolean,
+    pulses: ShadowPulseModel[],
+    snapshot: string[] = [],
+    times?: Map<string, Date>,
+  ) =>
     pulseHistoryRows(
       {
         session: { pulseIntervalSeconds: 180, showPastLocations: past },
         role: PlayerRole.HUNTER,
         shadowPulses: pulses,
-        pulseRevealSnapshot: snapshot.map((id) => ({ id })),
+        pulseRevealSnapshot: snapshot.map((id) => ({ id, userId: `u${id.slice(1)}` })),
         allPlayers: players,
         isPulseActive: active,
+        playerLocationTimestamps: times,
       },
       NOW,
     ).map((r) => r.id);
@@ -113,6 +120,21 @@ describe('pulse history', () => {
     expect(rows(false, true, list, ['p2'])).toEqual(['b1']);
     expect(rows(true, true, list)).toEqual(['b1', 'b0', 'c1']);
   });
+
+  it.each([
+    // age of the held live position (s), age of the newest row (s), row drawn
+    ['no time known', null, 10, false],
+    ['live position newer than the row', 2, 10, false],
+    ['live position as new as the row', 10, 10, false],
+    ['live position from the window before', 40, 10, true],
+  ])(
+    'a shadow drawn live hides its newest row unless the row is fresher: %s',
+    (_, liveAge, rowAge, drawn) => {
+      const times =
+        liveAge === null ? new Map() : new Map([['u2', new Date(NOW.getTime() - liveAge * 1000)]]);
+      expect(rows(false, true, [pulse('c1', 'p2', rowAge)], ['p2'], times)).toEqual(drawn ? ['c1'] : []);
+    },
+  );
 
   it.each([
     [59, '59s ago'],

@@ -17,7 +17,9 @@ export interface PulseHistoryInputs {
   readonly session: Pick<GameSessionModel, 'pulseIntervalSeconds' | 'showPastLocations'> | null;
   readonly role: PlayerRole;
   readonly shadowPulses: readonly ShadowPulseModel[];
-  readonly pulseRevealSnapshot: readonly Pick<SessionPlayerModel, 'id'>[];
+  readonly pulseRevealSnapshot: readonly Pick<SessionPlayerModel, 'id' | 'userId'>[];
+  /** When each player's held position was taken; a live marker older than a row does not hide it. */
+  readonly playerLocationTimestamps?: ReadonlyMap<string, Date>;
   readonly allPlayers: readonly Pick<SessionPlayerModel, 'id' | 'isAlive' | 'nickname'>[];
   readonly isPulseActive: boolean;
 }
@@ -37,8 +39,14 @@ export function pulseHistoryRows(s: PulseHistoryInputs, now: Date): ShadowPulseM
       const kept = newest.get(p.playerId);
       if (!kept || p.createdAt.getTime() > kept.createdAt.getTime()) newest.set(p.playerId, p);
     }
-    const live = new Set(s.pulseRevealSnapshot.map((p) => p.id));
-    rows = s.shadowPulses.filter((p) => newest.get(p.playerId) === p && !live.has(p.playerId));
+    const live = new Map(s.pulseRevealSnapshot.map((p) => [p.id, p.userId]));
+    const drawnLive = (row: ShadowPulseModel) => {
+      const userId = live.get(row.playerId);
+      if (userId === undefined) return false;
+      const at = s.playerLocationTimestamps?.get(userId);
+      return at === undefined || at.getTime() >= row.createdAt.getTime();
+    };
+    rows = s.shadowPulses.filter((p) => newest.get(p.playerId) === p && !drawnLive(p));
   } else {
     rows = [...s.shadowPulses];
   }

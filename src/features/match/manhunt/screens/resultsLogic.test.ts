@@ -67,6 +67,25 @@ describe('results', () => {
   });
 
   it.each([
+    // feed lines heard, shadows at the start, alive shadows now, total tags
+    ['a phone that heard every tag', 3, 3, 0, 3],
+    ['a phone reloaded after the tags', 0, 3, 0, 3],
+    ['a feed with more than tags (a hunter left)', 2, 3, 2, 2],
+  ])('total tags of %s', (_, heard, initial, alive, total) => {
+    const shadows = Array.from({ length: 3 }, (_, i) =>
+      testPlayer({ id: `s${i}`, user_id: `s${i}`, role: 'SHADOW', is_alive: i < alive }),
+    );
+    const s = testState({
+      myPlayer: me,
+      isGameOver: true,
+      allPlayers: [me, ...shadows],
+      initialShadowCount: initial,
+      killFeed: Array.from({ length: heard }, (_, i) => `line ${i}`),
+    });
+    expect(liveResult(s, 'ABC234', 'me', NOW)!.totalTags).toBe(total);
+  });
+
+  it.each([
     ['HUNTER_WIN', PlayerRole.HUNTER, true],
     ['HUNTER', PlayerRole.HUNTER, true],
     ['SHADOW_WIN', PlayerRole.SHADOW, true],

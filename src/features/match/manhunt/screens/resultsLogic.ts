@@ -38,7 +38,8 @@ export function liveResult(s: GameState, code: string, userId: string | null, no
     taggedShadows: s.taggedShadowsCount,
     aliveHunters: s.aliveHuntersCount,
     pulses: s.shadowPulses.length,
-    totalTags: s.killFeed.length,
+    // The feed is what this phone heard; the roster's tagged count holds for a phone that came late.
+    totalTags: Math.max(s.killFeed.length, s.taggedShadowsCount),
   });
 }
 
