@@ -32,7 +32,7 @@ const GOAL = process.env.DATABASE_URL ? 5000 : 1000;
 const STEPS = process.env.BENCH_BOUNTY_STEPS
   ? process.env.BENCH_BOUNTY_STEPS.split(',').map((s) => Number(s.trim()))
   : process.env.DATABASE_URL
-    ? [496, 1000, 2000, 3000, 4000, 5000, 5504]
+    ? [496, 1000, 1496, 2000, 3000, 4000, 5000, 5504]
     : [96, 248, 496, 752, 1000, 1248];
 
 class PhoneProcess {
