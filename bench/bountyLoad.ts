@@ -1,12 +1,15 @@
 // `npm run bench:bounty`: the most Bounty players one local backend holds while every poll a phone
 // makes keeps its p99 at or under 200 ms. Each simulated phone does what the app's engine does: the
-// standing poll every 2 s, the target poll every 3 s and a position write every 4 s (about one
-// request a second), in rooms of eight standing within tag range of each other. The player count
-// doubles until a p99 goes over the limit, then the last gap is halved a few times.
-// The server runs in its own process (bench/bountyServer.ts); the phones in four others
-// (bench/bountyPhones.ts).
-// Runs on embedded PGlite, or on PostgreSQL when DATABASE_URL is set (scripts/withPostgres15.ts).
-import { fork, type ChildProcess } from 'node:child_process';
+// standing poll every 2 s, the target poll every 3 s and a position write every 4 s through the
+// phones' own position writer (about one request a second), in rooms of eight standing within tag
+// range of each other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
+// limit or the step past the goal held.
+// The server runs in its own process (bench/bountyServer.ts) on the servers' 8 cores; the phones in
+// four others (bench/bountyPhones.ts) on the remaining ones.
+// Runs on embedded PGlite, or on PostgreSQL when DATABASE_URL is set (scripts/withPostgres15.ts,
+// durable with PG15_DURABLE=1 and pinned with PG15_CPUS).
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,9 +25,15 @@ const LIMIT_P99_MS = 200;
 const PHONE_PROCESSES = 4;
 const WARMUP_MS = 4000;
 const MEASURE_MS = 16_000;
-const FIRST_STEP = 16;
-const MOST_PLAYERS = 4096;
-const REFINEMENTS = 3;
+const CORES = os.cpus().length;
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
+const PHONE_CPUS = process.env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
+const GOAL = process.env.DATABASE_URL ? 5000 : 1000;
+const STEPS = process.env.BENCH_BOUNTY_STEPS
+  ? process.env.BENCH_BOUNTY_STEPS.split(',').map((s) => Number(s.trim()))
+  : process.env.DATABASE_URL
+    ? [496, 1000, 1496, 2000, 3000, 4000, 5000, 5504]
+    : [96, 248, 496, 752, 1000, 1248];
 
 class PhoneProcess {
   constructor(readonly child: ChildProcess) {}
@@ -216,12 +225,17 @@ function report(f: StepFigures): void {
 }
 
 export async function run(): Promise<void> {
+  if (PHONE_CPUS) spawnSync('taskset', ['-a', '-p', '-c', PHONE_CPUS, String(process.pid)]);
   const storage = await emptyStorage();
-  const child = fork(path.join(import.meta.dirname, 'bountyServer.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const node = ['--import', 'tsx', path.join(import.meta.dirname, 'bountyServer.ts')];
+  const child = spawn(
+    SERVER_CPUS ? 'taskset' : process.execPath,
+    SERVER_CPUS ? ['-c', SERVER_CPUS, process.execPath, ...node] : node,
+    {
+      env: { ...process.env, BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   const server = new ServerProcess(child);
   const workers = Array.from(
     { length: PHONE_PROCESSES },
@@ -269,25 +283,27 @@ export async function run(): Promise<void> {
       return figures;
     };
 
+    const durable = await server.sql(
+      `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as sc`,
+    );
+    console.log(
+      `  server on cores ${SERVER_CPUS || 'any'}, phones on ${PHONE_CPUS || 'any'};` +
+        ` fsync ${(durable[0] as { fsync: string }).fsync}, synchronous_commit ${(durable[0] as { sc: string }).sc}`,
+    );
     let good = 0;
     let bad = 0;
-    for (let players = FIRST_STEP; players <= MOST_PLAYERS; players *= 2) {
+    for (const players of STEPS) {
       if (holds(await runWith(players))) good = players;
       else {
         bad = players;
         break;
       }
-    }
-    for (let i = 0; i < REFINEMENTS && bad > 0 && bad - good > ROOM_SIZE; i++) {
-      const mid = Math.round((good + bad) / 2 / ROOM_SIZE) * ROOM_SIZE;
-      if (mid <= good || mid >= bad) break;
-      if (holds(await runWith(mid))) good = mid;
-      else bad = mid;
+      if (players > GOAL) break;
     }
     console.log(
       bad === 0
-        ? `  holds at least ${good} players (the most tried)`
-        : `  most players held with every p99 <= ${LIMIT_P99_MS} ms: ${good} (over at ${bad})`,
+        ? `  holds at least ${good} players (the most tried; goal ${GOAL})`
+        : `  most players held with every p99 <= ${LIMIT_P99_MS} ms: ${good} (over at ${bad}; goal ${GOAL})`,
     );
   } finally {
     for (const w of workers) w.child.kill();
@@ -301,6 +317,30 @@ export async function run(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await run();
+  // BENCH_BOUNTY_DB: pglite, pg or both (the default: the embedded one, then PostgreSQL 15 durable).
+  const which = process.env.BENCH_BOUNTY_DB ?? 'both';
+  console.log(
+    `load: ${os
+      .loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ')} (1, 5, 15 min) on ${CORES} cores`,
+  );
+  if (process.env.DATABASE_URL || which === 'pglite') await run();
+  else if (which === 'both') {
+    await run();
+    await new Promise<void>((resolve) => {
+      const child = spawn('npx', ['tsx', 'scripts/withPostgres15.ts', 'npx', 'tsx', 'bench/bountyLoad.ts'], {
+        stdio: 'inherit',
+        env: { ...process.env, PG15_DURABLE: '1', ...(SERVER_CPUS ? { PG15_CPUS: SERVER_CPUS } : {}) },
+      });
+      child.on('exit', () => resolve());
+    });
+  } else {
+    const child = spawn('npx', ['tsx', 'scripts/withPostgres15.ts', 'npx', 'tsx', 'bench/bountyLoad.ts'], {
+      stdio: 'inherit',
+      env: { ...process.env, PG15_DURABLE: '1', ...(SERVER_CPUS ? { PG15_CPUS: SERVER_CPUS } : {}) },
+    });
+    await new Promise((resolve) => child.on('exit', resolve));
+  }
   process.exit(0);
 }

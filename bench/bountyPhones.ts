@@ -3,6 +3,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { PositionSink } from '../src/features/match/common/positionSink';
+import { phonePositionWriter } from './phoneKit';
 
 export const PERIODS = { state: 2000, nearby: 3000, write: 4000 } as const;
 export type PollKind = keyof typeof PERIODS;
@@ -30,9 +32,11 @@ export type FromPhones =
 
 interface Phone extends PhoneSetup {
   client: SupabaseClient;
+  writer: PositionSink;
 }
 
 const clients = new Map<string, SupabaseClient>();
+const writers = new Map<SupabaseClient, PositionSink>();
 
 function clientFor(url: string, anonKey: string, setup: PhoneSetup): SupabaseClient {
   let client = clients.get(setup.userId);
@@ -50,17 +54,8 @@ function clientFor(url: string, anonKey: string, setup: PhoneSetup): SupabaseCli
 
 async function call(phone: Phone, kind: PollKind): Promise<void> {
   if (kind === 'write') {
-    const { error } = await phone.client.from('player_positions').upsert(
-      {
-        session_id: phone.roomId,
-        user_id: phone.userId,
-        lat: phone.lat,
-        lng: phone.lng,
-        known_location: `SRID=4326;POINT(${phone.lng} ${phone.lat})`,
-      },
-      { onConflict: 'session_id,user_id' },
-    );
-    if (error) throw new Error(error.message);
+    // The phones' own writer: an upsert first, then one update per write.
+    await phone.writer.write(phone.roomId, phone.userId, phone.lat, phone.lng);
     return;
   }
   const { error } = await phone.client.rpc(kind === 'state' ? 'bounty_state' : 'bounty_nearby', {
@@ -71,10 +66,14 @@ async function call(phone: Phone, kind: PollKind): Promise<void> {
 
 /** Runs the phones as the app does and times every call after the warm-up. */
 export async function runPhones(message: ToPhones): Promise<Extract<FromPhones, { type: 'ran' }>> {
-  const phones: Phone[] = message.phones.map((p) => ({
-    ...p,
-    client: clientFor(message.url, message.anonKey, p),
-  }));
+  const phones: Phone[] = message.phones.map((p) => {
+    const client = clientFor(message.url, message.anonKey, p);
+    return {
+      ...p,
+      client,
+      writer: writers.get(client) ?? writers.set(client, phonePositionWriter(client)).get(client)!,
+    };
+  });
   const samples: Record<PollKind, number[]> = { state: [], nearby: [], write: [] };
   let failures = 0;
   let measuring = false;

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { createServer } from '../server/src/app';
+import { processOption } from './serverSettings';
 
 export type ToBountyServer = { type: 'sql'; sql: string; params?: unknown[] } | { type: 'stop' };
 
@@ -24,6 +25,7 @@ const server = await createServer({
   bcryptCost: 4,
   rateLimits: { signInSignUps: 1_000_000, tokenRefresh: 1_000_000, windowMs: 5 * 60 * 1000 },
   log: () => undefined,
+  ...processOption(process.env.BENCH_DATABASE_URL || undefined),
 });
 
 async function handle(message: ToBountyServer): Promise<void> {

@@ -4,6 +4,7 @@
 // as pings — with the CPU slowed four times. Prints the frames per second the page kept and its
 // main-thread busy time per second. Needs the built app (`npm run build`). Figures, not a test.
 import type { CDPSession } from 'playwright-core';
+import { startPageTrace } from './pageTrace';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { startTestServer } from '../server/test/harness';
 import { hostRoom, join, players, setSetting } from '../server/test/schema/fixtures';
@@ -13,7 +14,7 @@ import { fixAt } from '../src/core/platform/positionStream';
 import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
 import { sharedMatchClock } from '../src/features/match/common/matchClock';
-import { ClientPositionWriter } from '../src/features/match/common/positionSink';
+import { phonePositionWriter } from './phoneKit';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';
 
 const MOVING = 12;
@@ -76,7 +77,7 @@ async function main() {
       platform,
       channels: new ChannelRegistry(p.client),
       clock: sharedMatchClock,
-      positions: new ClientPositionWriter(p.client),
+      positions: phonePositionWriter(p.client),
       random: () => 0.5,
     });
     return {
@@ -130,6 +131,8 @@ async function main() {
   const mates = Number(await map.getAttribute('data-teammates'));
   const contacts = Number(await map.getAttribute('data-contacts'));
 
+  // BENCH_PROFILE=1 traces the run too (which costs frames: compare fps without it).
+  const trace = process.env.BENCH_PROFILE === '1' ? await startPageTrace(cdp) : null;
   const t0 = await taskSeconds(cdp);
   const frames = (await page.evaluate(`new Promise((resolve) => {
     let frames = 0, worst = 0;
@@ -145,14 +148,16 @@ async function main() {
     requestAnimationFrame(step);
   })`)) as { frames: number; elapsed: number; worst: number };
   const t1 = await taskSeconds(cdp);
+  const profile = (await trace?.stop(frames.elapsed / 1000)) ?? [];
 
   const fps = (frames.frames / frames.elapsed) * 1000;
   const busyMsPerS = ((t1 - t0) / (frames.elapsed / 1000)) * 1000;
   console.log(`\nBreach match page, ${MOVING} moving players, CPU slowed ${CPU_SLOWDOWN}x`);
   console.log(`  teammates on the map: ${mates}; enemy contacts: ${contacts}`);
-  console.log(`  frames per second: ${fps.toFixed(1)} (goal 50)`);
+  console.log(`  frames per second: ${fps.toFixed(1)} (goal 55)`);
   console.log(`  longest frame: ${frames.worst.toFixed(1)} ms`);
   console.log(`  main-thread busy time: ${busyMsPerS.toFixed(0)} ms per second\n`);
+  for (const line of profile) console.log(`  ${line}`);
 
   clearInterval(walking);
   await browser.close();

@@ -1,40 +1,76 @@
-// `npm run bench:match`: headless Manhunt players in rooms of 10 against one local backend, on the
-// embedded PGlite and then on a throwaway PostgreSQL 15 cluster. Players are real engines spread
-// over worker processes, each at the rules' pace (a position write every 4 s, live broadcasts at
-// the pace, roster reloads). Prints, per database, the most players held with the p99 of a
-// position write at most 200 ms and of a live broadcast at most 50 ms; then the engine's cost per
-// tick with 20 players and the messages per second a room of 20 sends.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+// `npm run bench:match` (Manhunt) and `npm run bench:breach-load` (Breach): headless players in rooms
+// of 10 against one local backend, on the embedded PGlite and then on a throwaway PostgreSQL 15
+// cluster run durable (fsync and synchronous commit on), as a user runs it. The players are the
+// app's own engines (bench/matchWorker.ts), spread over worker processes, at the rules' own pace,
+// with chat, tags, token refreshes and screen locks on top; in every measured window a few rooms
+// start at once (the burst of a match start). The servers and the database run on 8 cores, the
+// phones on the others, so the figure is one 8-core machine's.
+//
+// A step holds when the p99 of every request kind is at most 200 ms, no request failed, the p99 of
+// a broadcast's delivery is at most 50 ms with next to none lost, and every engine is still in its
+// match. The player count steps up until a step does not hold or the step past the goal held.
+// `BENCH_MATCH_SOAK=<players>` instead holds that many for `BENCH_MATCH_SOAK_MINUTES` (10) and
+// reports, each minute, the figures and the growth of the change log and the position table.
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import os from 'node:os';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import path from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { emptyStorage } from '../server/test/harness';
 import { newRoomCode, roomRow } from '../server/test/schema/fixtures';
-import type { BenchPlayer, FromWorker, ToWorker, WindowFigures } from './matchWorker';
+import type { BenchMode, BenchPlayer, FromWorker, PhoneHabits, ToWorker, WindowFigures } from './matchWorker';
+import { mergeRequests, p99, phoneClient, RequestLog, type RequestFigures } from './phoneKit';
 import { tickCost } from './matchTick';
 
+const env = process.env;
+const MODE: BenchMode = env.BENCH_MATCH_MODE === 'breach' ? 'breach' : 'manhunt';
+const MODE_NAME = MODE === 'breach' ? 'Breach' : 'Manhunt';
 const ROOM_SIZE = 10;
 const HUNTERS_PER_ROOM = 2;
-const WORKERS = Number(process.env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(8, os.cpus().length - 4)));
-const STEPS = (process.env.BENCH_MATCH_STEPS ?? '100,250,500,750,1000,1500,1750,2000')
-  .split(',')
-  .map((s) => Number(s.trim()))
-  .filter((n) => n > 0);
-const WARM_MS = Number(process.env.BENCH_MATCH_WARM_MS ?? 20_000);
-const WINDOW_MS = Number(process.env.BENCH_MATCH_WINDOW_MS ?? 20_000);
-const WRITE_P99_MS = 200;
+const CORES = os.cpus().length;
+/** Cores of the servers and the database, and of the phones; no pinning on a small machine. */
+const SERVER_CPUS = env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
+const PHONE_CPUS = env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
+const WORKERS = Number(env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(6, CORES - 9)));
+const GOAL = { pglite: 1000, pg: 5000 };
+const DEFAULT_STEPS = {
+  pglite: [50, 100, 250, 500, 750, 1000, 1250],
+  pg: [500, 1000, 1500, 2000, 3000, 4000, 5000, 5500],
+};
+const WARM_MS = Number(env.BENCH_MATCH_WARM_MS ?? 15_000);
+const WINDOW_MS = Number(env.BENCH_MATCH_WINDOW_MS ?? 30_000);
+const REQUEST_P99_MS = 200;
 const BROADCAST_P99_MS = 50;
+/** Lost receipts allowed, as a share of the due ones. */
+const LOSS_LIMIT = Number(env.BENCH_MATCH_LOSS_LIMIT ?? 0.001);
+/** Rooms that start together in each window: this share of the rooms running, at least one. */
+const BURST_SHARE = Number(env.BENCH_MATCH_BURST_SHARE ?? 0.02);
+const JWT_EXPIRY = 3600;
+const HABITS: PhoneHabits = {
+  mode: MODE,
+  chatEvery: Number(env.BENCH_CHAT_EVERY_S ?? 60),
+  tagEvery: Number(env.BENCH_TAG_EVERY_S ?? 240),
+  lockEvery: Number(env.BENCH_LOCK_EVERY_S ?? 300),
+  lockMaxSeconds: Number(env.BENCH_LOCK_MAX_S ?? 45),
+  // supabase-js refreshes when the token has less than 90 s left.
+  refreshEvery: Number(env.BENCH_REFRESH_EVERY_S ?? JWT_EXPIRY - 90),
+};
 const centre = { lat: 28.6139, lng: 77.209 };
-const RULES = {
+const MANHUNT_RULES = {
   head_start_seconds: 0,
   duration_minutes: 60,
   pulse_interval_seconds: 180,
-  shrink_interval_seconds: 1800,
+  shrink_interval_seconds: 600,
   initial_radius_meters: 800,
   current_radius_meters: 800,
   min_radius_meters: 400,
+};
+const BREACH_RULES = {
+  game_mode: 'BREACH',
+  duration_minutes: 60,
+  initial_radius_meters: 400,
+  current_radius_meters: 400,
+  breach_capture_target: 1000,
 };
 
 class Proc<In, Out extends { type: string }> {
@@ -60,18 +96,26 @@ class Proc<In, Out extends { type: string }> {
   }
 }
 
-function forkTs(file: string, env: Record<string, string>, nodeArgs: string[] = []): ChildProcess {
+function forkTs(file: string, extra: Record<string, string>): ChildProcess {
   return fork(path.join(import.meta.dirname, file), [], {
-    execArgv: ['--import', 'tsx', ...nodeArgs],
-    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx'],
+    env: { ...env, ...extra },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
 
-function p99(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)];
+/** The backend process, on the servers' cores; whatever it starts (more server processes) stays there. */
+function spawnServer(extra: Record<string, string>): ChildProcess {
+  const node = [
+    '--import',
+    'tsx',
+    ...(env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    path.join(import.meta.dirname, 'matchServer.ts'),
+  ];
+  const [cmd, args] = SERVER_CPUS
+    ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...node]]
+    : [process.execPath, node];
+  return spawn(cmd, args, { env: { ...env, ...extra }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 async function pool<T>(items: T[], size: number, run: (item: T) => Promise<void>): Promise<void> {
@@ -90,20 +134,18 @@ interface Account {
   client: SupabaseClient;
 }
 
-function nodeClient(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
+let URL_ = '';
+let ANON = '';
+/** The hosts' start calls in a measured window. */
+const hostLog = new RequestLog();
 
-async function accounts(url: string, anonKey: string, n: number): Promise<Account[]> {
+async function accounts(n: number): Promise<Account[]> {
   const list: Account[] = [];
   await pool(
     Array.from({ length: n }, (_, i) => i),
     16,
     async () => {
-      const client = nodeClient(url, anonKey);
+      const client = phoneClient(URL_, ANON, hostLog);
       const email = `bench-${randomUUID().slice(0, 12)}@example.test`;
       const password = `pw-${randomUUID()}`;
       const { data, error } = await client.auth.signUp({ email, password });
@@ -119,140 +161,385 @@ async function accounts(url: string, anonKey: string, n: number): Promise<Accoun
 }
 
 type ServerProc = Proc<
-  { type: string; key?: string; value?: number },
-  { type: string; url?: string; anonKey?: string }
+  { type: string; key?: string; value?: number; sql?: string },
+  { type: string; url?: string; anonKey?: string; processes?: number; rows?: Record<string, unknown>[] }
 >;
 let backend: ServerProc | null = null;
 
-/**
- * A started room of the given players (the first hosts); returns its code. Its start is moved a
- * random part of a pulse cycle back, as rooms that start at different moments are: otherwise every
- * room made in one step would open its pulse windows in the same second.
- */
-async function room(players: Account[], hunters: number): Promise<string> {
+interface Lobby {
+  id: string;
+  code: string;
+  players: Account[];
+}
+
+/** A room in its lobby with all its players joined (the first hosts). */
+async function lobby(players: Account[]): Promise<Lobby> {
   const [host, ...rest] = players;
+  const rules = MODE === 'breach' ? BREACH_RULES : MANHUNT_RULES;
   const { data, error } = await host.client
     .from('game_sessions')
-    .insert(roomRow(host.userId, { ...RULES, room_code: newRoomCode() }))
+    .insert(roomRow(host.userId, { ...rules, room_code: newRoomCode() }))
     .select()
     .single();
   if (error) throw new Error(`room: ${error.message}`);
-  const id = (data as { id: string; room_code: string }).id;
+  const row = data as { id: string; room_code: string };
   const own = await host.client
     .from('session_players')
     .upsert(
-      { session_id: id, user_id: host.userId, nickname: 'HOST', role: 'UNASSIGNED', is_alive: true },
+      { session_id: row.id, user_id: host.userId, nickname: 'HOST', role: 'UNASSIGNED', is_alive: true },
       { onConflict: 'session_id,user_id' },
     );
   if (own.error) throw new Error(`host row: ${own.error.message}`);
   for (const [i, p] of rest.entries()) {
     const joined = await p.client.rpc('join_session_lobby', {
-      p_session_id: id,
+      p_session_id: row.id,
       p_nickname: `AGENT${i + 1}`,
     });
     if (joined.error) throw new Error(`join: ${joined.error.message}`);
   }
+  return { id: row.id, code: row.room_code, players };
+}
+
+/** The host starts the match. */
+async function start(room: Lobby): Promise<void> {
+  const host = room.players[0];
+  if (MODE === 'breach') {
+    const { data, error } = await host.client.rpc('breach_start_match', {
+      p_session_id: room.id,
+      p_axis_bearing: 0,
+      p_center_lat: centre.lat,
+      p_center_lng: centre.lng,
+    });
+    if (error || (data as { ok?: boolean }).ok !== true)
+      throw new Error(`breach start: ${error?.message ?? JSON.stringify(data)}`);
+    return;
+  }
   const started = await host.client.rpc('assign_session_roles', {
-    p_session_id: id,
-    p_hunter_ids: players.slice(0, hunters).map((p) => p.userId),
+    p_session_id: room.id,
+    p_hunter_ids: room.players.slice(0, HUNTERS_PER_ROOM).map((p) => p.userId),
     p_center_lat: centre.lat,
     p_center_lng: centre.lng,
   });
   if (started.error) throw new Error(`start: ${started.error.message}`);
-  await backend?.ask({ type: 'phase', key: id, value: Math.random() * RULES.pulse_interval_seconds });
-  return (data as { room_code: string }).room_code;
 }
 
-async function oneDatabase(label: string): Promise<{ held: number; roomOf20: Record<string, number> }> {
+/**
+ * Moves a running room's start a random part of a zone step back, as rooms that started at different
+ * moments are: otherwise every room made in one step would pulse and shrink in the same second.
+ */
+async function spreadClock(room: Lobby): Promise<void> {
+  await backend?.ask({
+    type: 'phase',
+    key: room.id,
+    value: Math.random() * MANHUNT_RULES.shrink_interval_seconds,
+  });
+}
+
+function playersOf(room: Lobby): BenchPlayer[] {
+  return room.players.map((a) => ({
+    email: a.email,
+    password: a.password,
+    userId: a.userId,
+    roomCode: room.code,
+    centre,
+    spread: MODE === 'breach' ? 300 : 200,
+  }));
+}
+
+async function sql(text: string): Promise<Record<string, unknown>[]> {
+  const reply = await backend?.ask({ type: 'sql', sql: text });
+  return reply?.rows ?? [];
+}
+
+interface Step {
+  players: number;
+  requests: RequestFigures;
+  broadcastP99: number;
+  chatP99: number;
+  receipts: number;
+  due: number;
+  lost: number;
+  failed: number;
+  live: number;
+  locks: number;
+  rejoinP99: number;
+  tags: number;
+  burstRooms: number;
+  held: boolean;
+}
+
+const WRITE_KINDS = ['store_position', 'PATCH player_positions', 'POST player_positions'];
+
+function judge(
+  players: number,
+  figures: WindowFigures[],
+  hostRequests: RequestFigures,
+  burstRooms: number,
+): Step {
+  const requests = mergeRequests([...figures.map((f) => f.requests), hostRequests]);
+  const broadcasts = figures.flatMap((f) => f.broadcasts);
+  const chat = figures.flatMap((f) => f.chat);
+  const due = figures.reduce((n, f) => n + f.broadcastsDue, 0);
+  const lost = figures.reduce((n, f) => n + f.broadcastsLost, 0);
+  const failed = Object.values(requests).reduce((n, f) => n + f.failed, 0);
+  const live = figures.reduce((n, f) => n + f.live, 0);
+  const broadcastP99 = p99(broadcasts);
+  const chatP99 = p99(chat);
+  const worst = Math.max(
+    ...Object.values(requests)
+      .map((f) => p99(f.samples))
+      .filter((v) => !Number.isNaN(v)),
+  );
+  const held =
+    worst <= REQUEST_P99_MS &&
+    failed === 0 &&
+    !(broadcastP99 > BROADCAST_P99_MS) &&
+    !(chatP99 > BROADCAST_P99_MS) &&
+    (due === 0 || lost / due <= LOSS_LIMIT) &&
+    live === players;
+  return {
+    players,
+    requests,
+    broadcastP99,
+    chatP99,
+    receipts: broadcasts.length + chat.length,
+    due,
+    lost,
+    failed,
+    live,
+    locks: figures.reduce((n, f) => n + f.locks, 0),
+    rejoinP99: p99(figures.flatMap((f) => f.rejoins)),
+    tags: figures.reduce((n, f) => n + f.tags, 0),
+    burstRooms,
+    held,
+  };
+}
+
+const ms = (v: number) =>
+  Number.isNaN(v) ? '—' : v >= 1000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(0)} ms`;
+
+function kindP99(s: Step, kinds: string[]): number {
+  const samples = kinds.flatMap((k) => s.requests[k]?.samples ?? []);
+  return p99(samples);
+}
+
+function describe(label: string, s: Step): void {
+  const kinds = Object.entries(s.requests)
+    .sort((a, b) => b[1].samples.length - a[1].samples.length)
+    .map(
+      ([k, f]) => `${k} ${ms(p99(f.samples))}/${f.samples.length}${f.failed ? ` (${f.failed} failed)` : ''}`,
+    );
+  console.log(
+    `[${label}] ${s.players} players (${s.live} live): broadcast p99 ${ms(s.broadcastP99)}, chat p99 ${ms(s.chatP99)}` +
+      ` over ${s.receipts} receipts, ${s.lost} of ${s.due} due lost; ${s.locks} screen locks (rejoin p99 ${ms(s.rejoinP99)}),` +
+      ` ${s.tags} tags, ${s.burstRooms} rooms started in the window; ${s.held ? 'HELD' : 'NOT held'}`,
+  );
+  console.log(`[${label}]   p99/count by request: ${kinds.join('; ')}`);
+}
+
+function table(label: string, steps: Step[]): void {
+  const head = [
+    'players',
+    'worst request p99',
+    'write p99',
+    'roster p99',
+    'room p99',
+    'live p99',
+    'chat p99',
+    'lost/due',
+    'failed',
+    'held',
+  ];
+  const rows = steps.map((s) => {
+    const worst = Object.entries(s.requests)
+      .map(([k, f]) => [k, p99(f.samples)] as const)
+      .filter(([, v]) => !Number.isNaN(v))
+      .sort((a, b) => b[1] - a[1])[0];
+    return [
+      String(s.players),
+      worst ? `${ms(worst[1])} (${worst[0]})` : '—',
+      ms(kindP99(s, WRITE_KINDS)),
+      ms(kindP99(s, ['get_session_roster', 'GET session_players'])),
+      ms(kindP99(s, ['GET game_sessions'])),
+      ms(s.broadcastP99),
+      ms(s.chatP99),
+      `${s.lost}/${s.due}`,
+      String(s.failed),
+      s.held ? 'yes' : 'no',
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${label}, ${MODE_NAME}:`);
+  console.log(line(head));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const r of rows) console.log(line(r));
+}
+
+async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> {
   const storage = await emptyStorage();
   const server: ServerProc = new Proc(
-    forkTs(
-      'matchServer.ts',
-      { BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' },
-      process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
-    ),
+    spawnServer({ BENCH_DATA_DIR: storage.dataDir, BENCH_DATABASE_URL: storage.databaseUrl ?? '' }),
   );
   const workers: Proc<ToWorker, FromWorker>[] = [];
   try {
     backend = server;
     const ready = await server.next();
-    const url = ready.url as string;
-    const anonKey = ready.anonKey as string;
+    URL_ = ready.url as string;
+    ANON = ready.anonKey as string;
     await server.ask({ type: 'setting', key: 'max_open_rooms', value: 100_000 });
     await server.ask({ type: 'setting', key: 'default_room_cap', value: 40 });
-    for (let i = 0; i < WORKERS + 1; i++)
-      workers.push(new Proc<ToWorker, FromWorker>(forkTs('matchWorker.ts', {})));
-    const [roomWorker, ...loadWorkers] = workers;
-
-    // A room of 20 on its own worker: what it sends.
-    console.log(`[${label}] backend up; setting up a room of 20`);
-    const twenty = await accounts(url, anonKey, 20);
-    const code20 = await room(twenty, 4);
-    await roomWorker.ask({ type: 'add', url, anonKey, players: twenty.map((a) => player(a, code20)) });
-    console.log(`[${label}] room of 20 running`);
-    await new Promise((r) => setTimeout(r, WARM_MS));
-    await roomWorker.ask({ type: 'window' });
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, 30_000));
-    const w20 = ((await roomWorker.ask({ type: 'window' })) as { figures: WindowFigures }).figures;
-    const seconds = (Date.now() - t0) / 1000;
-    const roomOf20 = {
-      broadcastsPerSecond: w20.sent / seconds,
-      writesPerSecond: (w20.writes.length + w20.failedWrites) / seconds,
-      receiptsPerSecond: w20.broadcasts.length / seconds,
-    };
-    roomWorker.child.send({ type: 'stop' });
-    console.log(
-      `[${label}] a room of 20 sends ${roomOf20.broadcastsPerSecond.toFixed(1)} broadcasts/s ` +
-        `(${roomOf20.receiptsPerSecond.toFixed(1)} receipts/s) and ${roomOf20.writesPerSecond.toFixed(1)} position writes/s`,
+    const durable = await sql(
+      `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as sc`,
     );
+    console.log(
+      `[${label}] ${MODE_NAME}; server on cores ${SERVER_CPUS || 'any'} (${ready.processes} server processes),` +
+        ` phones on ${PHONE_CPUS || 'any'} over ${WORKERS} workers; fsync ${durable[0]?.fsync}, synchronous_commit ${durable[0]?.sc}`,
+    );
+    for (let i = 0; i < WORKERS; i++)
+      workers.push(new Proc<ToWorker, FromWorker>(forkTs('matchWorker.ts', {})));
 
-    let players = 0;
-    let held = 0;
+    const rooms: Lobby[] = [];
     let next = 0;
-    for (const step of STEPS) {
-      const rooms = Math.ceil((step - players) / ROOM_SIZE);
-      const made: BenchPlayer[][] = [];
-      const fresh = await accounts(url, anonKey, rooms * ROOM_SIZE);
+    const dealt = (list: Lobby[]): BenchPlayer[][] => {
+      const shares: BenchPlayer[][] = workers.map(() => []);
+      for (const room of list) shares[next++ % workers.length].push(...playersOf(room));
+      return shares;
+    };
+    const addRooms = async (count: number) => {
+      const made: Lobby[] = [];
+      const fresh = await accounts(count * ROOM_SIZE);
       await pool(
-        Array.from({ length: rooms }, (_, i) => i),
+        Array.from({ length: count }, (_, i) => i),
         8,
         async (i) => {
-          const group = fresh.slice(i * ROOM_SIZE, (i + 1) * ROOM_SIZE);
-          const code = await room(group, HUNTERS_PER_ROOM);
-          made.push(group.map((a) => player(a, code)));
+          const room = await lobby(fresh.slice(i * ROOM_SIZE, (i + 1) * ROOM_SIZE));
+          await start(room);
+          if (MODE === 'manhunt') await spreadClock(room);
+          made.push(room);
         },
       );
-      // Each room goes whole to one worker, rooms dealt round-robin.
-      const shares: BenchPlayer[][] = loadWorkers.map(() => []);
-      for (const group of made) shares[next++ % loadWorkers.length].push(...group);
+      const shares = dealt(made);
       await Promise.all(
-        loadWorkers.map((w, i) =>
-          shares[i].length ? w.ask({ type: 'add', url, anonKey, players: shares[i] }) : null,
+        workers.map((w, i) =>
+          shares[i].length
+            ? w.ask({
+                type: 'add',
+                url: URL_,
+                anonKey: ANON,
+                players: shares[i],
+                habits: HABITS,
+                burst: false,
+              })
+            : null,
         ),
       );
-      players += rooms * ROOM_SIZE;
-      await new Promise((r) => setTimeout(r, WARM_MS));
-      await Promise.all(loadWorkers.map((w) => w.ask({ type: 'window' })));
-      await new Promise((r) => setTimeout(r, WINDOW_MS));
-      const figures = (await Promise.all(loadWorkers.map((w) => w.ask({ type: 'window' })))).map(
+      rooms.push(...made);
+    };
+    /** One measured window, with a burst of room starts a third of the way in. */
+    const window = async (players: number, burst: boolean): Promise<Step> => {
+      const burstCount = burst ? Math.max(1, Math.round(rooms.length * BURST_SHARE)) : 0;
+      const waiting = burstCount
+        ? await Promise.all(Array.from({ length: burstCount }, async () => lobby(await accounts(ROOM_SIZE))))
+        : [];
+      await Promise.all(workers.map((w) => w.ask({ type: 'window' })));
+      hostLog.take();
+      const t0 = Date.now();
+      if (burstCount) {
+        await new Promise((r) => setTimeout(r, WINDOW_MS / 3));
+        await Promise.all(waiting.map((room) => start(room)));
+        const shares = dealt(waiting);
+        await Promise.all(
+          workers.map((w, i) =>
+            shares[i].length
+              ? w.ask({
+                  type: 'add',
+                  url: URL_,
+                  anonKey: ANON,
+                  players: shares[i],
+                  habits: HABITS,
+                  burst: true,
+                })
+              : null,
+          ),
+        );
+        rooms.push(...waiting);
+      }
+      await new Promise((r) => setTimeout(r, Math.max(0, WINDOW_MS - (Date.now() - t0))));
+      const figures = (await Promise.all(workers.map((w) => w.ask({ type: 'window' })))).map(
         (m) => (m as { figures: WindowFigures }).figures,
       );
-      const writes = figures.flatMap((f) => f.writes);
-      const broadcasts = figures.flatMap((f) => f.broadcasts);
-      const failed = figures.reduce((n, f) => n + f.failedWrites, 0);
-      const live = figures.reduce((n, f) => n + f.live, 0);
-      const wp = p99(writes);
-      const bp = p99(broadcasts);
-      const ok = wp <= WRITE_P99_MS && bp <= BROADCAST_P99_MS && failed === 0 && live === players;
+      return judge(players + burstCount * ROOM_SIZE, figures, hostLog.take(), burstCount);
+    };
+
+    const soak = Number(env.BENCH_MATCH_SOAK ?? 0);
+    if (soak > 0) {
+      await addRooms(Math.ceil(soak / ROOM_SIZE));
+      await new Promise((r) => setTimeout(r, WARM_MS));
+      const minutes = Number(env.BENCH_MATCH_SOAK_MINUTES ?? 10);
+      const sizes = async () =>
+        (
+          await sql(`select (select count(*) from realtime.change_log)::int as log_rows,
+                            pg_total_relation_size('realtime.change_log')::bigint as log_bytes,
+                            (select count(*) from public.player_positions)::int as pos_rows,
+                            pg_total_relation_size('public.player_positions')::bigint as pos_bytes`)
+        )[0] as { log_rows: number; log_bytes: string; pos_rows: number; pos_bytes: string };
+      const first = await sizes();
+      const kb = (b: string | number) => `${(Number(b) / 1024).toFixed(0)} kB`;
       console.log(
-        `[${label}] ${players} players (${live} live): position write p99 ${wp.toFixed(1)} ms over ${writes.length}` +
-          ` (${failed} failed), live broadcast p99 ${bp.toFixed(1)} ms over ${broadcasts.length} receipts ${ok ? 'held' : 'NOT held'}`,
+        `[${label}] soak at ${soak} players for ${minutes} min; change log ${first.log_rows} rows ${kb(first.log_bytes)},` +
+          ` positions ${first.pos_rows} rows ${kb(first.pos_bytes)}`,
       );
-      if (!ok) break;
-      held = players;
+      const steps: Step[] = [];
+      await Promise.all(workers.map((w) => w.ask({ type: 'window' })));
+      hostLog.take();
+      for (let m = 1; m <= minutes; m++) {
+        await new Promise((r) => setTimeout(r, 60_000));
+        const figures = (await Promise.all(workers.map((w) => w.ask({ type: 'window' })))).map(
+          (x) => (x as { figures: WindowFigures }).figures,
+        );
+        const s = judge(rooms.length * ROOM_SIZE, figures, hostLog.take(), 0);
+        steps.push(s);
+        const now = await sizes();
+        console.log(
+          `[${label}] minute ${m}: change log ${now.log_rows} rows ${kb(now.log_bytes)}, positions ${now.pos_rows} rows` +
+            ` ${kb(now.pos_bytes)}; ${s.held ? 'held' : 'NOT held'}`,
+        );
+        describe(label, s);
+      }
+      const last = await sizes();
+      console.log(
+        `[${label}] soak growth over ${minutes} min: change log ${first.log_rows} → ${last.log_rows} rows,` +
+          ` ${kb(first.log_bytes)} → ${kb(last.log_bytes)}; positions ${first.pos_rows} → ${last.pos_rows} rows,` +
+          ` ${kb(first.pos_bytes)} → ${kb(last.pos_bytes)}`,
+      );
+      table(`${label} soak, per minute`, steps);
+      return steps.every((s) => s.held) ? soak : 0;
     }
-    return { held, roomOf20 };
+
+    const steps: Step[] = [];
+    const list = env.BENCH_MATCH_STEPS
+      ? env.BENCH_MATCH_STEPS.split(',')
+          .map((s) => Number(s.trim()))
+          .filter((n) => n > 0)
+      : DEFAULT_STEPS[db];
+    let held = 0;
+    for (const step of list) {
+      const have = rooms.length * ROOM_SIZE;
+      const burstRooms = Math.max(1, Math.round((step / ROOM_SIZE) * BURST_SHARE));
+      const want = Math.ceil(step / ROOM_SIZE) - rooms.length - burstRooms;
+      if (want > 0) await addRooms(want);
+      else if (have >= step) continue;
+      await new Promise((r) => setTimeout(r, WARM_MS));
+      const s = await window(rooms.length * ROOM_SIZE, true);
+      steps.push(s);
+      describe(label, s);
+      if (!s.held) break;
+      held = s.players;
+      if (s.players > GOAL[db]) break;
+    }
+    table(`${label} (goal ${GOAL[db]})`, steps);
+    return held;
   } finally {
     for (const w of workers) {
       if (w.child.connected) w.child.send({ type: 'stop' });
@@ -264,33 +551,64 @@ async function oneDatabase(label: string): Promise<{ held: number; roomOf20: Rec
   }
 }
 
-function player(a: Account, roomCode: string): BenchPlayer {
-  return { email: a.email, password: a.password, roomCode, centre };
+/** Moves this process (and so the phones it starts) onto the phones' cores. */
+function pinSelf(): void {
+  if (!PHONE_CPUS) return;
+  const r = spawnSync('taskset', ['-a', '-p', '-c', PHONE_CPUS, String(process.pid)], { encoding: 'utf8' });
+  if (r.status !== 0) console.log(`could not pin the phones to cores ${PHONE_CPUS}: ${r.stderr}`);
 }
 
-const only = process.env.BENCH_MATCH_ONLY;
-if (only !== 'pg') {
-  const tick = tickCost(20);
-  console.log(
-    `engine cost per tick with 20 players: ${tick.meanUs.toFixed(1)} µs mean, ${tick.p99Us.toFixed(1)} µs p99 (goal < 1 ms)`,
-  );
-  const saved = process.env.DATABASE_URL;
-  delete process.env.DATABASE_URL;
-  const r = await oneDatabase('PGlite');
-  if (saved) process.env.DATABASE_URL = saved;
-  console.log(`PGlite: ${r.held} players held (goal 1,000)`);
+function outcome(held: number, goal: number): string {
+  const soak = Number(env.BENCH_MATCH_SOAK ?? 0);
+  if (soak > 0)
+    return `${soak} ${MODE_NAME} players ${held ? 'held' : 'NOT held'} through every minute of the soak`;
+  return `${held} ${MODE_NAME} players held (goal ${goal})`;
 }
-if (only === 'pg') {
-  const r = await oneDatabase('PostgreSQL 15');
-  console.log(`PostgreSQL 15: ${r.held} players held (goal 2,000)`);
-} else if (!only) {
+
+pinSelf();
+const which = env.BENCH_MATCH_DB ?? 'both';
+console.log(
+  `load: ${os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')} (1, 5, 15 min) on ${CORES} cores`,
+);
+if (which !== 'pg') {
+  if (MODE === 'manhunt') {
+    const tick = tickCost(20);
+    console.log(
+      `engine cost per tick with 20 players: ${tick.meanUs.toFixed(1)} µs mean, ${tick.p99Us.toFixed(1)} µs p99 (goal < 1 ms)`,
+    );
+  }
+  const saved = env.DATABASE_URL;
+  delete env.DATABASE_URL;
+  const held = await oneDatabase('PGlite', 'pglite');
+  if (saved) env.DATABASE_URL = saved;
+  console.log(`PGlite: ${outcome(held, GOAL.pglite)}`);
+}
+if (which === 'pg' && env.DATABASE_URL) {
+  const held = await oneDatabase('PostgreSQL 15', 'pg');
+  console.log(`PostgreSQL 15: ${outcome(held, GOAL.pg)}`);
+} else if (which === 'pg' || which === 'both') {
+  // A throwaway cluster, durable, on the servers' cores; this script runs again inside it.
   const code = await new Promise<number>((resolve) => {
     const child = spawn('npx', ['tsx', 'scripts/withPostgres15.ts', 'npx', 'tsx', 'bench/match.ts'], {
       stdio: 'inherit',
-      env: { ...process.env, BENCH_MATCH_ONLY: 'pg' },
+      env: {
+        ...env,
+        BENCH_MATCH_DB: 'pg',
+        PG15_DURABLE: '1',
+        ...(SERVER_CPUS ? { PG15_CPUS: SERVER_CPUS } : {}),
+      },
     });
     child.on('exit', (status) => resolve(status ?? 1));
   });
   if (code !== 0) console.log('PostgreSQL 15 run failed');
 }
+console.log(
+  `load: ${os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ')} (1, 5, 15 min)`,
+);
 process.exit(0);

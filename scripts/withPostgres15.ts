@@ -1,5 +1,7 @@
 // Runs a command against a throwaway PostgreSQL 15 cluster: `tsx scripts/withPostgres15.ts <command…>`.
 // The command sees DATABASE_URL; the cluster lives in a temporary directory and is removed afterwards.
+// The suites run it without durability, for speed; PG15_DURABLE=1 keeps fsync, synchronous commit and
+// full page writes on, as a user runs it, and PG15_CPUS=<list> pins the cluster to those cores.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -43,11 +45,17 @@ if (asRoot) {
   uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
 }
+const cpus = process.env.PG15_CPUS;
+if (cpus !== undefined && !/^[0-9]+(-[0-9]+)?(,[0-9]+(-[0-9]+)?)*$/.test(cpus)) {
+  console.error(`PG15_CPUS must be a core list such as 0-7, not ${JSON.stringify(cpus)}`);
+  process.exit(2);
+}
 function pgRun(bin: string, args: string[]): void {
   const full = path.join(binDir as string, bin);
+  const line = cpus ? ['taskset', '-c', cpus, full, ...args] : [full, ...args];
   const result = asRoot
-    ? spawnSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'pipe', encoding: 'utf8' })
-    : spawnSync(full, args, { stdio: 'pipe', encoding: 'utf8' });
+    ? spawnSync('runuser', ['-u', 'postgres', '--', ...line], { stdio: 'pipe', encoding: 'utf8' })
+    : spawnSync(line[0], line.slice(1), { stdio: 'pipe', encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`${bin} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
@@ -78,7 +86,9 @@ process.on('SIGINT', () => {
 let code = 1;
 try {
   pgRun('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 -c wal_level=logical`;
+  const durability =
+    process.env.PG15_DURABLE === '1' ? '' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off ';
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 ${durability}-c max_connections=300 -c wal_level=logical`;
   pgRun('pg_ctl', ['-D', dataDir, '-l', path.join(root, 'server.log'), '-o', options, '-w', 'start']);
   started = true;
   const databaseUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;

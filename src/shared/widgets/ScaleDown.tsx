@@ -11,23 +11,33 @@ export function ScaleDown({ children, style }: ScaleDownProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
 
-  useLayoutEffect(() => {
+  const measure = () => {
     const box = boxRef.current;
     const content = contentRef.current;
     if (!box || !content) return;
-    const measure = () => {
-      const w = content.offsetWidth;
-      const h = content.offsetHeight;
-      if (w === 0 || h === 0) return;
-      const next = Math.min(1, box.clientWidth / w, box.clientHeight / h);
-      setScale((s) => (Math.abs(s - next) < 0.001 ? s : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    const w = content.offsetWidth;
+    const h = content.offsetHeight;
+    if (w === 0 || h === 0) return;
+    const next = Math.min(1, box.clientWidth / w, box.clientHeight / h);
+    setScale((s) => (Math.abs(s - next) < 0.001 ? s : next));
+  };
+  const observed = typeof ResizeObserver !== 'undefined';
+
+  // One observer for the element's life: it reports every size change of the box or the content,
+  // so a render that changes nothing forces no layout (match pages render many times a second).
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const content = contentRef.current;
+    if (!observed || !box || !content) return;
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     observer.observe(content);
     return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Without an observer, measure after each render.
+  useLayoutEffect(() => {
+    if (!observed) measure();
   });
 
   return (

@@ -112,6 +112,7 @@ export interface BreachMapProps {
 export function BreachMap({ state, controller, onUserMove }: BreachMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const liveRef = useRef<L.LayerGroup | null>(null);
+  const liveLayersRef = useRef(new Map<string, L.Layer[]>());
   const arenaRef = useRef<{ group: L.LayerGroup; key: string } | null>(null);
   const onUserMoveRef = useRef(onUserMove);
   onUserMoveRef.current = onUserMove;
@@ -159,6 +160,7 @@ export function BreachMap({ state, controller, onUserMove }: BreachMapProps) {
       host.removeEventListener('touchstart', onTouch);
       controller.map = null;
       liveRef.current = null;
+      liveLayersRef.current = new Map();
       arenaRef.current = null;
       map.remove();
     };
@@ -176,8 +178,21 @@ export function BreachMap({ state, controller, onUserMove }: BreachMapProps) {
       arenaRef.current = { group, key };
       live.remove().addTo(map); // the live layers stay above the arena
     }
-    live.clearLayers();
-    for (const shape of liveShapes(state)) live.addLayer(toLayer(shape));
+    // Shapes that are as they were keep their layers: building every marker again on each render
+    // (the tick, every teammate's position) cost the page its frames.
+    const held = liveLayersRef.current;
+    const next = new Map<string, L.Layer[]>();
+    for (const shape of liveShapes(state)) {
+      const key = JSON.stringify(shape);
+      const kept = held.get(key)?.pop();
+      const layer = kept ?? toLayer(shape);
+      if (!kept) live.addLayer(layer);
+      const same = next.get(key);
+      if (same) same.push(layer);
+      else next.set(key, [layer]);
+    }
+    for (const layers of held.values()) for (const layer of layers) live.removeLayer(layer);
+    liveLayersRef.current = next;
   });
 
   return (

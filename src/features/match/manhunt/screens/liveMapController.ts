@@ -50,7 +50,11 @@ class MarkerLayer {
         const p = held.marker.getLatLng();
         if (p.lat !== item.at.lat || p.lng !== item.at.lng) held.marker.setLatLng([item.at.lat, item.at.lng]);
         if (held.html !== item.html) {
-          held.marker.setIcon(this._icon(item.html));
+          // New content in the marker's own element: a new icon would build, style and insert a
+          // new element, and pulse markers change their text on every redraw.
+          const el = held.marker.getElement();
+          if (el) el.innerHTML = item.html;
+          else held.marker.setIcon(this._icon(item.html));
           held.html = item.html;
         }
         continue;
