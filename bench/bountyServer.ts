@@ -19,6 +19,8 @@ const server = await createServer({
   host: '127.0.0.1',
   dataDir: process.env.BENCH_DATA_DIR as string,
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  // the same pool as the match benchmark's backend, so the two modes' figures compare
+  dbPoolSize: Number(process.env.BENCH_DB_POOL_SIZE ?? 40),
   jwtSecret: randomBytes(32).toString('base64url'),
   appDist: null,
   migrationsDir: path.resolve(import.meta.dirname, '..', 'supabase', 'migrations'),
