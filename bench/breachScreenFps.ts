@@ -12,8 +12,8 @@ import type { LatLng } from '../src/core/models/wire';
 import { fixAt } from '../src/core/platform/positionStream';
 import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
-import { sharedMatchClock } from '../src/features/match/common/matchClock';
-import { ClientPositionWriter } from '../src/features/match/common/positionSink';
+import { sharedMatchClock } from '../src/features/match/core/matchClock';
+import { createPositionWriter } from '../src/core/services/positionWriter';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';
 
 const MOVING = 12;
@@ -76,7 +76,7 @@ async function main() {
       platform,
       channels: new ChannelRegistry(p.client),
       clock: sharedMatchClock,
-      positions: new ClientPositionWriter(p.client),
+      positions: createPositionWriter(p.client),
       random: () => 0.5,
     });
     return {

@@ -7,8 +7,8 @@ import WebSocket from 'ws';
 import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { fixAt } from '../src/core/platform/positionStream';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
-import { ClientMatchClock } from '../src/features/match/common/matchClock';
-import { ClientPositionWriter, type PositionSink } from '../src/features/match/common/positionSink';
+import { ClientMatchClock } from '../src/features/match/core/matchClock';
+import { createPositionWriter, type PositionWriter } from '../src/core/services/positionWriter';
 import { GameNotifier } from '../src/features/match/manhunt/gameNotifier';
 import { offsetPoint } from '../src/features/match/manhunt/geometry';
 
@@ -63,8 +63,8 @@ class TimedRegistry extends ChannelRegistry {
   }
 }
 
-class TimedWriter implements PositionSink {
-  constructor(private readonly inner: PositionSink) {}
+class TimedWriter implements PositionWriter {
+  constructor(private readonly inner: PositionWriter) {}
   async write(sessionId: string, userId: string, lat: number, lng: number): Promise<void> {
     const t0 = performance.now();
     try {
@@ -97,7 +97,7 @@ async function startPlayer(url: string, anonKey: string, p: BenchPlayer): Promis
     platform,
     channels,
     clock: new ClientMatchClock(client),
-    positions: new TimedWriter(new ClientPositionWriter(client)),
+    positions: new TimedWriter(createPositionWriter(client)),
     finishedRooms: { markFinished: () => {}, unmarkFinished: () => {} },
     log: () => {},
   });

@@ -8,7 +8,8 @@ import type { TimerHandle } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
-import type { IntervalTimers, PositionSink, PositionStream } from './bountyPlatform';
+import type { PositionWriter } from '../../../core/services/positionWriter';
+import type { IntervalTimers, PositionStream } from './bountyPlatform';
 import { applyStanding, sortedStandings, spinDue, TagMessages, tagRefusalMessage } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
@@ -18,7 +19,7 @@ export interface BountyDeps {
   readonly now: () => Date;
   /** Device-clock milliseconds, for the age of a fix. */
   readonly deviceNowMs?: () => number;
-  readonly positionWriter: PositionSink;
+  readonly positionWriter: PositionWriter;
   readonly timers: IntervalTimers;
   readonly positions: PositionStream;
 }

@@ -20,10 +20,6 @@ export interface IntervalTimers {
   clearInterval(handle: TimerHandle): void;
 }
 
-export interface PositionSink {
-  write(sessionId: string, userId: string, lat: number, lng: number): Promise<void>;
-}
-
 const FRESH_FIX_TIMEOUT_MS = 10_000;
 
 /** The browser's position stream at the best accuracy, with no time limit and no cached fixes. */

@@ -9,7 +9,7 @@ import type { ChannelAttachment, ChannelRegistry } from '../../../core/realtime/
 import type { MatchClock } from '../core/matchClock';
 import { OneShot, PeriodicTask } from '../core/periodicTask';
 import type { PositionFeed } from '../core/positionFeed';
-import type { PositionSink } from '../common/positionSink';
+import type { PositionWriter } from '../../../core/services/positionWriter';
 import { BroadcastGate, type UploadMark } from '../core/sharingPace';
 import type { ManhuntBackend } from './backend/manhuntBackend';
 import { HeadingFilter, TargetBearingFilter } from './compassRules';
@@ -144,7 +144,7 @@ export interface MatchContext {
   readonly platform: MatchPlatform;
   readonly channels: ChannelRegistry;
   readonly clock: MatchClock;
-  readonly positions: PositionSink;
+  readonly positions: PositionWriter;
   readonly feed: PositionFeed;
   readonly finishedRooms: FinishedRooms;
   readonly applyProfile: (profile: ProfileModel) => void;
