@@ -2,6 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedLocationService } from '../../../../core/platform/positionStream';
+import type { Timers } from '../../../../core/platform/timers';
 import { PermissionService } from '../../../../core/services/permissionService';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { BountyBackend } from '../backend/bountyBackend';
@@ -64,6 +66,14 @@ function open(path: string) {
   );
 }
 
+/** Timers that never fire: the screens are driven by the scripted backend. */
+const idleTimers: Timers = {
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+};
+
 const running = {
   status: 'ACTIVE',
   my_bounty: 100,
@@ -82,8 +92,8 @@ beforeEach(() => {
     backend: scriptedBackend(),
     now: () => new Date(),
     positionWriter: { write: () => Promise.resolve() },
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
-    positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+    timers: idleTimers,
+    location: new ScriptedLocationService(),
   });
   vi.spyOn(PermissionService.instance, 'ensurePermissions').mockResolvedValue(true);
 });
@@ -154,8 +164,8 @@ describe('the Bounty match page', () => {
       backend,
       now: () => new Date(),
       positionWriter: { write: () => Promise.resolve() },
-      timers: { setInterval: () => 0, clearInterval: () => undefined },
-      positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+      timers: idleTimers,
+      location: new ScriptedLocationService(),
     });
     open('/bounty/ABC234');
     await act(() => new Promise((r) => setTimeout(r, 50)));
