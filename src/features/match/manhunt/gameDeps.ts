@@ -6,7 +6,7 @@ import type { ProfileModel } from '../../../core/models/profileModel';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../core/matchClock';
-import type { PositionSink } from '../common/positionSink';
+import type { PositionWriter } from '../../../core/services/positionWriter';
 
 export interface FinishedRooms {
   markFinished(roomCode: string): Promise<void> | void;
@@ -21,7 +21,7 @@ export interface GameDeps {
   /** Server time; defaults to the app-wide clock. */
   readonly clock?: MatchClock;
   /** Where the live position is stored; defaults to the app-wide writer. */
-  readonly positions?: PositionSink;
+  readonly positions?: PositionWriter;
   /** The finished-room list on this phone; defaults to the stored one. */
   readonly finishedRooms?: FinishedRooms;
   /** Receives the profile the backend returns with a recorded result. */

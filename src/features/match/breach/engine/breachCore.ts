@@ -6,8 +6,8 @@ import type { BreachSide, BreachTeam, LatLng } from '../../../../core/models/wir
 import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
 import { BroadcastGate } from '../../core/sharingPace';
+import { JumpFilter } from '../../core/jumpFilter';
 import type { BreachBackend } from '../backend/breachBackend';
-import type { PositionFix } from '../../../../core/platform/positionStream';
 import type { BreachState, BreachStateChanges } from '../breachState';
 import type { ResolvedBreachDeps } from './breachDeps';
 
@@ -21,8 +21,8 @@ export class BreachRuntime {
   writeTimer: TimerHandle | null = null;
   backstopTimer: TimerHandle | null = null;
   backstopIsPeriodic = false;
-  lastFix: PositionFix | null = null;
-  lastFixAt: number | null = null;
+  /** The own fixes' jump filter. */
+  readonly jumps = new JumpFilter();
   lastDbWriteAt: number | null = null;
   /** The arena side of the position last stored on the backend (none before the first). */
   storedSide: BreachSide | null = null;

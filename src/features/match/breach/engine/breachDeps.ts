@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MatchPlatform } from '../../../../core/platform/matchPlatform';
 import type { ChannelRegistry } from '../../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../../core/matchClock';
-import type { PositionSink } from '../../common/positionSink';
+import type { PositionWriter } from '../../../../core/services/positionWriter';
 
 export interface BreachDeps {
   readonly client: SupabaseClient;
@@ -16,7 +16,7 @@ export interface BreachDeps {
   /** Server time; defaults to the app-wide clock. */
   readonly clock?: MatchClock;
   /** Where the live position is stored; defaults to the app-wide writer. */
-  readonly positions?: PositionSink;
+  readonly positions?: PositionWriter;
   /** A uniform number in [0, 1) for the backstop's first delay. */
   readonly random?: () => number;
 }
@@ -27,6 +27,6 @@ export interface ResolvedBreachDeps {
   readonly platform: MatchPlatform;
   readonly channels: ChannelRegistry;
   readonly clock: MatchClock;
-  readonly positions: PositionSink;
+  readonly positions: PositionWriter;
   readonly random: () => number;
 }
