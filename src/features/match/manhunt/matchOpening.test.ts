@@ -8,7 +8,7 @@ import { testPlayer, testState } from './screens/matchTestStates';
 // The engine's start over a scripted look-up and a scripted engine.
 function engine(after: GameState) {
   const calls: string[] = [];
-  const game: ManhuntOpener = {
+  const game: { -readonly [K in keyof ManhuntOpener]: ManhuntOpener[K] } = {
     state: GameState.initial,
     initGame(code) {
       calls.push(`init ${code}`);
