@@ -2,13 +2,13 @@
 // opens the room, moves on to the results and sends a room of another mode to its own page; this
 // page draws the engine's state and calls its operations; the rules live in the engine.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { Spinner } from '../../../../shared/widgets/Spinner';
-import { MatchPage } from '../../core/screens/MatchPage';
+import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { breachProvider } from '../breachProvider';
 import { breachView, openBreachMatch } from '../matchOpening';
@@ -41,7 +41,7 @@ export function BreachScreen({ code }: { code: string }) {
       loading={<BreachLoading />}
       onHome={() => void engine.leaveMatch().then(() => nav.go('/'))}
     >
-      {() => <LiveBreach />}
+      {(controls) => <LiveBreach controls={controls} />}
     </MatchPage>
   );
 }
@@ -65,20 +65,11 @@ function BreachLoading() {
   );
 }
 
-function LiveBreach() {
+function LiveBreach({ controls }: { controls: MatchPageControls }) {
   const engine = breachProvider.read();
   const s = useNotifier(engine);
-  const nav = useMatchNavigation();
   const [follow, setFollow] = useState(true);
-  const mounted = useRef(true);
   const controller = useMemo(() => new BreachMapController(), []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const here = s.myLatLng;
   useEffect(() => {
@@ -91,7 +82,8 @@ function LiveBreach() {
     void confirmLeaveMatch().then(async (yes) => {
       if (!yes) return;
       await engine.leaveMatch();
-      if (mounted.current) nav.go('/');
+      // The engine's reset takes this live page down; the frame stays and goes home.
+      controls.go('/');
     });
   };
 

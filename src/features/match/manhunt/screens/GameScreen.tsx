@@ -102,7 +102,6 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
   const game = gameProvider.read();
   const state = useNotifier(game);
   const page = usePageContext();
-  const nav = useMatchNavigation();
   const mapController = useRef<LiveMapController | null>(null);
   const [spectating, setSpectating] = useState(false);
   const [stealth, setStealth] = useState(false);
@@ -165,7 +164,8 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
     if (leaving.current) return;
     leaving.current = true;
     await game.leaveGame();
-    if (page.mounted) nav.go('/');
+    // The reset of the leave takes this live page down; the frame stays and goes home.
+    controls.go('/');
   };
 
   useBackGuard(true, () => {
