@@ -1,12 +1,11 @@
 // The live Bounty match page: the player's standing, the roulette and the current mark, and the
-// targets in range with a hold-to-claim bar on each. It moves on by itself to the results page
-// when the match is over or the player is out.
+// targets in range with a hold-to-claim bar on each. The match page frame opens the room and moves
+// on by itself to the results page when the match is over or the player is out.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { useNotifier } from '../../../../core/platform/store';
 import { AudioService } from '../../../../core/services/audioService';
-import { PermissionService } from '../../../../core/services/permissionService';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
@@ -17,59 +16,103 @@ import { KvRouletteDial } from '../../../../shared/hud/KvRouletteDial';
 import { KvStatTile } from '../../../../shared/hud/KvStatTile';
 import { CutCornerBorder } from '../../../../shared/widgets/CutCornerBorder';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
-import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
-import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import type { BountyState, BountyTarget } from '../bountyModels';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
 import { markLine, standingErrorMessage } from '../bountyRules';
 import { formatClockMs } from '../../core/clockText';
+import { MatchPage } from '../../core/screens/MatchPage';
+import { useMatchNavigation } from '../../core/screens/matchNavigation';
+import { bountyMatchOver, bountyView, openBountyMatch } from '../matchOpening';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
 
 // The idle dial is drawn in the strong line colour.
 const IDLE_DIAL = AppColors.strongLine;
 
-type RoomLookup = 'pending' | 'found' | 'missing' | 'failed';
-
 export function BountyScreen({ code }: { code: string }) {
   const engine = bountyProvider.read();
   const state = useNotifier(engine);
+  const nav = useMatchNavigation();
+  const home = () => nav.go('/');
+  return (
+    <MatchPage
+      marker="BOUNTY"
+      code={code}
+      askPermissions
+      open={(stillWanted) => openBountyMatch(engine, code, bountySessionProvider.read(), stillWanted)}
+      view={bountyView(state)}
+      over={bountyMatchOver(state)}
+      results={`/bounty-results/${code}`}
+      loading={
+        <BountyFrame code={code} onBack={home}>
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <RadarPulse color={AppColors.red} size={90} />
+          </div>
+        </BountyFrame>
+      }
+      failed={({ reason }) => (
+        <BountyFrame code={code} onBack={home}>
+          <BountyErrorPanel
+            message={
+              reason === 'unreadable'
+                ? 'Could not load this match — check your connection.'
+                : 'There is no room with this code.'
+            }
+            onHome={home}
+          />
+        </BountyFrame>
+      )}
+      onHome={home}
+    >
+      {() => <LiveBounty code={code} />}
+    </MatchPage>
+  );
+}
+
+/** The page's frame: the title, the match clock with the count of players in, and a way back. */
+function BountyFrame({ code, onBack, children }: { code: string; onBack: () => void; children: ReactNode }) {
+  const state = useNotifier(bountyProvider.read());
+  const trailing = (
+    <span
+      data-testid="bounty-clock"
+      style={{
+        ...hudFigures(AppTextStyles.hudSm),
+        color: AppColors.text,
+        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        gap: 10,
+      }}
+    >
+      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(ServerClock.now()))}</span>
+      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
+    </span>
+  );
+  return (
+    <BountyPage marker="BOUNTY">
+      <KvHudFrame
+        title={`Bounty · ${code}`}
+        trailing={trailing}
+        onBack={onBack}
+        padding={0}
+        body={children}
+      />
+    </BountyPage>
+  );
+}
+
+function LiveBounty({ code }: { code: string }) {
+  const engine = bountyProvider.read();
+  const state = useNotifier(engine);
   const page = usePageContext();
-  const nav = usePageNavigation();
+  const nav = useMatchNavigation();
   const [, setRepaint] = useState(0);
-  const [lookup, setLookup] = useState<RoomLookup>('pending');
   const alertedMarkId = useRef<string | null>(null);
-  const movedToResults = useRef(false);
 
   useEffect(() => {
     const timer = setInterval(() => setRepaint((n) => n + 1), BountyTiming.repaintMs);
     return () => clearInterval(timer);
   }, []);
-
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      await PermissionService.instance.ensurePermissions(page, permissionDialogs);
-      const found = await bountySessionProvider.read()(code);
-      if (cancelled || !page.mounted) return;
-      if (!found.ok) return setLookup('failed');
-      if (!found.room) return setLookup('missing');
-      setLookup('found');
-      await engine.attach(found.room.id);
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [code, engine, page]);
-
-  const shouldMove =
-    lookup === 'found' && !state.loading && state.errorCode === null && (state.isOver || !state.amAlive);
-  useEffect(() => {
-    if (!shouldMove || movedToResults.current) return;
-    movedToResults.current = true;
-    nav.go(`/bounty-results/${code}`);
-  }, [shouldMove, code, nav]);
 
   const markId = state.mark?.userId ?? null;
   useEffect(() => {
@@ -83,10 +126,6 @@ export function BountyScreen({ code }: { code: string }) {
   }, [markId]);
 
   const leave = async () => {
-    if (lookup !== 'found' || state.loading) {
-      nav.go('/');
-      return;
-    }
     if (!(await confirmLeaveMatch()) || !page.mounted) return;
     Haptics.mediumImpact();
     const left = await engine.leave();
@@ -95,42 +134,9 @@ export function BountyScreen({ code }: { code: string }) {
   };
 
   const now = ServerClock.now();
-  const trailing = (
-    <span
-      data-testid="bounty-clock"
-      style={{
-        ...hudFigures(AppTextStyles.hudSm),
-        color: AppColors.text,
-        whiteSpace: 'nowrap',
-        display: 'inline-flex',
-        gap: 10,
-      }}
-    >
-      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(now))}</span>
-      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
-    </span>
-  );
-
   let body;
-  if (lookup === 'failed' || lookup === 'missing') {
-    body = (
-      <BountyErrorPanel
-        message={
-          lookup === 'failed'
-            ? 'Could not load this match — check your connection.'
-            : 'There is no room with this code.'
-        }
-        onHome={() => nav.go('/')}
-      />
-    );
-  } else if (state.errorCode !== null && !state.loading) {
+  if (state.errorCode !== null) {
     body = <BountyErrorPanel message={standingErrorMessage(state.errorCode)} onHome={() => nav.go('/')} />;
-  } else if (state.loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <RadarPulse color={AppColors.red} size={90} />
-      </div>
-    );
   } else {
     body = (
       <>
@@ -151,15 +157,9 @@ export function BountyScreen({ code }: { code: string }) {
   }
 
   return (
-    <BountyPage marker="BOUNTY">
-      <KvHudFrame
-        title={`Bounty · ${code}`}
-        trailing={trailing}
-        onBack={() => void leave()}
-        padding={0}
-        body={body}
-      />
-    </BountyPage>
+    <BountyFrame code={code} onBack={() => void leave()}>
+      {body}
+    </BountyFrame>
   );
 }
 

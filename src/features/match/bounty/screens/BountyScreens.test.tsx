@@ -44,7 +44,12 @@ vi.mock('../bountyProvider', () => ({
       if (script.lookup === 'missing') return { ok: true, room: null };
       return {
         ok: true,
-        room: GameSessionModel.fromJson({ id: 'room-1', room_code: 'ABC234', host_id: 'h' }),
+        room: GameSessionModel.fromJson({
+          id: 'room-1',
+          room_code: 'ABC234',
+          host_id: 'h',
+          game_mode: 'BOUNTY',
+        }),
       };
     },
   },

@@ -2,7 +2,7 @@
 // card and the captures. The result is recorded once; every phone follows the host back into the
 // reopened lobby. Every way off the page first ends the engine's match.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachTeam, PlayerRole } from '../../../../core/models/wire';
@@ -11,11 +11,11 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { shareText as shareViaSheet } from '../../../../core/platform/share';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
-import { Spinner } from '../../../../shared/widgets/Spinner';
+import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
 import { authProvider } from '../../../auth';
 import { recordResultUntilLanded } from '../../core/resultRecording';
 import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
@@ -223,135 +223,85 @@ export function BreachResultsScreen({ code }: { code: string }) {
     if (mounted.current) nav.go('/');
   };
 
-  const frame = (children: ReactNode, state: string) => (
-    <main
-      data-testid="page"
-      data-page={BREACH_RESULTS_PAGE}
-      data-state={state}
-      style={{ minHeight: '100dvh', background: AppColors.background, position: 'relative' }}
-    >
-      {children}
-    </main>
-  );
-
-  if (loading) {
-    return frame(
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
-      </div>,
-      'loading',
-    );
-  }
-  if (!room) {
-    return frame(
-      <div
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-        }}
-      >
-        <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>That match is gone.</h1>
-        <ShadowButton
-          label="Home"
-          width={200}
-          height={48}
-          onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
-        />
-      </div>,
-      'gone',
+  if (loading || !room) {
+    return (
+      <ResultsNotice
+        marker={BREACH_RESULTS_PAGE}
+        state={loading ? 'loading' : 'gone'}
+        loading={loading}
+        title="That match is gone."
+        action={
+          <ShadowButton
+            label="Home"
+            width={200}
+            height={48}
+            onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
+          />
+        }
+      />
     );
   }
 
   const headline = headlineOf(room.status, myTeam);
   const winner = winningTeam(room.status);
   const isHost = room.hostId === myId;
-  return frame(
-    <>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `radial-gradient(120% 120% at 50% 0%, ${withOpacity(headline.color, 0.1)}, transparent)`,
-        }}
+  return (
+    <ResultsFrame
+      marker={BREACH_RESULTS_PAGE}
+      state="results"
+      glow={headline.color}
+      headline={headline.text}
+      headlineColor={headline.color}
+      headlineTestId="breach-headline"
+      gap={16}
+    >
+      <FinalScore room={room} myTeam={myTeam} />
+      <MatchSnapshotCard
+        trail={trail}
+        distanceMeters={distanceMeters}
+        durationSeconds={seconds}
+        won={iWon(room.status, myTeam)}
+        expired={winner === null}
+        role={me?.role ?? PlayerRole.BREACHER}
+        survived
+        nickname={me?.nickname ?? 'Operative'}
+        badge={null}
+        sideLabel={myTeam ? teamName(myTeam) : null}
+        sideColor={myTeam ? teamColor(myTeam) : null}
       />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          padding: 'max(24px, env(safe-area-inset-top)) 20px 32px',
-        }}
-      >
-        <h1
-          data-testid="breach-headline"
-          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg, color: headline.color }}
-        >
-          {headline.text}
-        </h1>
-        <FinalScore room={room} myTeam={myTeam} />
-        <MatchSnapshotCard
-          trail={trail}
-          distanceMeters={distanceMeters}
-          durationSeconds={seconds}
-          won={iWon(room.status, myTeam)}
-          expired={winner === null}
-          role={me?.role ?? PlayerRole.BREACHER}
-          survived
-          nickname={me?.nickname ?? 'Operative'}
-          badge={null}
-          sideLabel={myTeam ? teamName(myTeam) : null}
-          sideColor={myTeam ? teamColor(myTeam) : null}
-        />
-        {room.breachSuddenDeath && winner !== null && (
-          <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
-        )}
-        <Captures players={players} />
-        {isHost ? (
-          <ShadowButton
-            label="Play again"
-            icon="refresh"
-            height={54}
-            isLoading={rematching}
-            onPressed={rematching ? undefined : () => void playAgain()}
-          />
-        ) : (
-          <p
-            style={{
-              margin: 0,
-              padding: 12,
-              borderRadius: 12,
-              border: `1px solid ${AppColors.line}`,
-              textAlign: 'center',
-              ...AppTextStyles.bodySm,
-            }}
-          >
-            The host can start another round.
-          </p>
-        )}
+      {room.breachSuddenDeath && winner !== null && (
+        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
+      )}
+      <Captures players={players} />
+      {isHost ? (
         <ShadowButton
-          label="Share"
-          icon="share"
-          color={BreachColors.green}
-          onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
+          label="Play again"
+          icon="refresh"
+          height={54}
+          isLoading={rematching}
+          onPressed={rematching ? undefined : () => void playAgain()}
         />
-        <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
-      </div>
-    </>,
-    'results',
+      ) : (
+        <p
+          style={{
+            margin: 0,
+            padding: 12,
+            borderRadius: 12,
+            border: `1px solid ${AppColors.line}`,
+            textAlign: 'center',
+            ...AppTextStyles.bodySm,
+          }}
+        >
+          The host can start another round.
+        </p>
+      )}
+      <ShadowButton
+        label="Share"
+        icon="share"
+        color={BreachColors.green}
+        onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
+      />
+      <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
+    </ResultsFrame>
   );
 }
