@@ -1,4 +1,4 @@
-import { textStyle } from '../core/theme/textStyles';
+import { TextRoles } from '../core/theme/textRoles';
 import { AppColors } from '../core/theme/palette';
 
 /** Any location that matches no route, and a redirect chain that was refused. */
@@ -15,9 +15,7 @@ export function NotFoundPage() {
         background: AppColors.abyss,
       }}
     >
-      <span style={textStyle('spaceMono', 20, 700, { letterSpacing: '2px', color: AppColors.red })}>
-        PAGE NOT FOUND
-      </span>
+      <span style={{ ...TextRoles.errorCode, color: AppColors.red }}>PAGE NOT FOUND</span>
     </main>
   );
 }

@@ -3,7 +3,8 @@ import { ShadowButton } from '../shared/widgets/ShadowButton';
 import type { AuthState } from '../features/auth/providers/authState';
 import { AuthStatus } from '../features/auth/providers/authState';
 import { AppColors } from '../core/theme/palette';
-import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { AppTextStyles } from '../core/theme/textStyles';
+import { TextRoles } from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
 
 /**
@@ -13,9 +14,7 @@ import { CentredPage } from '../shared/widgets/primitives';
 export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; onRetry: () => void }) {
   return (
     <CentredPage testId="profile-load-failed" gap={16}>
-      <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
-        PROFILE UNAVAILABLE
-      </div>
+      <div style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>PROFILE UNAVAILABLE</div>
       <div style={{ ...AppTextStyles.bodyMd, maxWidth: 360 }}>Your operative file could not be loaded.</div>
       {state.errorMessage && (
         <div style={{ width: '100%', maxWidth: 360 }}>

@@ -2,7 +2,8 @@
 // arguments its route hands over.
 
 import { AppColors } from '../core/theme/palette';
-import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { AppTextStyles } from '../core/theme/textStyles';
+import { TextRoles } from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
@@ -10,10 +11,7 @@ function Placeholder({ title, detail }: { title: string; detail?: string }) {
     <CentredPage testId="page" page={title}>
       <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
       {detail && (
-        <p
-          data-testid="page-detail"
-          style={{ ...textStyle('spaceMono', 14, 700), color: AppColors.muted, margin: 0 }}
-        >
+        <p data-testid="page-detail" style={{ ...TextRoles.monoValue, color: AppColors.muted, margin: 0 }}>
           {detail}
         </p>
       )}

@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { Icon, type IconName } from './Icon';
 
 export enum AlertBannerType {
@@ -42,7 +42,8 @@ export function AlertBanner({ message, type, onDismiss }: AlertBannerProps) {
           flex: 1,
           minWidth: 0,
           overflowWrap: 'anywhere',
-          ...textStyle('inter', 13, 500, { color: tone }),
+          ...TextRoles.bannerText,
+          color: tone,
         }}
       >
         {message}

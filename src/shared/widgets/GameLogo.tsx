@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { LogoMark } from './LogoMark';
 
 export interface GameLogoProps {
@@ -30,11 +30,10 @@ export function GameLogo({ compact = false }: GameLogoProps) {
   );
   const word = (
     <span
-      style={textStyle('oswald', compact ? 17 : 30, 600, {
-        lineHeight: 1.0,
+      style={{
+        ...(compact ? TextRoles.logoWordmarkCompact : TextRoles.logoWordmark),
         color: AppColors.text,
-        letterSpacing: compact ? '1px' : '1.5px',
-      })}
+      }}
     >
       KESTRIVANE
     </span>

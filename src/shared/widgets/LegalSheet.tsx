@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { openExternalUrl } from '../../core/platform/externalUrl';
 import { Icon, type IconName } from './Icon';
@@ -153,15 +154,14 @@ function LegalCard({ card }: { card: LegalCardContent }) {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon name={card.icon} size={18} color={card.tone} />
-        <h3 style={{ margin: 0, ...textStyle('spaceMono', 12, 700, { color: card.tone, lineHeight: 1.3 }) }}>
-          {card.title}
-        </h3>
+        <h3 style={{ margin: 0, ...TextRoles.legalCardTitle, color: card.tone }}>{card.title}</h3>
       </div>
       <p
         style={{
           margin: 0,
           whiteSpace: 'pre-line',
-          ...textStyle('inter', 12, 400, { lineHeight: 1.5, color: withOpacity(AppColors.text, 0.9) }),
+          ...TextRoles.legalBody,
+          color: withOpacity(AppColors.text, 0.9),
         }}
       >
         {card.lines.join('\n')}
@@ -175,7 +175,8 @@ function SectionLabel({ text }: { text: string }) {
     <div
       style={{
         margin: '18px 0 8px',
-        ...textStyle('inter', 11, 600, { letterSpacing: '0.9px', color: AppColors.muted }),
+        ...TextRoles.sectionHeader,
+        color: AppColors.muted,
       }}
     >
       {text}
@@ -203,9 +204,7 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
           <LogoMark size={33.6} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={textStyle('spaceMono', 14, 700, { color: AppColors.text })}>
-            SYSTEM SETTINGS &amp; LEGAL
-          </div>
+          <div style={{ ...TextRoles.monoValue, color: AppColors.text }}>SYSTEM SETTINGS &amp; LEGAL</div>
           <div style={AppTextStyles.bodySm}>Safety directives, privacy &amp; match terms</div>
         </div>
         <button
@@ -261,7 +260,8 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
           style={{
             marginTop: 18,
             textAlign: 'center',
-            ...textStyle('spaceMono', 10, 700, { color: AppColors.dim }),
+            ...TextRoles.monoXs,
+            color: AppColors.dim,
           }}
         >
           KESTRIVANE TACTICAL · BUILD v1.0.5 · HONOUR PROTOCOL

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { overlayStore, type OverlayEntry, type SnackBarEntry } from './overlayStore';
 
 const BASE_Z = 1000;
@@ -168,7 +168,8 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
               border: 'none',
               padding: '4px 8px',
               cursor: 'pointer',
-              ...textStyle('inter', 14, 700, { color: AppColors.lightViolet, letterSpacing: '0.5px' }),
+              ...TextRoles.snackAction,
+              color: AppColors.lightViolet,
             }}
           >
             {entry.action.label}

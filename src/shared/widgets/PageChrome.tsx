@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 import { showSnackBar } from './overlay';
 import { oneLine } from './primitives';
@@ -143,7 +144,8 @@ export function TagChip({ label, color, fill = false }: { label: string; color: 
         border: `1px solid ${withOpacity(color, 0.6)}`,
         background: fill ? withOpacity(color, 0.12) : 'transparent',
         whiteSpace: 'nowrap',
-        ...textStyle('spaceMono', 9, 700, { color, letterSpacing: '1px', lineHeight: 1.2 }),
+        ...TextRoles.chromeBadge,
+        color,
       }}
     >
       {label.toUpperCase()}
@@ -161,7 +163,7 @@ export function showColoredSnackBar(message: ReactNode, color: string, durationM
         background: color,
         borderRadius: 12,
         color: AppColors.white,
-        ...textStyle('inter', 14, 500, { lineHeight: 1.4 }),
+        ...TextRoles.notice,
       }}
     >
       {message}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import type {
   PermissionDialogs,
   PermissionService,
@@ -32,7 +33,7 @@ function keyLabel(text: string, color: string, icon?: IconName): ReactNode {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
       {icon && <Icon name={icon} size={18} color={color} />}
-      <span style={textStyle('inter', 14, 800, { letterSpacing: '1.4px', color })}>{text}</span>
+      <span style={{ ...TextRoles.stampLabel, color }}>{text}</span>
     </span>
   );
 }
@@ -57,7 +58,8 @@ function TextAction({
         background: 'none',
         border: 'none',
         cursor: 'pointer',
-        ...textStyle('inter', 13, 600, { color, letterSpacing: '0.4px' }),
+        ...TextRoles.dialogAction,
+        color,
       }}
     >
       {label}
@@ -72,11 +74,8 @@ function PermissionDisclosure({ close }: { close: CloseOverlay<boolean> }) {
         style={{
           margin: '0 0 18px',
           textAlign: 'center',
-          ...textStyle('cinzelDecorative', 20, 900, {
-            color: AppColors.green,
-            letterSpacing: '1px',
-            lineHeight: 1.2,
-          }),
+          ...TextRoles.honourTitle,
+          color: AppColors.green,
         }}
       >
         BEFORE YOU DEPLOY
@@ -241,7 +240,8 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
         style={{
           margin: '16px 0 8px',
           textAlign: 'center',
-          ...textStyle('oswald', 22, 700, { color: AppColors.red, letterSpacing: '1px', lineHeight: 1.1 }),
+          ...TextRoles.alertTitle,
+          color: AppColors.red,
         }}
       >
         TACTICAL SENSORS OFFLINE
@@ -273,7 +273,8 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
             borderRadius: 12,
             background: withOpacity(AppColors.amber, 0.1),
             border: `1px solid ${withOpacity(AppColors.amber, 0.35)}`,
-            ...textStyle('inter', 12, 500, { color: AppColors.amber, lineHeight: 1.45 }),
+            ...TextRoles.helpText,
+            color: AppColors.amber,
           }}
         >
           {SITE_SETTINGS_HELP}

@@ -1,5 +1,6 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { rem } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 
 /** Two letters for a nickname: first letters of its first two words, or the first two of one word. */
@@ -53,7 +54,9 @@ export function PlayerToken({ name, role, size = 38, isHost = false }: PlayerTok
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          ...textStyle('spaceMono', 0.33 * size, 700, { color: tone, lineHeight: 1 }),
+          ...TextRoles.tokenInitials,
+          fontSize: rem(0.33 * size),
+          color: tone,
         }}
       >
         {playerInitials(name)}

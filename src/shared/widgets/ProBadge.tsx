@@ -1,5 +1,6 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { rem } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 import { useProClub } from './useProClub';
 import { oneLine } from './primitives';
@@ -32,14 +33,7 @@ export function ProBadge({ compact = false }: ProBadgeProps) {
       }}
     >
       <Icon name="sparkle" size={m.icon} color={AppColors.white} />
-      <span
-        aria-hidden
-        style={textStyle('spaceMono', m.text, 700, {
-          letterSpacing: '1.2px',
-          lineHeight: 1.1,
-          color: AppColors.white,
-        })}
-      >
+      <span aria-hidden style={{ ...TextRoles.proBadge, fontSize: rem(m.text), color: AppColors.white }}>
         PRO
       </span>
     </span>
@@ -65,7 +59,8 @@ export function ProBadgeFor({ userId, compact = false, showClub = false }: ProBa
         style={{
           minWidth: 0,
           ...oneLine,
-          ...textStyle('inter', 12, 600, { color: AppColors.lightViolet }),
+          ...TextRoles.linkSm,
+          color: AppColors.lightViolet,
         }}
       >
         {`Host · ${club}`}

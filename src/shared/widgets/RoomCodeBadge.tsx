@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { copyText } from '../../core/platform/clipboard';
 import { Haptics } from '../../core/platform/haptics';
 import { Icon } from './Icon';
@@ -32,18 +32,9 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-        <span style={textStyle('inter', 10, 600, { letterSpacing: '1.2px', color: AppColors.muted })}>
-          ROOM CODE
-        </span>
+        <span style={{ ...TextRoles.badgeCaption, color: AppColors.muted }}>ROOM CODE</span>
         <span style={{ height: 2 }} />
-        <span
-          data-testid="room-code"
-          style={textStyle('spaceMono', 28, 700, {
-            letterSpacing: '6px',
-            color: AppColors.text,
-            lineHeight: 1.2,
-          })}
-        >
+        <span data-testid="room-code" style={{ ...TextRoles.roomCode, color: AppColors.text }}>
           {upper}
         </span>
       </div>
@@ -65,9 +56,7 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
         }}
       >
         <Icon name="copy" size={14} color={AppColors.lightViolet} />
-        <span style={textStyle('inter', 12, 700, { letterSpacing: '0.5px', color: AppColors.lightViolet })}>
-          COPY
-        </span>
+        <span style={{ ...TextRoles.copyLabel, color: AppColors.lightViolet }}>COPY</span>
       </button>
     </div>
   );

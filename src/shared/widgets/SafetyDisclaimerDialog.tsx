@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { DisclaimerService } from '../../core/services/disclaimerService';
 import { Haptics } from '../../core/platform/haptics';
@@ -42,7 +43,8 @@ function SafetyNotice({ close, service }: { close: CloseOverlay<void>; service: 
             borderRadius: 10,
             background: AppColors.red,
             cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.white }),
+            ...TextRoles.buttonLabel,
+            color: AppColors.white,
           }}
         >
           I&apos;ll stay alert

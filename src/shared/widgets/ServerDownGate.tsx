@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier } from '../../core/platform/store';
 import { ServerStatus } from '../../core/services/serverStatus';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { ShadowButton } from './ShadowButton';
 
 // Above every page, dialog, sheet and snack bar of the kit's overlay host.
@@ -72,9 +73,7 @@ export function MaintenanceCard({ status, onRetry }: { status?: ServerStatus; on
       >
         <WrenchIcon size={30} color={AppColors.lightViolet} />
       </div>
-      <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
-        UNDER MAINTENANCE
-      </div>
+      <div style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>UNDER MAINTENANCE</div>
       <div style={{ ...AppTextStyles.displayLg, whiteSpace: 'pre-line' }}>
         {'The development team is\nupdating the game'}
       </div>

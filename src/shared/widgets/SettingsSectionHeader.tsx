@@ -1,5 +1,5 @@
 import { AppColors } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 
 export interface SettingsSectionHeaderProps {
   title: string;
@@ -12,7 +12,8 @@ export function SettingsSectionHeader({ title }: SettingsSectionHeaderProps) {
       aria-level={3}
       style={{
         padding: '20px 16px 6px',
-        ...textStyle('inter', 11, 600, { letterSpacing: '0.9px', color: AppColors.muted }),
+        ...TextRoles.sectionHeader,
+        color: AppColors.muted,
       }}
     >
       {title.toUpperCase()}

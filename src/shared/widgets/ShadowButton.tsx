@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle, type TextStyle } from '../../core/theme/textStyles';
+import { type TextStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { Haptics } from '../../core/platform/haptics';
 import { CutCornerBorder } from './CutCornerBorder';
 import { renderIcon, type IconSource } from './Icon';
@@ -51,8 +52,7 @@ export function ShadowButton({
 
   const foreground = outlined ? color : AppColors.white;
   const shapeCut = cutCorner && !outlined;
-  const labelStyle: TextStyle =
-    customTextStyle ?? textStyle('inter', 14, 700, { letterSpacing: '0.8px', color: foreground });
+  const labelStyle: TextStyle = customTextStyle ?? { ...TextRoles.actionLabel, color: foreground };
 
   const content = isLoading ? (
     <Spinner size={22} strokeWidth={2.5} color={foreground} />

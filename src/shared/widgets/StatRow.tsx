@@ -1,5 +1,6 @@
 import { AppColors } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 
 export interface StatRowProps {
   label: string;
@@ -22,7 +23,7 @@ export function StatRow({ label, value, valueColor = AppColors.text, showDivider
         }}
       >
         <span style={AppTextStyles.bodyMd}>{label}</span>
-        <span style={textStyle('spaceMono', 14, 700, { color: valueColor })}>{value}</span>
+        <span style={{ ...TextRoles.monoValue, color: valueColor }}>{value}</span>
       </div>
       {showDivider && <div role="separator" style={{ height: 1, background: AppColors.line }} />}
     </div>

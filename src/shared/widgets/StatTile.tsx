@@ -1,5 +1,5 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { renderIcon, type IconSource } from './Icon';
 import { oneLine } from './primitives';
 
@@ -47,15 +47,14 @@ export function StatTile({ icon, value, label, color }: StatTileProps) {
         <div
           style={{
             ...oneLine,
-            ...textStyle('spaceMono', 21, 700, { color: AppColors.text, lineHeight: 1.25 }),
+            ...TextRoles.statFigure,
+            color: AppColors.text,
           }}
         >
           {value}
         </div>
         <div style={{ height: 2 }} />
-        <div style={textStyle('inter', 10, 600, { letterSpacing: '0.6px', color: AppColors.muted })}>
-          {label.toUpperCase()}
-        </div>
+        <div style={{ ...TextRoles.tileLabel, color: AppColors.muted }}>{label.toUpperCase()}</div>
       </div>
     </div>
   );

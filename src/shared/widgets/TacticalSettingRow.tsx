@@ -1,6 +1,6 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { renderIcon, type IconSource } from './Icon';
 import { InsetDivider } from './InsetDivider';
 
@@ -83,11 +83,11 @@ export function TacticalSettingRow({
         <div
           style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <span style={textStyle('inter', 15, 500, { color: titleColor })}>{title}</span>
+          <span style={{ ...TextRoles.rowTitle, color: titleColor }}>{title}</span>
           {subtitle && (
             <>
               <span style={{ height: 2 }} />
-              <span style={textStyle('inter', 12, 400, { color: AppColors.muted })}>{subtitle}</span>
+              <span style={{ ...TextRoles.rowSubtitle, color: AppColors.muted }}>{subtitle}</span>
             </>
           )}
         </div>

@@ -1,5 +1,5 @@
 import { AppColors } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { TextRoles } from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { Haptics } from '../../core/platform/haptics';
 import { Icon, type IconName } from './Icon';
@@ -76,13 +76,11 @@ export function TacticalStepperRow({
         <div
           style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <span style={textStyle('inter', 15, 500, { color: AppColors.text })}>{title}</span>
+          <span style={{ ...TextRoles.rowTitle, color: AppColors.text }}>{title}</span>
           {subtitle && (
             <>
               <span style={{ height: 2 }} />
-              <span style={textStyle('inter', 12, 400, { lineHeight: 1.3, color: AppColors.muted })}>
-                {subtitle}
-              </span>
+              <span style={{ ...TextRoles.rowNote, color: AppColors.muted }}>{subtitle}</span>
             </>
           )}
         </div>
@@ -102,7 +100,8 @@ export function TacticalStepperRow({
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'clip',
-            ...textStyle('spaceMono', 14, 700, { color: AppColors.text }),
+            ...TextRoles.monoValue,
+            color: AppColors.text,
           }}
         >
           {valueText}

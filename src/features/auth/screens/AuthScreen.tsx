@@ -5,7 +5,8 @@ import { useNotifier } from '../../../core/platform/store';
 import { safeNextPath } from '../../../shared/widgets/pageNavigation';
 import { showSnackBarWhenReady } from '../../../shared/widgets/overlayReady';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
@@ -82,7 +83,7 @@ function TacticalTextField({
           border: 'none',
           outline: 'none',
           color: AppColors.text,
-          ...textStyle('inter', 15, 500),
+          ...TextRoles.rowTitle,
         }}
       />
       {trailing}
@@ -165,10 +166,7 @@ export function AuthScreen() {
           <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
             {isSignUp ? 'Create Account' : 'Welcome back.'}
           </h2>
-          <TextButton
-            onClick={toggleForm}
-            style={textStyle('inter', 14, 700, { color: AppColors.lightViolet })}
-          >
+          <TextButton onClick={toggleForm} style={{ ...TextRoles.buttonLabel, color: AppColors.lightViolet }}>
             {isSignUp ? 'Sign in' : 'Sign up'}
           </TextButton>
         </div>

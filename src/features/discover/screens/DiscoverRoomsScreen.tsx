@@ -6,7 +6,8 @@ import { AudioService } from '../../../core/services/audioService';
 import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
@@ -121,7 +122,8 @@ export function DiscoverRoomsScreen() {
               borderRadius: 6,
               border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
               background: withOpacity(AppColors.green, 0.1),
-              ...textStyle('spaceMono', 10, 700, { color: AppColors.green, letterSpacing: '1px' }),
+              ...TextRoles.statusTag,
+              color: AppColors.green,
             }}
           >
             BETA FEATURE
@@ -241,7 +243,8 @@ function FilterChip({ option }: { option: FilterOption }) {
             padding: '7px 12px',
             whiteSpace: 'nowrap',
             transition: 'color 140ms',
-            ...textStyle('inter', 12, 600, { color }),
+            ...TextRoles.linkSm,
+            color,
           }}
         >
           {option.label}
@@ -293,7 +296,8 @@ function ModeFilterDisclosure({
             alignItems: 'center',
             justifyContent: 'center',
             background: AppColors.green,
-            ...textStyle('inter', 11, 700, { color: AppColors.darkGreen }),
+            ...TextRoles.countBadge,
+            color: AppColors.darkGreen,
           }}
         >
           {count}
@@ -363,7 +367,8 @@ function ResultsHeader({ summary, onRescan }: { summary: string; onRescan?: () =
           border: 'none',
           background: 'none',
           cursor: onRescan ? 'pointer' : 'default',
-          ...textStyle('inter', 12, 700, { color }),
+          ...TextRoles.chipLabel,
+          color,
         }}
       >
         <Icon name="refresh" size={16} color={color} />
@@ -455,7 +460,7 @@ function Results({
 
 function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <span className={styles.fact} style={textStyle('inter', 12, 500, { color: AppColors.muted })}>
+    <span className={styles.fact} style={{ ...TextRoles.meta, color: AppColors.muted }}>
       <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>
@@ -506,7 +511,8 @@ function RoomCard({
                 background: withOpacity(info.accent, 0.1),
                 cursor: 'pointer',
                 flex: 'none',
-                ...textStyle('spaceMono', 11, 700, { color: info.accent, letterSpacing: '0.8px' }),
+                ...TextRoles.modeTag,
+                color: info.accent,
               }}
             >
               {info.name.toUpperCase()}
@@ -518,7 +524,8 @@ function RoomCard({
                 flex: 1,
                 minWidth: 0,
                 ...oneLine,
-                ...textStyle('inter', 12, 500, { color: AppColors.muted }),
+                ...TextRoles.meta,
+                color: AppColors.muted,
               }}
             >
               Hosted by {room.hostName}
@@ -527,7 +534,8 @@ function RoomCard({
               <span
                 style={{
                   flex: 'none',
-                  ...textStyle('spaceMono', 10, 700, { color: AppColors.amber, letterSpacing: '1px' }),
+                  ...TextRoles.statusTag,
+                  color: AppColors.amber,
                 }}
               >
                 CLOSING
@@ -535,13 +543,11 @@ function RoomCard({
             )}
           </div>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-            <span style={textStyle('spaceMono', 22, 700, { color: AppColors.text })}>
-              {room.distanceLabel}
-            </span>
-            <span style={textStyle('spaceMono', 14, 700, { color: AppColors.green })}>
+            <span style={{ ...TextRoles.distanceFigure, color: AppColors.text }}>{room.distanceLabel}</span>
+            <span style={{ ...TextRoles.monoValue, color: AppColors.green }}>
               {compassPoint(room.bearing)}
             </span>
-            <span style={{ marginLeft: 'auto', ...textStyle('inter', 12, 500, { color: AppColors.dim }) }}>
+            <span style={{ marginLeft: 'auto', ...TextRoles.meta, color: AppColors.dim }}>
               {room.openedLabel}
             </span>
           </div>

@@ -4,7 +4,8 @@ import { AudioService } from '../../../core/services/audioService';
 import { bothGranted, PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePageContext } from '../../../shared/widgets/pageContext';
@@ -101,13 +102,14 @@ export function HomeScreen() {
           </div>
           <div style={{ flex: 2 }} />
           <div data-testid="greeting">
-            <div style={textStyle('inter', 11, 700, { color: AppColors.muted, letterSpacing: '2.5px' })}>
+            <div style={{ ...TextRoles.heroKicker, color: AppColors.muted }}>
               YOUR CITY IS THE BATTLEFIELD
             </div>
             <div
               style={{
                 margin: '8px 0 10px',
-                ...textStyle('oswald', 48, 700, { lineHeight: 1.0, color: AppColors.text }),
+                ...TextRoles.heroTitle,
+                color: AppColors.text,
               }}
             >
               YOU ARE THE <span style={{ color: AppColors.lightViolet }}>TARGET.</span>
@@ -130,7 +132,8 @@ export function HomeScreen() {
                   style={{
                     flex: 1,
                     minWidth: 0,
-                    ...textStyle('spaceMono', 13, 700, { color: AppColors.amber }),
+                    ...TextRoles.monoBody,
+                    color: AppColors.amber,
                   }}
                 >
                   {activeMatch.isLobby
@@ -172,9 +175,7 @@ export function HomeScreen() {
                 <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <Icon name="locationOff" size={22} color={AppColors.red} />
                   <span style={{ flex: 1, minWidth: 0 }}>
-                    <span
-                      style={{ display: 'block', ...textStyle('inter', 14, 700, { color: AppColors.red }) }}
-                    >
+                    <span style={{ display: 'block', ...TextRoles.buttonLabel, color: AppColors.red }}>
                       Sensors offline
                     </span>
                     <span style={{ display: 'block', ...AppTextStyles.bodySm }}>

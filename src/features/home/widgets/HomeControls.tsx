@@ -2,7 +2,8 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { AudioService } from '../../../core/services/audioService';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePointerPress } from '../../../shared/widgets/usePointerPress';
@@ -66,7 +67,8 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
           <span
             style={{
               ...oneLine,
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.text, letterSpacing: '0.6px' }),
+              ...TextRoles.nameTag,
+              color: AppColors.text,
             }}
           >
             {name.toUpperCase()}
@@ -82,7 +84,8 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
               justifyContent: 'center',
               background: withOpacity(AppColors.violet, 0.2),
               border: `1px solid ${withOpacity(AppColors.lightViolet, 0.5)}`,
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.lightViolet }),
+              ...TextRoles.monoMd,
+              color: AppColors.lightViolet,
             }}
           >
             {initial.toUpperCase()}
@@ -159,21 +162,8 @@ export function HeroCtaButton({ title, subtitle, color, testId, onAction }: Hero
               gap: 2,
             }}
           >
-            <span
-              style={textStyle('oswald', 22, 700, {
-                color: AppColors.white,
-                letterSpacing: '1px',
-                lineHeight: 1.1,
-              })}
-            >
-              {title.toUpperCase()}
-            </span>
-            <span
-              style={textStyle('inter', 11, 700, {
-                color: withOpacity(AppColors.white, 0.85),
-                letterSpacing: '1.2px',
-              })}
-            >
+            <span style={{ ...TextRoles.alertTitle, color: AppColors.white }}>{title.toUpperCase()}</span>
+            <span style={{ ...AppTextStyles.labelBold, color: withOpacity(AppColors.white, 0.85) }}>
               {subtitle}
             </span>
           </span>
@@ -265,7 +255,7 @@ export function QuickActionCard({
           </span>
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
             <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <span style={textStyle('inter', 15, 700, { color: AppColors.text })}>{title}</span>
+              <span style={{ ...TextRoles.cardTitle, color: AppColors.text }}>{title}</span>
               {badge && (
                 <span
                   style={{
@@ -273,14 +263,15 @@ export function QuickActionCard({
                     borderRadius: 5,
                     border: `1px solid ${withOpacity(tag, 0.6)}`,
                     background: withOpacity(tag, 0.12),
-                    ...textStyle('spaceMono', 9, 700, { color: tag, letterSpacing: '1px' }),
+                    ...TextRoles.badgeMicroTracked,
+                    color: tag,
                   }}
                 >
                   {badge}
                 </span>
               )}
             </span>
-            <span style={textStyle('inter', 12, 400, { color: AppColors.muted })}>{subtitle}</span>
+            <span style={{ ...TextRoles.rowSubtitle, color: AppColors.muted }}>{subtitle}</span>
           </span>
           <Icon name="chevronRight" size={20} color={AppColors.muted} />
         </span>

@@ -4,7 +4,8 @@ import { Haptics } from '../../../core/platform/haptics';
 import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../shared/widgets/Icon';
@@ -113,7 +114,8 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
         <h2
           style={{
             margin: '12px 0 8px',
-            ...textStyle('spaceMono', 36, 700, { color: AppColors.text, lineHeight: 1.1 }),
+            ...TextRoles.joinTitle,
+            color: AppColors.text,
           }}
         >
           Enter
@@ -141,7 +143,8 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
               border: `1px solid ${withOpacity(AppColors.lightViolet, 0.4)}`,
               background: withOpacity(AppColors.violet, 0.1),
               cursor: 'pointer',
-              ...textStyle('inter', 13, 600, { color: AppColors.lightViolet }),
+              ...TextRoles.emphasisSm,
+              color: AppColors.lightViolet,
             }}
           >
             <Icon name="paste" size={16} color={AppColors.lightViolet} />

@@ -5,7 +5,8 @@ import { useNotifier } from '../../../core/platform/store';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { hasAppConfig, appConfig } from '../../../core/supabase/appConfig';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { DialogSurface } from '../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
@@ -103,15 +104,10 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
   if (state.phase === LobbyPhase.countdown) {
     return (
       <PageFrame testId="lobby-countdown" style={{ alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          data-testid="countdown-value"
-          style={textStyle('spaceMono', 120, 700, { color: AppColors.red, lineHeight: 1 })}
-        >
+        <div data-testid="countdown-value" style={{ ...TextRoles.countdown, color: AppColors.red }}>
           {state.countdownValue}
         </div>
-        <div style={{ marginTop: 12, ...textStyle('inter', 18, 600, { color: AppColors.muted }) }}>
-          Get ready.
-        </div>
+        <div style={{ marginTop: 12, ...TextRoles.countdownNote, color: AppColors.muted }}>Get ready.</div>
       </PageFrame>
     );
   }
@@ -230,7 +226,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           className={styles.rulesSummary}
         >
           <Icon name="settings" size={18} color={AppColors.muted} />
-          <OneLineText style={{ flex: 1, ...textStyle('spaceMono', 12, 700, { color: AppColors.text }) }}>
+          <OneLineText style={{ flex: 1, ...TextRoles.monoMd, color: AppColors.text }}>
             {rulesSummary(state.config)}
           </OneLineText>
           <Icon name="chevronRight" size={18} color={AppColors.muted} />
@@ -246,7 +242,8 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
                 borderRadius: 12,
                 background: withOpacity(AppColors.green, 0.12),
                 border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
-                ...textStyle('inter', 12, 700, { color: AppColors.green }),
+                ...TextRoles.chipLabel,
+                color: AppColors.green,
               }}
             >
               {joinedPill(players.length, maxPlayers)}
@@ -263,7 +260,8 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
                 marginBottom: 10,
                 borderRadius: 10,
                 background: withOpacity(hint.tone === 'purple' ? AppColors.violet : AppColors.red, 0.1),
-                ...textStyle('inter', 12, 500, { color: AppColors.text, lineHeight: 1.4 }),
+                ...TextRoles.hintText,
+                color: AppColors.text,
               }}
             >
               {hint.tone === 'purple' ? (
@@ -399,6 +397,7 @@ function dialogButton(color: string) {
     border: 'none',
     background: 'none',
     cursor: 'pointer',
-    ...textStyle('inter', 14, 700, { color }),
+    ...TextRoles.buttonLabel,
+    color,
   };
 }

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { useNotifier } from '../../../core/platform/store';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
@@ -82,9 +83,7 @@ function ReadOnlyBody({ notifier }: { notifier: LobbyNotifier }) {
             key={label}
             title={label}
             showDivider={i < rows.length - 1}
-            trailing={
-              <span style={textStyle('spaceMono', 14, 700, { color: AppColors.muted })}>{value}</span>
-            }
+            trailing={<span style={{ ...TextRoles.monoValue, color: AppColors.muted }}>{value}</span>}
           />
         ))}
       </SettingsGroupCard>
@@ -126,7 +125,8 @@ export function LobbySettingsSheet({
             borderRadius: 5,
             background: withOpacity(tagColor, 0.15),
             border: `1px solid ${withOpacity(tagColor, 0.4)}`,
-            ...textStyle('spaceMono', 9, 700, { color: tagColor }),
+            ...TextRoles.badgeMicro,
+            color: tagColor,
           }}
         >
           {isHost ? 'HOST' : 'HOST CONTROLLED'}

@@ -1,6 +1,6 @@
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { PlayerToken } from '../../../shared/widgets/PlayerToken';
 import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
@@ -17,7 +17,8 @@ export function SmallBadge({ label, color }: { label: string; color: string }) {
         borderRadius: 6,
         background: withOpacity(color, 0.12),
         border: `1px solid ${withOpacity(color, 0.4)}`,
-        ...textStyle('inter', 10, 700, { color, letterSpacing: '0.5px' }),
+        ...TextRoles.tokenTag,
+        color,
       }}
     >
       {label}
@@ -71,7 +72,8 @@ export function RosterTile({ player, view, hostId, onTap, onRemove }: RosterTile
           flex: 1,
           minWidth: 0,
           ...oneLine,
-          ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
+          ...TextRoles.monoBody,
+          color: AppColors.text,
         }}
       >
         {player.nickname}

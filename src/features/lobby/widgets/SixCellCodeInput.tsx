@@ -1,6 +1,7 @@
 import { useRef, type ChangeEvent, type KeyboardEvent, type RefObject } from 'react';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import { rem } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { CODE_LENGTH, cellLayoutFor, cellLook, cleanCode, filterTypedCode } from './codeInput';
 
@@ -61,7 +62,9 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
                 boxShadow: look.glow ? `0 0 12px ${withOpacity(AppColors.violet, 0.25)}` : 'none',
                 transition:
                   'border-color 180ms ease-out, background 180ms ease-out, box-shadow 180ms ease-out',
-                ...textStyle('spaceMono', layout.letterSize, 700, { color: AppColors.text }),
+                ...TextRoles.codeCell,
+                fontSize: rem(layout.letterSize),
+                color: AppColors.text,
               }}
             >
               {look.char}

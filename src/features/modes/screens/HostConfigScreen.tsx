@@ -8,7 +8,8 @@ import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { useMyRoomCap } from '../../../core/services/roomCap';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import type { LobbyConfigChanges } from '../../../core/models/lobbyConfig';
@@ -192,7 +193,8 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
             style={{
               marginBottom: 10,
               textAlign: 'center',
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.amber }),
+              ...TextRoles.monoMd,
+              color: AppColors.amber,
             }}
           >
             {waitingLine}

@@ -2,7 +2,8 @@ import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import type { GameMode } from '../../../core/models/wire';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChrome';
@@ -173,7 +174,8 @@ function HowToPlayLink({ mode, accent }: { mode: GameMode; accent: string }) {
       <span
         style={{
           ...oneLine,
-          ...textStyle('inter', 12, 600, { color: accent }),
+          ...TextRoles.linkSm,
+          color: accent,
         }}
       >
         How to play

@@ -1,6 +1,7 @@
 import { Haptics } from '../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { DialogSurface } from '../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showDialog } from '../../../shared/widgets/overlay';
@@ -40,7 +41,8 @@ export function showServerCapacityDialog(message: string, onJoinOpenGame: () => 
               border: 'none',
               background: 'none',
               cursor: 'pointer',
-              ...textStyle('inter', 14, 600, { color: AppColors.muted }),
+              ...TextRoles.strongBody,
+              color: AppColors.muted,
             }}
           >
             Dismiss
@@ -58,7 +60,8 @@ export function showServerCapacityDialog(message: string, onJoinOpenGame: () => 
               borderRadius: 10,
               background: AppColors.amber,
               cursor: 'pointer',
-              ...textStyle('inter', 14, 700, { color: AppColors.background }),
+              ...TextRoles.buttonLabel,
+              color: AppColors.background,
             }}
           >
             Join Open Game

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { GameMode } from '../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
@@ -117,7 +118,8 @@ function GuideStep({ number, text, color }: { number: number; text: string; colo
           background: withOpacity(color, 0.12),
           border: `1px solid ${color}`,
           boxSizing: 'border-box',
-          ...textStyle('spaceMono', 12, 700, { color }),
+          ...TextRoles.monoMd,
+          color,
         }}
       >
         {number}

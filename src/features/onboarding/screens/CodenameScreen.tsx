@@ -3,7 +3,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { Haptics } from '../../../core/platform/haptics';
 import { safeNextPath } from '../../../shared/widgets/pageNavigation';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
@@ -42,9 +43,7 @@ function Avatar({ text }: { text: string }) {
       {empty ? (
         <Icon name="person" size={34} color={AppColors.dim} />
       ) : (
-        <span style={textStyle('spaceMono', 32, 700, { color: AppColors.text })}>
-          {text[0].toUpperCase()}
-        </span>
+        <span style={{ ...TextRoles.pageTitleMono, color: AppColors.text }}>{text[0].toUpperCase()}</span>
       )}
     </div>
   );
@@ -147,7 +146,8 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
             borderRadius: 999,
             border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
             background: withOpacity(AppColors.violet, 0.1),
-            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.lightViolet }),
+            ...TextRoles.monoCaption,
+            color: AppColors.lightViolet,
           }}
         >
           STEP 1 OF 1
@@ -157,7 +157,8 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
         style={{
           margin: 0,
           whiteSpace: 'pre-line',
-          ...textStyle('spaceMono', 30, 700, { color: AppColors.text }),
+          ...TextRoles.figureXl,
+          color: AppColors.text,
         }}
       >
         {isEditing ? 'Update your\nCodename.' : 'Choose your\nCodename.'}
@@ -176,10 +177,7 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           textAlign: 'left',
         }}
       >
-        <label
-          htmlFor="codename"
-          style={textStyle('spaceMono', 11, 700, { letterSpacing: '2px', color: AppColors.muted })}
-        >
+        <label htmlFor="codename" style={{ ...TextRoles.fieldKicker, color: AppColors.muted }}>
           CODENAME
         </label>
         <input
@@ -202,11 +200,12 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
             border: 'none',
             outline: 'none',
             textAlign: 'center',
-            ...textStyle('spaceMono', 22, 700, { letterSpacing: '3px', color: AppColors.text }),
+            ...TextRoles.codenameFigure,
+            color: AppColors.text,
           }}
         />
         {error && (
-          <div id="codename-error" role="alert" style={textStyle('inter', 12, 500, { color: AppColors.red })}>
+          <div id="codename-error" role="alert" style={{ ...TextRoles.meta, color: AppColors.red }}>
             {error}
           </div>
         )}
@@ -216,9 +215,10 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           </span>
           <span
             data-testid="codename-counter"
-            style={textStyle('spaceMono', 12, 700, {
+            style={{
+              ...TextRoles.monoMd,
               color: codename.length >= CODENAME_MIN ? AppColors.lightViolet : AppColors.dim,
-            })}
+            }}
           >
             {`${codename.length}/${CODENAME_MAX}`}
           </span>
@@ -241,7 +241,8 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
             border: 'none',
             padding: 8,
             cursor: 'pointer',
-            ...textStyle('inter', 14, 600, { color: AppColors.muted }),
+            ...TextRoles.strongBody,
+            color: AppColors.muted,
           }}
         >
           Cancel

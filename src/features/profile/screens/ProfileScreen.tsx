@@ -3,7 +3,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { ProfileModel } from '../../../core/models/profileModel';
 import { useNotifier } from '../../../core/platform/store';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import { TextRoles } from '../../../core/theme/textRoles';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
 import { legalDocumentRows, showLegalSheet } from '../../../shared/widgets/LegalSheet';
@@ -19,9 +20,7 @@ function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 20px' }}>
       {renderIcon(icon, 16, AppColors.muted)}
-      <span style={textStyle('inter', 12, 600, { letterSpacing: '1.2px', color: AppColors.muted })}>
-        {title.toUpperCase()}
-      </span>
+      <span style={{ ...TextRoles.trackedCaption, color: AppColors.muted }}>{title.toUpperCase()}</span>
     </div>
   );
 }
@@ -114,9 +113,7 @@ export function ProfileScreen() {
           <IconButton label="Back" onClick={goBack}>
             <Icon name="arrowBack" size={22} color={AppColors.text} />
           </IconButton>
-          <span style={textStyle('spaceMono', 12, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
-            OPERATIVE FILE
-          </span>
+          <span style={{ ...TextRoles.pageKicker, color: AppColors.muted }}>OPERATIVE FILE</span>
           <IconButton label="Settings" onClick={showLegalSheet}>
             <Icon name="settings" size={22} color={AppColors.text} />
           </IconButton>
@@ -141,7 +138,7 @@ export function ProfileScreen() {
           {profile && <ProBadgeFor userId={profile.id} showClub />}
           {email !== '' && <span style={AppTextStyles.bodySm}>{email}</span>}
           {profile && (
-            <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '1.5px', color: AppColors.dim })}>
+            <span style={{ ...TextRoles.dimCaption, color: AppColors.dim }}>
               {`OPERATIVE SINCE ${formatMonthYear(profile.creationTime)}`}
             </span>
           )}
@@ -157,13 +154,11 @@ export function ProfileScreen() {
         >
           <span
             data-testid="career-score"
-            style={textStyle('spaceMono', 56, 700, { color: AppColors.lightViolet, lineHeight: 1.1 })}
+            style={{ ...TextRoles.profileFigure, color: AppColors.lightViolet }}
           >
             {careerScore(profile)}
           </span>
-          <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
-            CAREER SCORE
-          </span>
+          <span style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>CAREER SCORE</span>
         </section>
 
         <SectionLabel icon="barChart" title="Lifetime Stats" />
@@ -205,7 +200,8 @@ export function ProfileScreen() {
           style={{
             margin: 0,
             textAlign: 'center',
-            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.dim }),
+            ...TextRoles.monoCaption,
+            color: AppColors.dim,
           }}
         >
           KESTRIVANE TACTICAL · HONOUR PROTOCOL
