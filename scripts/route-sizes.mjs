@@ -16,7 +16,8 @@ const KIB = 1024;
 const MATCH_PAGE_BUDGET = 250 * KIB;
 /** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
 const BUDGETS = {
-  '/auth': 146 * KIB,
+  // The named text styles the shell's widgets use cost about 1 KiB.
+  '/auth': 147 * KIB,
   '/': 160 * KIB,
   '/onboarding': 160 * KIB,
   '/host': 165 * KIB,

@@ -4,8 +4,9 @@ import type { AuthState } from '../features/auth/providers/authState';
 import { AuthStatus } from '../features/auth/providers/authState';
 import { AppColors } from '../core/theme/palette';
 import { AppTextStyles } from '../core/theme/textStyles';
-import { TextRoles } from '../core/theme/textRoles';
+import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
+import styles from './ProfileLoadFailedPage.module.css';
 
 /**
  * Shown in place of the page while the signed-in player's profile could not be loaded: the player
@@ -15,13 +16,15 @@ export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; on
   return (
     <CentredPage testId="profile-load-failed" gap={16}>
       <div style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>PROFILE UNAVAILABLE</div>
-      <div style={{ ...AppTextStyles.bodyMd, maxWidth: 360 }}>Your operative file could not be loaded.</div>
+      <div className={styles.profileLoadFailedPageText} style={{ ...AppTextStyles.bodyMd }}>
+        Your operative file could not be loaded.
+      </div>
       {state.errorMessage && (
-        <div style={{ width: '100%', maxWidth: 360 }}>
+        <div className={styles.profileLoadFailedPageBox}>
           <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />
         </div>
       )}
-      <div style={{ width: '100%', maxWidth: 360 }}>
+      <div className={styles.profileLoadFailedPageBox}>
         <ShadowButton
           label="Try again"
           icon="refresh"

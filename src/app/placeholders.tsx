@@ -3,15 +3,22 @@
 
 import { AppColors } from '../core/theme/palette';
 import { AppTextStyles } from '../core/theme/textStyles';
-import { TextRoles } from '../core/theme/textRoles';
+import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
+import styles from './placeholders.module.css';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
     <CentredPage testId="page" page={title}>
-      <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
+      <h1 className={styles.placeholderText} style={{ ...AppTextStyles.displayLg }}>
+        {title}
+      </h1>
       {detail && (
-        <p data-testid="page-detail" style={{ ...TextRoles.monoValue, color: AppColors.muted, margin: 0 }}>
+        <p
+          data-testid="page-detail"
+          className={styles.placeholderText}
+          style={{ ...TextRoles.monoValue, color: AppColors.muted }}
+        >
           {detail}
         </p>
       )}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppColors, shiftLightness, withOpacity } from './palette';
 import { AppTextStyles, FontFamilies } from './textStyles';
-import { TextRoles } from './textRoles';
+import * as TextRoles from './textRoles';
 import { Radius, Space } from './spacing';
 
 describe('palette', () => {
@@ -94,10 +94,9 @@ describe('named text styles', () => {
     for (const s of Object.values(TextRoles)) expect('color' in s).toBe(false);
   });
 
-  it('every read returns a new style', () => {
-    const a = TextRoles.meta;
-    a.color = 'red';
-    expect(TextRoles.meta.color).toBeUndefined();
+  it('are frozen, so a page restyles a copy', () => {
+    expect(Object.isFrozen(TextRoles.meta)).toBe(true);
+    expect({ ...TextRoles.meta, color: 'red' }.color).toBe('red');
     expect(Object.keys(TextRoles).length).toBeGreaterThan(50);
   });
 });

@@ -1,9 +1,10 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
 import { rem } from '../../core/theme/textStyles';
-import { TextRoles } from '../../core/theme/textRoles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 import { useProClub } from './useProClub';
 import { oneLine } from './primitives';
+import styles from './ProBadge.module.css';
 
 const measures = {
   full: { text: 11, icon: 12, gap: 4, padX: 9, padY: 4, radius: 6, glow: 10 },
@@ -21,14 +22,11 @@ export function ProBadge({ compact = false }: ProBadgeProps) {
     <span
       role="img"
       aria-label="Pro host"
+      className={styles.proBadgeRow}
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
         gap: m.gap,
-        flex: 'none',
         padding: `${m.padY}px ${m.padX}px`,
         borderRadius: m.radius,
-        background: `linear-gradient(to right, ${AppColors.deepViolet}, ${AppColors.violet})`,
         boxShadow: `0 0 ${m.glow}px ${withOpacity(AppColors.violet, 0.35)}`,
       }}
     >
@@ -53,15 +51,11 @@ export function ProBadgeFor({ userId, compact = false, showClub = false }: ProBa
   if (!club) return null;
   if (!showClub) return <ProBadge compact={compact} />;
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, maxWidth: '100%', minWidth: 0 }}>
+    <span className={styles.proBadgeForRow}>
       <ProBadge compact={compact} />
       <span
-        style={{
-          minWidth: 0,
-          ...oneLine,
-          ...TextRoles.linkSm,
-          color: AppColors.lightViolet,
-        }}
+        className={styles.proBadgeForText}
+        style={{ ...oneLine, ...TextRoles.linkSm, color: AppColors.lightViolet }}
       >
         {`Host · ${club}`}
       </span>

@@ -1,8 +1,9 @@
-import { AppColors, withOpacity } from '../../core/theme/palette';
-import { TextRoles } from '../../core/theme/textRoles';
+import { AppColors } from '../../core/theme/palette';
+import * as TextRoles from '../../core/theme/textRoles';
 import { copyText } from '../../core/platform/clipboard';
 import { Haptics } from '../../core/platform/haptics';
 import { Icon } from './Icon';
+import styles from './RoomCodeBadge.module.css';
 
 export interface RoomCodeBadgeProps {
   code: string;
@@ -20,20 +21,10 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
     });
   };
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '14px 20px',
-        background: AppColors.sunken,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 16,
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+    <div className={styles.roomCodeBadgeRow}>
+      <div className={styles.roomCodeBadgeColumn}>
         <span style={{ ...TextRoles.badgeCaption, color: AppColors.muted }}>ROOM CODE</span>
-        <span style={{ height: 2 }} />
+        <span className={styles.roomCodeBadgeSpacer} />
         <span data-testid="room-code" style={{ ...TextRoles.roomCode, color: AppColors.text }}>
           {upper}
         </span>
@@ -42,18 +33,7 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
         type="button"
         onClick={copy}
         aria-label={`Copy room code ${upper}`}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '8px 14px',
-          margin: 0,
-          background: withOpacity(AppColors.violet, 0.15),
-          border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
-          borderRadius: 10,
-          cursor: 'pointer',
-          flex: 'none',
-        }}
+        className={styles.roomCodeBadgeRow2}
       >
         <Icon name="copy" size={14} color={AppColors.lightViolet} />
         <span style={{ ...TextRoles.copyLabel, color: AppColors.lightViolet }}>COPY</span>

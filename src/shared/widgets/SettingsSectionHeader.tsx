@@ -1,5 +1,6 @@
 import { AppColors } from '../../core/theme/palette';
-import { TextRoles } from '../../core/theme/textRoles';
+import * as TextRoles from '../../core/theme/textRoles';
+import styles from './SettingsSectionHeader.module.css';
 
 export interface SettingsSectionHeaderProps {
   title: string;
@@ -10,11 +11,8 @@ export function SettingsSectionHeader({ title }: SettingsSectionHeaderProps) {
     <div
       role="heading"
       aria-level={3}
-      style={{
-        padding: '20px 16px 6px',
-        ...TextRoles.sectionHeader,
-        color: AppColors.muted,
-      }}
+      className={styles.settingsSectionHeaderText}
+      style={{ ...TextRoles.sectionHeader, color: AppColors.muted }}
     >
       {title.toUpperCase()}
     </div>

@@ -3,11 +3,12 @@ import { Haptics } from '../../../core/platform/haptics';
 import { AudioService } from '../../../core/services/audioService';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles } from '../../../core/theme/textStyles';
-import { TextRoles } from '../../../core/theme/textRoles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePointerPress } from '../../../shared/widgets/usePointerPress';
 import { oneLine } from '../../../shared/widgets/primitives';
+import styles from './HomeControls.module.css';
 
 /** A colour moved `share` of the way toward black. */
 export function darken(color: string, share: number): string {
@@ -29,14 +30,8 @@ export function PanelBackdrop({
 }) {
   return (
     <div
-      style={{
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
-        background: withOpacity(AppColors.background, 0.55),
-        border: `1px solid ${edge}`,
-        borderRadius: 16,
-        ...style,
-      }}
+      className={styles.panelBackdropBox}
+      style={{ border: `1px solid ${edge}`, borderRadius: 16, ...style }}
     >
       {children}
     </div>
@@ -51,19 +46,10 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
       data-testid="profile-pill"
       aria-label="Profile"
       onClick={onTap}
-      style={{
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        minWidth: 0,
-        maxWidth: '60%',
-      }}
+      className={styles.profilePill}
     >
       <PanelBackdrop edge={withOpacity(AppColors.violet, 0.5)} style={{ borderRadius: 20 }}>
-        <span
-          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 5px 5px 12px', minWidth: 0 }}
-        >
+        <span className={styles.profilePillRow}>
           <span
             style={{
               ...oneLine,
@@ -74,19 +60,8 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
             {name.toUpperCase()}
           </span>
           <span
-            style={{
-              width: 26,
-              height: 26,
-              flex: 'none',
-              borderRadius: 7,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(AppColors.violet, 0.2),
-              border: `1px solid ${withOpacity(AppColors.lightViolet, 0.5)}`,
-              ...TextRoles.monoMd,
-              color: AppColors.lightViolet,
-            }}
+            className={styles.profilePillRow2}
+            style={{ ...TextRoles.monoMd, color: AppColors.lightViolet }}
           >
             {initial.toUpperCase()}
           </span>
@@ -150,18 +125,9 @@ export function HeroCtaButton({ title, subtitle, color, testId, onAction }: Hero
         dropEdge={{ color: darken(color, 0.45), dx: 0, dy: drop }}
         style={{ width: '100%', height: '100%' }}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 14, height: '100%', padding: '0 20px' }}>
+        <span className={styles.heroCtaButtonRow}>
           <Icon name="radar" size={28} color={AppColors.white} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              gap: 2,
-            }}
-          >
+          <span className={styles.heroCtaButtonColumn}>
             <span style={{ ...TextRoles.alertTitle, color: AppColors.white }}>{title.toUpperCase()}</span>
             <span style={{ ...AppTextStyles.labelBold, color: withOpacity(AppColors.white, 0.85) }}>
               {subtitle}
@@ -238,28 +204,17 @@ export function QuickActionCard({
         side={{ color: withOpacity(color, 0.35), width: 1 }}
         fill={withOpacity(AppColors.surface, 0.7)}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              flex: 'none',
-              borderRadius: 10,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(color, 0.14),
-            }}
-          >
+        <span className={styles.quickActionCardRow}>
+          <span className={styles.quickActionCardRow2} style={{ background: withOpacity(color, 0.14) }}>
             {icon}
           </span>
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span className={styles.quickActionCardColumn}>
+            <span className={styles.quickActionCardRow3}>
               <span style={{ ...TextRoles.cardTitle, color: AppColors.text }}>{title}</span>
               {badge && (
                 <span
+                  className={styles.quickActionCardText}
                   style={{
-                    padding: '1px 6px',
                     borderRadius: 5,
                     border: `1px solid ${withOpacity(tag, 0.6)}`,
                     background: withOpacity(tag, 0.12),

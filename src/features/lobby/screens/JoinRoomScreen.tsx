@@ -3,9 +3,9 @@ import { pasteText } from '../../../core/platform/clipboard';
 import { Haptics } from '../../../core/platform/haptics';
 import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { AppColors } from '../../../core/theme/palette';
 import { AppTextStyles } from '../../../core/theme/textStyles';
-import { TextRoles } from '../../../core/theme/textRoles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../shared/widgets/Icon';
@@ -18,6 +18,7 @@ import { PageAppBar, PageFrame } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { SixCellCodeInput } from '../widgets/SixCellCodeInput';
 import { liveRoute } from './waitingRoomLogic';
+import styles from './JoinRoomScreen.module.css';
 
 export const ROOM_NOT_FOUND = 'Room not found. Check the code and try again.';
 
@@ -107,22 +108,15 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
     <PageFrame testId="join-room-screen">
       <AmbientGlowBackground color={AppColors.violet} />
       <PageAppBar title="Join Mission" onBack={nav.back} />
-      <div
-        onTouchMove={() => inputRef.current?.blur()}
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 24px 32px' }}
-      >
-        <h2
-          style={{
-            margin: '12px 0 8px',
-            ...TextRoles.joinTitle,
-            color: AppColors.text,
-          }}
-        >
+      <div onTouchMove={() => inputRef.current?.blur()} className={styles.joinRoomScreenBox}>
+        <h2 className={styles.joinRoomScreenText} style={{ ...TextRoles.joinTitle, color: AppColors.text }}>
           Enter
           <br />
           Room Code.
         </h2>
-        <p style={{ margin: '0 0 28px', ...AppTextStyles.bodyMd }}>Get the code from your host.</p>
+        <p className={styles.joinRoomScreenText2} style={{ ...AppTextStyles.bodyMd }}>
+          Get the code from your host.
+        </p>
         <SixCellCodeInput
           value={code}
           inputRef={inputRef}
@@ -130,29 +124,19 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
           onSubmit={() => void join()}
           hasError={error !== null}
         />
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '18px 0' }}>
+        <div className={styles.joinRoomScreenRow}>
           <button
             type="button"
             onClick={() => void paste()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '8px 14px',
-              borderRadius: 20,
-              border: `1px solid ${withOpacity(AppColors.lightViolet, 0.4)}`,
-              background: withOpacity(AppColors.violet, 0.1),
-              cursor: 'pointer',
-              ...TextRoles.emphasisSm,
-              color: AppColors.lightViolet,
-            }}
+            className={styles.joinRoomScreenRow2}
+            style={{ ...TextRoles.emphasisSm, color: AppColors.lightViolet }}
           >
             <Icon name="paste" size={16} color={AppColors.lightViolet} />
             Paste from clipboard
           </button>
         </div>
         {error && (
-          <div style={{ marginBottom: 18 }}>
+          <div className={styles.joinRoomScreenText3}>
             <AlertBanner message={error} type={AlertBannerType.error} onDismiss={() => setError(null)} />
           </div>
         )}

@@ -6,7 +6,7 @@ import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel
 import { hasAppConfig, appConfig } from '../../../core/supabase/appConfig';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { AppTextStyles } from '../../../core/theme/textStyles';
-import { TextRoles } from '../../../core/theme/textRoles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { DialogSurface } from '../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
@@ -107,7 +107,12 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
         <div data-testid="countdown-value" style={{ ...TextRoles.countdown, color: AppColors.red }}>
           {state.countdownValue}
         </div>
-        <div style={{ marginTop: 12, ...TextRoles.countdownNote, color: AppColors.muted }}>Get ready.</div>
+        <div
+          className={styles.lobbyWaitingScreenText}
+          style={{ ...TextRoles.countdownNote, color: AppColors.muted }}
+        >
+          Get ready.
+        </div>
       </PageFrame>
     );
   }
@@ -194,13 +199,13 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           onCopied={() => void showSnackBar('Room code copied', { durationMs: 1000 })}
         />
         {session?.isPublic && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...AppTextStyles.bodySm }}>
+          <div className={styles.lobbyWaitingScreenRow} style={{ ...AppTextStyles.bodySm }}>
             <Icon name="search" size={16} color={AppColors.green} />
             <span>Listed to players nearby — anyone in range can join without the code.</span>
           </div>
         )}
-        <div style={{ display: 'flex', gap: 10 }}>
-          <div style={{ flex: 1 }}>
+        <div className={styles.lobbyWaitingScreenRow2}>
+          <div className={styles.lobbyWaitingScreenSpacer}>
             <ShadowButton
               label="Share Code"
               icon="share"
@@ -209,7 +214,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               onPressed={() => void share()}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div className={styles.lobbyWaitingScreenSpacer}>
             <ShadowButton
               label={view.isHost ? 'Settings' : 'Rules'}
               icon="settings"
@@ -237,14 +242,8 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
             <span style={AppTextStyles.headingMd}>Players</span>
             <span
               data-testid="joined-pill"
-              style={{
-                padding: '3px 10px',
-                borderRadius: 12,
-                background: withOpacity(AppColors.green, 0.12),
-                border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
-                ...TextRoles.chipLabel,
-                color: AppColors.green,
-              }}
+              className={styles.joinedPill}
+              style={{ ...TextRoles.chipLabel, color: AppColors.green }}
             >
               {joinedPill(players.length, maxPlayers)}
             </span>
@@ -252,13 +251,8 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           {hint && (
             <div
               data-testid="pick-hint"
+              className={styles.pickHint}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                padding: '8px 10px',
-                marginBottom: 10,
-                borderRadius: 10,
                 background: withOpacity(hint.tone === 'purple' ? AppColors.violet : AppColors.red, 0.1),
                 ...TextRoles.hintText,
                 color: AppColors.text,
@@ -273,31 +267,12 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
             </div>
           )}
           {players.length === 0 ? (
-            <div
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 12,
-              }}
-            >
+            <div className={styles.lobbyWaitingScreenColumn}>
               <RadarPulse color={AppColors.green} size={48} />
               <span style={AppTextStyles.bodyMd}>Waiting for players to join…</span>
             </div>
           ) : (
-            <div
-              data-testid="roster"
-              style={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 8,
-              }}
-            >
+            <div data-testid="roster" className={styles.roster}>
               {players.map((p) => {
                 const tap = tileTap(view, p);
                 return (
@@ -325,7 +300,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           )}
         </div>
 
-        <div style={{ flex: 'none', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <div className={styles.lobbyWaitingScreenBox}>
           {view.isHost ? (
             <ShadowButton
               label={view.startLabel}
@@ -337,18 +312,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               onPressed={view.canStart && !starting ? () => void start() : undefined}
             />
           ) : (
-            <div
-              data-testid="waiting-for-host"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 14,
-                padding: '12px 16px',
-                borderRadius: 16,
-                background: AppColors.surface,
-                border: `1px solid ${AppColors.line}`,
-              }}
-            >
+            <div data-testid="waiting-for-host" className={styles.waitingForHost}>
               <RadarPulse color={AppColors.green} size={34} />
               <div>
                 <div style={AppTextStyles.headingSm}>Waiting for host to start</div>
@@ -377,9 +341,13 @@ function ConfirmDialog({
 }) {
   return (
     <DialogSurface style={{ maxWidth: 340 }}>
-      <h2 style={{ margin: '0 0 10px', ...AppTextStyles.headingMd }}>{title}</h2>
-      <p style={{ margin: '0 0 20px', ...AppTextStyles.bodyMd }}>{text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <h2 className={styles.confirmDialogText} style={{ ...AppTextStyles.headingMd }}>
+        {title}
+      </h2>
+      <p className={styles.confirmDialogText2} style={{ ...AppTextStyles.bodyMd }}>
+        {text}
+      </p>
+      <div className={styles.confirmDialogRow}>
         <button type="button" onClick={onCancel} style={dialogButton(AppColors.muted)}>
           Cancel
         </button>

@@ -4,7 +4,7 @@ import { ProfileModel } from '../../../core/models/profileModel';
 import { useNotifier } from '../../../core/platform/store';
 import { AppColors } from '../../../core/theme/palette';
 import { AppTextStyles } from '../../../core/theme/textStyles';
-import { TextRoles } from '../../../core/theme/textRoles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
 import { legalDocumentRows, showLegalSheet } from '../../../shared/widgets/LegalSheet';
@@ -15,10 +15,11 @@ import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import { authProvider, currentProfileProvider } from '../../auth';
 import { CodenameScreen } from '../../onboarding';
 import { careerScore, formatMonthYear, matchesWon, winRate } from '../services/profileStats';
+import styles from './ProfileScreen.module.css';
 
 function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 20px' }}>
+    <div className={styles.sectionLabelRow}>
       {renderIcon(icon, 16, AppColors.muted)}
       <span style={{ ...TextRoles.trackedCaption, color: AppColors.muted }}>{title.toUpperCase()}</span>
     </div>
@@ -35,12 +36,7 @@ function IconButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
-    >
+    <button type="button" aria-label={label} onClick={onClick} className={styles.iconButtonRow}>
       {children}
     </button>
   );
@@ -96,20 +92,10 @@ export function ProfileScreen() {
   ];
 
   return (
-    <main
-      data-testid="profile-screen"
-      style={{ position: 'relative', minHeight: '100dvh', background: AppColors.background }}
-    >
+    <main data-testid="profile-screen" className={styles.profileScreen}>
       <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
-      <div style={{ position: 'relative', maxWidth: 560, margin: '0 auto', paddingBottom: 32 }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '8px 8px',
-          }}
-        >
+      <div className={styles.profileScreenBox}>
+        <header className={styles.profileScreenRow}>
           <IconButton label="Back" onClick={goBack}>
             <Icon name="arrowBack" size={22} color={AppColors.text} />
           </IconButton>
@@ -119,19 +105,11 @@ export function ProfileScreen() {
           </IconButton>
         </header>
 
-        <section
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 8,
-            padding: '16px 20px 8px',
-            textAlign: 'center',
-          }}
-        >
+        <section className={styles.profileScreenColumn}>
           <h1
             data-testid="profile-codename"
-            style={{ ...AppTextStyles.displayXl, fontSize: '2.375rem', margin: 0 }}
+            className={styles.profileCodename}
+            style={{ ...AppTextStyles.displayXl, fontSize: '2.375rem' }}
           >
             {(profile?.username ?? 'AGENT').toUpperCase()}
           </h1>
@@ -144,14 +122,7 @@ export function ProfileScreen() {
           )}
         </section>
 
-        <section
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            padding: '16px 20px 24px',
-          }}
-        >
+        <section className={styles.profileScreenColumn2}>
           <span
             data-testid="career-score"
             style={{ ...TextRoles.profileFigure, color: AppColors.lightViolet }}
@@ -162,12 +133,12 @@ export function ProfileScreen() {
         </section>
 
         <SectionLabel icon="barChart" title="Lifetime Stats" />
-        <div style={{ padding: '12px 16px 24px' }}>
+        <div className={styles.profileScreenText}>
           <StatTileGrid tiles={tiles} crossAxisCount={2} childAspectRatio={1.3} />
         </div>
 
         <SectionLabel icon="accountSettings" title="Account" />
-        <div style={{ padding: '12px 0 24px' }}>
+        <div className={styles.profileScreenText2}>
           <SettingsGroupCard>
             <TacticalSettingRow
               title="Change Codename"
@@ -196,28 +167,13 @@ export function ProfileScreen() {
           </SettingsGroupCard>
         </div>
 
-        <p
-          style={{
-            margin: 0,
-            textAlign: 'center',
-            ...TextRoles.monoCaption,
-            color: AppColors.dim,
-          }}
-        >
+        <p className={styles.profileScreenText3} style={{ ...TextRoles.monoCaption, color: AppColors.dim }}>
           KESTRIVANE TACTICAL · HONOUR PROTOCOL
         </p>
       </div>
 
       {editing && (
-        <div
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 10,
-            overflowY: 'auto',
-            background: AppColors.background,
-          }}
-        >
+        <div className={styles.profileScreenLayer}>
           <CodenameScreen isEditing onClose={() => setEditing(false)} />
         </div>
       )}
