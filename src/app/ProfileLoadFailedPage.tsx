@@ -2,7 +2,6 @@ import { AlertBanner, AlertBannerType } from '../shared/widgets/AlertBanner';
 import { ShadowButton } from '../shared/widgets/ShadowButton';
 import type { AuthState } from '../features/auth/providers/authState';
 import { AuthStatus } from '../features/auth/providers/authState';
-import { AppColors } from '../core/theme/palette';
 import { AppTextStyles } from '../core/theme/textStyles';
 import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
@@ -15,7 +14,9 @@ import styles from './ProfileLoadFailedPage.module.css';
 export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; onRetry: () => void }) {
   return (
     <CentredPage testId="profile-load-failed" gap={16}>
-      <div style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>PROFILE UNAVAILABLE</div>
+      <div className={styles.profileLoadFailedPageBox2} style={TextRoles.statusKicker}>
+        PROFILE UNAVAILABLE
+      </div>
       <div className={styles.profileLoadFailedPageText} style={{ ...AppTextStyles.bodyMd }}>
         Your operative file could not be loaded.
       </div>

@@ -1,7 +1,6 @@
 // Stand-in pages for the match routes, whose screens are built elsewhere; each takes exactly the
 // arguments its route hands over.
 
-import { AppColors } from '../core/theme/palette';
 import { AppTextStyles } from '../core/theme/textStyles';
 import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
@@ -16,8 +15,8 @@ function Placeholder({ title, detail }: { title: string; detail?: string }) {
       {detail && (
         <p
           data-testid="page-detail"
-          className={styles.placeholderText}
-          style={{ ...TextRoles.monoValue, color: AppColors.muted }}
+          className={`${styles.placeholderText} ${styles.pageDetail}`}
+          style={TextRoles.monoValue}
         >
           {detail}
         </p>

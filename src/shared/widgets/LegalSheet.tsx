@@ -158,10 +158,7 @@ function LegalCard({ card }: { card: LegalCardContent }) {
           {card.title}
         </h3>
       </div>
-      <p
-        className={styles.legalCardText3}
-        style={{ ...TextRoles.legalBody, color: withOpacity(AppColors.text, 0.9) }}
-      >
+      <p className={styles.legalCardText3} style={TextRoles.legalBody}>
         {card.lines.join('\n')}
       </p>
     </section>
@@ -170,7 +167,7 @@ function LegalCard({ card }: { card: LegalCardContent }) {
 
 function SectionLabel({ text }: { text: string }) {
   return (
-    <div className={styles.sectionLabelText} style={{ ...TextRoles.sectionHeader, color: AppColors.muted }}>
+    <div className={styles.sectionLabelText} style={TextRoles.sectionHeader}>
       {text}
     </div>
   );
@@ -187,7 +184,9 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
           <LogoMark size={33.6} />
         </div>
         <div className={styles.legalSheetContentBox3}>
-          <div style={{ ...TextRoles.monoValue, color: AppColors.text }}>SYSTEM SETTINGS &amp; LEGAL</div>
+          <div className={styles.legalSheetContentBox6} style={TextRoles.monoValue}>
+            SYSTEM SETTINGS &amp; LEGAL
+          </div>
           <div style={AppTextStyles.bodySm}>Safety directives, privacy &amp; match terms</div>
         </div>
         <button
@@ -215,7 +214,7 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
           height={50}
           onPressed={() => close()}
         />
-        <div className={styles.legalSheetContentText} style={{ ...TextRoles.monoXs, color: AppColors.dim }}>
+        <div className={styles.legalSheetContentText} style={TextRoles.monoXs}>
           KESTRIVANE TACTICAL · BUILD v1.0.5 · HONOUR PROTOCOL
         </div>
       </div>

@@ -7,7 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
-import { AppColors } from '../../core/theme/palette';
 import * as TextRoles from '../../core/theme/textRoles';
 import { overlayStore, type OverlayEntry, type SnackBarEntry } from './overlayStore';
 import styles from './OverlayHost.module.css';
@@ -142,7 +141,7 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
               entry.hide();
             }}
             className={styles.snackBarBox2}
-            style={{ ...TextRoles.snackAction, color: AppColors.lightViolet }}
+            style={TextRoles.snackAction}
           >
             {entry.action.label}
           </button>

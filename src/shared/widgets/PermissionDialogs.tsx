@@ -64,8 +64,8 @@ function PermissionDisclosure({ close }: { close: CloseOverlay<boolean> }) {
   return (
     <DialogSurface background={DISCLOSURE_CARD} border={`2.5px solid ${AppColors.green}`} radius={20}>
       <h2
-        className={styles.permissionDisclosureText}
-        style={{ ...TextRoles.honourTitle, color: AppColors.green }}
+        className={`${styles.permissionDisclosureText} ${styles.permissionDisclosureBox}`}
+        style={TextRoles.honourTitle}
       >
         BEFORE YOU DEPLOY
       </h2>
@@ -196,10 +196,7 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
           <Icon name="sensorsOff" size={32} color={AppColors.red} />
         </span>
       </div>
-      <h2
-        className={styles.tacticalPermissionDialogText}
-        style={{ ...TextRoles.alertTitle, color: AppColors.red }}
-      >
+      <h2 className={styles.tacticalPermissionDialogText} style={TextRoles.alertTitle}>
         TACTICAL SENSORS OFFLINE
       </h2>
       <p
@@ -224,11 +221,7 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
         />
       </div>
       {showSiteHelp && permanentlyDenied && (
-        <p
-          role="note"
-          className={styles.tacticalPermissionDialogBox}
-          style={{ ...TextRoles.helpText, color: AppColors.amber }}
-        >
+        <p role="note" className={styles.tacticalPermissionDialogBox} style={TextRoles.helpText}>
           {SITE_SETTINGS_HELP}
         </p>
       )}

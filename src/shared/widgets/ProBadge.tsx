@@ -31,7 +31,11 @@ export function ProBadge({ compact = false }: ProBadgeProps) {
       }}
     >
       <Icon name="sparkle" size={m.icon} color={AppColors.white} />
-      <span aria-hidden style={{ ...TextRoles.proBadge, fontSize: rem(m.text), color: AppColors.white }}>
+      <span
+        aria-hidden
+        className={styles.proBadgeBox}
+        style={{ ...TextRoles.proBadge, fontSize: rem(m.text) }}
+      >
         PRO
       </span>
     </span>

@@ -23,9 +23,11 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
   return (
     <div className={styles.roomCodeBadgeRow}>
       <div className={styles.roomCodeBadgeColumn}>
-        <span style={{ ...TextRoles.badgeCaption, color: AppColors.muted }}>ROOM CODE</span>
+        <span className={styles.roomCodeBadgeBox} style={TextRoles.badgeCaption}>
+          ROOM CODE
+        </span>
         <span className={styles.roomCodeBadgeSpacer} />
-        <span data-testid="room-code" style={{ ...TextRoles.roomCode, color: AppColors.text }}>
+        <span data-testid="room-code" className={styles.roomCode} style={TextRoles.roomCode}>
           {upper}
         </span>
       </div>
@@ -36,7 +38,9 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
         className={styles.roomCodeBadgeRow2}
       >
         <Icon name="copy" size={14} color={AppColors.lightViolet} />
-        <span style={{ ...TextRoles.copyLabel, color: AppColors.lightViolet }}>COPY</span>
+        <span className={styles.roomCodeBadgeBox2} style={TextRoles.copyLabel}>
+          COPY
+        </span>
       </button>
     </div>
   );

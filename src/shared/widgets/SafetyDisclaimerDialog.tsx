@@ -43,7 +43,7 @@ function SafetyNotice({ close, service }: { close: CloseOverlay<void>; service: 
           disabled={busy}
           onClick={() => void accept()}
           className={styles.safetyNoticeBox}
-          style={{ ...TextRoles.buttonLabel, color: AppColors.white }}
+          style={TextRoles.buttonLabel}
         >
           I&apos;ll stay alert
         </button>

@@ -63,7 +63,9 @@ export function MaintenanceCard({ status, onRetry }: { status?: ServerStatus; on
       <div className={styles.maintenanceCardRow}>
         <WrenchIcon size={30} color={AppColors.lightViolet} />
       </div>
-      <div style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>UNDER MAINTENANCE</div>
+      <div className={styles.maintenanceCardBox2} style={TextRoles.statusKicker}>
+        UNDER MAINTENANCE
+      </div>
       <div className={styles.maintenanceCardText} style={{ ...AppTextStyles.displayLg }}>
         {'The development team is\nupdating the game'}
       </div>

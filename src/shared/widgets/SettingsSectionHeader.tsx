@@ -1,4 +1,3 @@
-import { AppColors } from '../../core/theme/palette';
 import * as TextRoles from '../../core/theme/textRoles';
 import styles from './SettingsSectionHeader.module.css';
 
@@ -12,7 +11,7 @@ export function SettingsSectionHeader({ title }: SettingsSectionHeaderProps) {
       role="heading"
       aria-level={3}
       className={styles.settingsSectionHeaderText}
-      style={{ ...TextRoles.sectionHeader, color: AppColors.muted }}
+      style={TextRoles.sectionHeader}
     >
       {title.toUpperCase()}
     </div>

@@ -37,7 +37,9 @@ export function StatTile({ icon, value, label, color }: StatTileProps) {
           {value}
         </div>
         <div className={styles.statTileSpacer2} />
-        <div style={{ ...TextRoles.tileLabel, color: AppColors.muted }}>{label.toUpperCase()}</div>
+        <div className={styles.statTileBox2} style={TextRoles.tileLabel}>
+          {label.toUpperCase()}
+        </div>
       </div>
     </div>
   );

@@ -86,7 +86,9 @@ export function TacticalSettingRow({
           {subtitle && (
             <>
               <span className={styles.tacticalSettingRowSpacer2} />
-              <span style={{ ...TextRoles.rowSubtitle, color: AppColors.muted }}>{subtitle}</span>
+              <span className={styles.tacticalSettingRowBox} style={TextRoles.rowSubtitle}>
+                {subtitle}
+              </span>
             </>
           )}
         </div>

@@ -60,11 +60,15 @@ export function TacticalStepperRow({
     <div>
       <div className={styles.tacticalStepperRowRow}>
         <div className={styles.tacticalStepperRowColumn}>
-          <span style={{ ...TextRoles.rowTitle, color: AppColors.text }}>{title}</span>
+          <span className={styles.tacticalStepperRowBox} style={TextRoles.rowTitle}>
+            {title}
+          </span>
           {subtitle && (
             <>
               <span className={styles.tacticalStepperRowSpacer} />
-              <span style={{ ...TextRoles.rowNote, color: AppColors.muted }}>{subtitle}</span>
+              <span className={styles.tacticalStepperRowBox2} style={TextRoles.rowNote}>
+                {subtitle}
+              </span>
             </>
           )}
         </div>
@@ -75,11 +79,7 @@ export function TacticalStepperRow({
           enabled={canDecrease}
           onTap={canDecrease ? onDecrease : undefined}
         />
-        <span
-          data-testid="stepper-value"
-          className={styles.stepperValue}
-          style={{ ...TextRoles.monoValue, color: AppColors.text }}
-        >
+        <span data-testid="stepper-value" className={styles.stepperValue} style={TextRoles.monoValue}>
           {valueText}
         </span>
         <StepperButton

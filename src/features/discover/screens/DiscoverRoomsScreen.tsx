@@ -115,10 +115,7 @@ export function DiscoverRoomsScreen() {
       <PageAppBar title="Find a Room" onBack={nav.back} />
       <PullToRefresh onRefresh={refresh} color={AppColors.green}>
         <div className={styles.discoverRoomsScreenBox}>
-          <span
-            className={styles.discoverRoomsScreenBox2}
-            style={{ ...TextRoles.statusTag, color: AppColors.green }}
-          >
+          <span className={styles.discoverRoomsScreenBox2} style={TextRoles.statusTag}>
             BETA FEATURE
           </span>
           <h2 className={styles.discoverRoomsScreenText} style={{ ...AppTextStyles.displayLg }}>
@@ -266,11 +263,7 @@ function ModeFilterDisclosure({
         {`${MODE_DEFINITIONS[mode].name} filters`.toUpperCase()}
       </span>
       {count > 0 && (
-        <span
-          data-testid="filter-count"
-          className={styles.filterCount}
-          style={{ ...TextRoles.countBadge, color: AppColors.darkGreen }}
-        >
+        <span data-testid="filter-count" className={styles.filterCount} style={TextRoles.countBadge}>
           {count}
         </span>
       )}
@@ -416,7 +409,7 @@ function Results({
 
 function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <span className={styles.fact} style={{ ...TextRoles.meta, color: AppColors.muted }}>
+    <span className={styles.fact} style={TextRoles.meta}>
       <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>
@@ -478,20 +471,19 @@ function RoomCard({
               Hosted by {room.hostName}
             </span>
             {room.isClosingSoon && (
-              <span
-                className={styles.roomCardSpacer}
-                style={{ ...TextRoles.statusTag, color: AppColors.amber }}
-              >
+              <span className={styles.roomCardSpacer} style={TextRoles.statusTag}>
                 CLOSING
               </span>
             )}
           </div>
           <div className={styles.roomCardRow3}>
-            <span style={{ ...TextRoles.distanceFigure, color: AppColors.text }}>{room.distanceLabel}</span>
-            <span style={{ ...TextRoles.monoValue, color: AppColors.green }}>
+            <span className={styles.roomCardBox2} style={TextRoles.distanceFigure}>
+              {room.distanceLabel}
+            </span>
+            <span className={styles.roomCardBox3} style={TextRoles.monoValue}>
               {compassPoint(room.bearing)}
             </span>
-            <span className={styles.roomCardText} style={{ ...TextRoles.meta, color: AppColors.dim }}>
+            <span className={styles.roomCardText} style={TextRoles.meta}>
               {room.openedLabel}
             </span>
           </div>

@@ -102,10 +102,10 @@ export function HomeScreen() {
           </div>
           <div className={styles.homeScreenSpacer} />
           <div data-testid="greeting">
-            <div style={{ ...TextRoles.heroKicker, color: AppColors.muted }}>
+            <div className={styles.homeScreenBox7} style={TextRoles.heroKicker}>
               YOUR CITY IS THE BATTLEFIELD
             </div>
-            <div className={styles.homeScreenText} style={{ ...TextRoles.heroTitle, color: AppColors.text }}>
+            <div className={styles.homeScreenText} style={TextRoles.heroTitle}>
               YOU ARE THE <span className={styles.homeScreenBox}>TARGET.</span>
             </div>
             <div style={{ ...AppTextStyles.bodyLg, color: AppColors.muted }}>
@@ -118,8 +118,8 @@ export function HomeScreen() {
               <div data-testid="active-match-banner" className={styles.activeMatchBanner}>
                 <span className={styles.homeScreenBox3} />
                 <span
-                  className={styles.homeScreenBox4}
-                  style={{ ...TextRoles.monoBody, color: AppColors.amber }}
+                  className={`${styles.homeScreenBox4} ${styles.homeScreenBox8}`}
+                  style={TextRoles.monoBody}
                 >
                   {activeMatch.isLobby
                     ? `Lobby open — ${activeMatch.roomCode}`
@@ -154,8 +154,8 @@ export function HomeScreen() {
                   <Icon name="locationOff" size={22} color={AppColors.red} />
                   <span className={styles.homeScreenBox4}>
                     <span
-                      className={styles.homeScreenBox6}
-                      style={{ ...TextRoles.buttonLabel, color: AppColors.red }}
+                      className={`${styles.homeScreenBox6} ${styles.homeScreenBox9}`}
+                      style={TextRoles.buttonLabel}
                     >
                       Sensors offline
                     </span>

@@ -59,10 +59,7 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
           >
             {name.toUpperCase()}
           </span>
-          <span
-            className={styles.profilePillRow2}
-            style={{ ...TextRoles.monoMd, color: AppColors.lightViolet }}
-          >
+          <span className={styles.profilePillRow2} style={TextRoles.monoMd}>
             {initial.toUpperCase()}
           </span>
         </span>
@@ -128,7 +125,9 @@ export function HeroCtaButton({ title, subtitle, color, testId, onAction }: Hero
         <span className={styles.heroCtaButtonRow}>
           <Icon name="radar" size={28} color={AppColors.white} />
           <span className={styles.heroCtaButtonColumn}>
-            <span style={{ ...TextRoles.alertTitle, color: AppColors.white }}>{title.toUpperCase()}</span>
+            <span className={styles.heroCtaButtonBox} style={TextRoles.alertTitle}>
+              {title.toUpperCase()}
+            </span>
             <span style={{ ...AppTextStyles.labelBold, color: withOpacity(AppColors.white, 0.85) }}>
               {subtitle}
             </span>
@@ -210,7 +209,9 @@ export function QuickActionCard({
           </span>
           <span className={styles.quickActionCardColumn}>
             <span className={styles.quickActionCardRow3}>
-              <span style={{ ...TextRoles.cardTitle, color: AppColors.text }}>{title}</span>
+              <span className={styles.quickActionCardBox} style={TextRoles.cardTitle}>
+                {title}
+              </span>
               {badge && (
                 <span
                   className={styles.quickActionCardText}
@@ -226,7 +227,9 @@ export function QuickActionCard({
                 </span>
               )}
             </span>
-            <span style={{ ...TextRoles.rowSubtitle, color: AppColors.muted }}>{subtitle}</span>
+            <span className={styles.quickActionCardBox2} style={TextRoles.rowSubtitle}>
+              {subtitle}
+            </span>
           </span>
           <Icon name="chevronRight" size={20} color={AppColors.muted} />
         </span>

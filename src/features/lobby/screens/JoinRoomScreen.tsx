@@ -109,7 +109,10 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
       <AmbientGlowBackground color={AppColors.violet} />
       <PageAppBar title="Join Mission" onBack={nav.back} />
       <div onTouchMove={() => inputRef.current?.blur()} className={styles.joinRoomScreenBox}>
-        <h2 className={styles.joinRoomScreenText} style={{ ...TextRoles.joinTitle, color: AppColors.text }}>
+        <h2
+          className={`${styles.joinRoomScreenText} ${styles.joinRoomScreenBox2}`}
+          style={TextRoles.joinTitle}
+        >
           Enter
           <br />
           Room Code.
@@ -129,7 +132,7 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
             type="button"
             onClick={() => void paste()}
             className={styles.joinRoomScreenRow2}
-            style={{ ...TextRoles.emphasisSm, color: AppColors.lightViolet }}
+            style={TextRoles.emphasisSm}
           >
             <Icon name="paste" size={16} color={AppColors.lightViolet} />
             Paste from clipboard

@@ -104,13 +104,10 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
   if (state.phase === LobbyPhase.countdown) {
     return (
       <PageFrame testId="lobby-countdown" style={{ alignItems: 'center', justifyContent: 'center' }}>
-        <div data-testid="countdown-value" style={{ ...TextRoles.countdown, color: AppColors.red }}>
+        <div data-testid="countdown-value" className={styles.countdownValue} style={TextRoles.countdown}>
           {state.countdownValue}
         </div>
-        <div
-          className={styles.lobbyWaitingScreenText}
-          style={{ ...TextRoles.countdownNote, color: AppColors.muted }}
-        >
+        <div className={styles.lobbyWaitingScreenText} style={TextRoles.countdownNote}>
           Get ready.
         </div>
       </PageFrame>
@@ -240,11 +237,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
         <div className={styles.playersCard}>
           <div className={styles.playersHeader}>
             <span style={AppTextStyles.headingMd}>Players</span>
-            <span
-              data-testid="joined-pill"
-              className={styles.joinedPill}
-              style={{ ...TextRoles.chipLabel, color: AppColors.green }}
-            >
+            <span data-testid="joined-pill" className={styles.joinedPill} style={TextRoles.chipLabel}>
               {joinedPill(players.length, maxPlayers)}
             </span>
           </div>
@@ -255,7 +248,6 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               style={{
                 background: withOpacity(hint.tone === 'purple' ? AppColors.violet : AppColors.red, 0.1),
                 ...TextRoles.hintText,
-                color: AppColors.text,
               }}
             >
               {hint.tone === 'purple' ? (

@@ -84,7 +84,11 @@ function ReadOnlyBody({ notifier }: { notifier: LobbyNotifier }) {
             key={label}
             title={label}
             showDivider={i < rows.length - 1}
-            trailing={<span style={{ ...TextRoles.monoValue, color: AppColors.muted }}>{value}</span>}
+            trailing={
+              <span className={styles.readOnlyBodyBox} style={TextRoles.monoValue}>
+                {value}
+              </span>
+            }
           />
         ))}
       </SettingsGroupCard>

@@ -59,7 +59,6 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
                 boxShadow: look.glow ? `0 0 12px ${withOpacity(AppColors.violet, 0.25)}` : 'none',
                 ...TextRoles.codeCell,
                 fontSize: rem(layout.letterSize),
-                color: AppColors.text,
               }}
             >
               {look.char}

@@ -185,7 +185,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
             role="status"
             data-testid="admission-queue-line"
             className={styles.admissionQueueLine}
-            style={{ ...TextRoles.monoMd, color: AppColors.amber }}
+            style={TextRoles.monoMd}
           >
             {waitingLine}
           </div>

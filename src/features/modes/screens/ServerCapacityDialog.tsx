@@ -31,8 +31,8 @@ export function showServerCapacityDialog(message: string, onJoinOpenGame: () => 
           <button
             type="button"
             onClick={() => close()}
-            className={styles.showServerCapacityDialogBox}
-            style={{ ...TextRoles.strongBody, color: AppColors.muted }}
+            className={`${styles.showServerCapacityDialogBox} ${styles.showServerCapacityDialogBox3}`}
+            style={TextRoles.strongBody}
           >
             Dismiss
           </button>
@@ -44,7 +44,7 @@ export function showServerCapacityDialog(message: string, onJoinOpenGame: () => 
               onJoinOpenGame();
             }}
             className={styles.showServerCapacityDialogBox2}
-            style={{ ...TextRoles.buttonLabel, color: AppColors.background }}
+            style={TextRoles.buttonLabel}
           >
             Join Open Game
           </button>

@@ -39,7 +39,9 @@ function Avatar({ text }: { text: string }) {
       {empty ? (
         <Icon name="person" size={34} color={AppColors.dim} />
       ) : (
-        <span style={{ ...TextRoles.pageTitleMono, color: AppColors.text }}>{text[0].toUpperCase()}</span>
+        <span className={styles.avatarBox} style={TextRoles.pageTitleMono}>
+          {text[0].toUpperCase()}
+        </span>
       )}
     </div>
   );
@@ -126,20 +128,20 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
       <Avatar text={trimmed} />
       {!isEditing && (
         <span
-          className={styles.codenameScreenBox}
-          style={{ ...TextRoles.monoCaption, color: AppColors.lightViolet }}
+          className={`${styles.codenameScreenBox} ${styles.codenameScreenBox4}`}
+          style={TextRoles.monoCaption}
         >
           STEP 1 OF 1
         </span>
       )}
-      <h2 className={styles.codenameScreenText2} style={{ ...TextRoles.figureXl, color: AppColors.text }}>
+      <h2 className={styles.codenameScreenText2} style={TextRoles.figureXl}>
         {isEditing ? 'Update your\nCodename.' : 'Choose your\nCodename.'}
       </h2>
       <p className={styles.codenameScreenText} style={{ ...AppTextStyles.bodyMd }}>
         This is how other agents will see you in-game.
       </p>
       <div className={styles.codenameScreenColumn}>
-        <label htmlFor="codename" style={{ ...TextRoles.fieldKicker, color: AppColors.muted }}>
+        <label htmlFor="codename" className={styles.codenameScreenBox5} style={TextRoles.fieldKicker}>
           CODENAME
         </label>
         <input
@@ -156,10 +158,10 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           onChange={(e) => setCodename(filterCodenameInput(e.target.value))}
           onKeyDown={onKeyDown}
           className={styles.codenameScreenBox2}
-          style={{ ...TextRoles.codenameFigure, color: AppColors.text }}
+          style={TextRoles.codenameFigure}
         />
         {error && (
-          <div id="codename-error" role="alert" style={{ ...TextRoles.meta, color: AppColors.red }}>
+          <div id="codename-error" role="alert" className={styles.codenameScreenBox6} style={TextRoles.meta}>
             {error}
           </div>
         )}
@@ -191,7 +193,7 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           type="button"
           onClick={onClose}
           className={styles.codenameScreenBox3}
-          style={{ ...TextRoles.strongBody, color: AppColors.muted }}
+          style={TextRoles.strongBody}
         >
           Cancel
         </button>

@@ -21,7 +21,9 @@ function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
   return (
     <div className={styles.sectionLabelRow}>
       {renderIcon(icon, 16, AppColors.muted)}
-      <span style={{ ...TextRoles.trackedCaption, color: AppColors.muted }}>{title.toUpperCase()}</span>
+      <span className={styles.sectionLabelBox} style={TextRoles.trackedCaption}>
+        {title.toUpperCase()}
+      </span>
     </div>
   );
 }
@@ -99,7 +101,9 @@ export function ProfileScreen() {
           <IconButton label="Back" onClick={goBack}>
             <Icon name="arrowBack" size={22} color={AppColors.text} />
           </IconButton>
-          <span style={{ ...TextRoles.pageKicker, color: AppColors.muted }}>OPERATIVE FILE</span>
+          <span className={styles.sectionLabelBox} style={TextRoles.pageKicker}>
+            OPERATIVE FILE
+          </span>
           <IconButton label="Settings" onClick={showLegalSheet}>
             <Icon name="settings" size={22} color={AppColors.text} />
           </IconButton>
@@ -116,20 +120,19 @@ export function ProfileScreen() {
           {profile && <ProBadgeFor userId={profile.id} showClub />}
           {email !== '' && <span style={AppTextStyles.bodySm}>{email}</span>}
           {profile && (
-            <span style={{ ...TextRoles.dimCaption, color: AppColors.dim }}>
+            <span className={styles.profileScreenBox2} style={TextRoles.dimCaption}>
               {`OPERATIVE SINCE ${formatMonthYear(profile.creationTime)}`}
             </span>
           )}
         </section>
 
         <section className={styles.profileScreenColumn2}>
-          <span
-            data-testid="career-score"
-            style={{ ...TextRoles.profileFigure, color: AppColors.lightViolet }}
-          >
+          <span data-testid="career-score" className={styles.careerScore} style={TextRoles.profileFigure}>
             {careerScore(profile)}
           </span>
-          <span style={{ ...TextRoles.statusKicker, color: AppColors.muted }}>CAREER SCORE</span>
+          <span className={styles.sectionLabelBox} style={TextRoles.statusKicker}>
+            CAREER SCORE
+          </span>
         </section>
 
         <SectionLabel icon="barChart" title="Lifetime Stats" />
@@ -167,7 +170,7 @@ export function ProfileScreen() {
           </SettingsGroupCard>
         </div>
 
-        <p className={styles.profileScreenText3} style={{ ...TextRoles.monoCaption, color: AppColors.dim }}>
+        <p className={styles.profileScreenText3} style={TextRoles.monoCaption}>
           KESTRIVANE TACTICAL · HONOUR PROTOCOL
         </p>
       </div>
