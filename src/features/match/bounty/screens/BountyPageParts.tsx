@@ -3,7 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { showDialog, showSnackBar } from '../../../../shared/widgets/overlay';
@@ -49,7 +50,7 @@ export function showRedSnack(message: string, durationMs: number): void {
         background: AppColors.red,
         borderRadius: 12,
         color: AppColors.white,
-        ...textStyle('inter', 14, 500, { lineHeight: 1.4 }),
+        ...TextRoles.notice,
       }}
     >
       {message}
