@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { ProgressController, type FrameScheduler } from '../../../../shared/hud/progressController';
 import { usePointerPress } from '../../../../shared/widgets/usePointerPress';
 
@@ -121,7 +121,8 @@ export function BreachHoldButton({ label, color, holdMs, action, frames }: Breac
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          ...textStyle('spaceMono', 14, 700, { letterSpacing: '1.4px', color }),
+          ...TextRoles.holdLabel,
+          color,
         }}
       >
         {label.toUpperCase()}
