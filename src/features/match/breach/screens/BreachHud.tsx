@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { BreachPlayerState, BreachPowerup, BreachTeam } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import type { BreachNotifier } from '../breachNotifier';
@@ -17,8 +18,12 @@ import { BreachColors, teamColor, teamName } from './breachColors';
 import { confirmTagged } from './breachDialogs';
 import { BreachHoldButton } from './BreachHoldButton';
 
-const hud = (size: number, color: string, extra = {}) =>
-  textStyle('spaceMono', size, 700, { color, letterSpacing: '1px', ...extra });
+const hud = (size: number, color: string, extra = {}) => ({
+  ...TextRoles.pillLabel,
+  fontSize: rem(size),
+  color,
+  ...extra,
+});
 
 // ---- top bar ----
 
@@ -162,7 +167,8 @@ export function WarningCard({ s, engine }: { s: BreachState; engine: BreachNotif
             border: `1px solid ${BreachColors.amber}`,
             background: withOpacity(BreachColors.amber, 0.15),
             cursor: 'pointer',
-            ...textStyle('inter', 12, 700, { color: BreachColors.amber }),
+            ...TextRoles.chipLabel,
+            color: BreachColors.amber,
           }}
         >
           Enable
