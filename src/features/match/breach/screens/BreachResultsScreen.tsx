@@ -12,7 +12,8 @@ import { shareText as shareViaSheet } from '../../../../core/platform/share';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { Spinner } from '../../../../shared/widgets/Spinner';
@@ -43,9 +44,9 @@ function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subt
   const c = teamColor(team);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 90 }}>
-      <span style={textStyle('spaceMono', 52, 700, { color: c, lineHeight: 1.1 })}>{score}</span>
-      <span style={textStyle('inter', 12, 700, { color: c, letterSpacing: '1px' })}>{teamName(team)}</span>
-      {subtitle && <span style={textStyle('inter', 10, 400, { color: AppColors.muted })}>{subtitle}</span>}
+      <span style={{ ...TextRoles.scoreFigure, color: c }}>{score}</span>
+      <span style={{ ...TextRoles.teamName, color: c }}>{teamName(team)}</span>
+      {subtitle && <span style={{ ...TextRoles.microBody, color: AppColors.muted }}>{subtitle}</span>}
     </div>
   );
 }
@@ -68,7 +69,7 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
       }}
     >
       <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
-      <span style={textStyle('spaceMono', 22, 400, { color: AppColors.dim })}>—</span>
+      <span style={{ ...TextRoles.scoreDash, color: AppColors.dim }}>—</span>
       <Side team={right} score={scoreOfTeam(room, right)} />
     </div>
   );
@@ -109,12 +110,13 @@ function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
-              ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
+              ...TextRoles.monoBody,
+              color: AppColors.text,
             }}
           >
             {p.nickname}
           </span>
-          <span style={textStyle('spaceMono', 15, 700, { color: AppColors.text })}>{p.captures}</span>
+          <span style={{ ...TextRoles.monoLg, color: AppColors.text }}>{p.captures}</span>
         </div>
       ))}
     </div>
@@ -207,7 +209,8 @@ export function BreachResultsScreen({ code }: { code: string }) {
             padding: '14px 16px',
             background: AppColors.red,
             borderRadius: 12,
-            ...textStyle('inter', 14, 500, { color: AppColors.white, lineHeight: 1.4 }),
+            ...TextRoles.notice,
+            color: AppColors.white,
           }}
         >
           Could not reopen the lobby.
