@@ -2,7 +2,8 @@
 // dialog any other way is no.
 
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { showDialog } from '../../../../shared/widgets/overlay';
 
@@ -32,7 +33,8 @@ function Confirm({
             border: 'none',
             background: 'none',
             cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.muted }),
+            ...TextRoles.buttonLabel,
+            color: AppColors.muted,
           }}
         >
           {no}
@@ -46,7 +48,8 @@ function Confirm({
             border: `1px solid ${AppColors.red}`,
             background: withOpacity(AppColors.red, 0.18),
             cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.red }),
+            ...TextRoles.buttonLabel,
+            color: AppColors.red,
           }}
         >
           {yes}
