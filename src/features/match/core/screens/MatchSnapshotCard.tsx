@@ -5,7 +5,7 @@ import type { LatLng } from '../../../../core/models/wire';
 import { INVERTED_TILE_FILTER, tileSource } from '../../../../core/platform/map';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { formatClock } from '../clockText';
 import { shortWebAddress } from './publicWebAddress';
@@ -161,10 +161,8 @@ function Grid() {
 function StatBlock({ label, value, accent }: { label: string; value: string; accent: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={textStyle('inter', 9.5, 600, { letterSpacing: '0.8px', color: AppColors.muted })}>
-        {label}
-      </span>
-      <span style={textStyle('spaceMono', 19, 700, { color: accent, lineHeight: 1.2 })}>{value}</span>
+      <span style={{ ...TextRoles.snapshotLabel, color: AppColors.muted }}>{label}</span>
+      <span style={{ ...TextRoles.snapshotFigure, color: accent }}>{value}</span>
     </div>
   );
 }
@@ -210,7 +208,8 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
                 zIndex: 501,
                 right: 14,
                 bottom: 106,
-                ...textStyle('inter', 7.5, 400, { color: withOpacity(AppColors.muted, 0.8) }),
+                ...TextRoles.attribution,
+                color: withOpacity(AppColors.muted, 0.8),
               }}
             >
               © OpenStreetMap contributors
@@ -235,17 +234,15 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
                 borderRadius: 20,
                 background: withOpacity(accent, 0.15),
                 border: `1px solid ${withOpacity(accent, 0.5)}`,
-                ...textStyle('inter', 10, 700, { letterSpacing: '1.1px', color: accent }),
+                ...TextRoles.outcomeChip,
+                color: accent,
               }}
             >
               {outcomeChipText(props)}
             </span>
             <span
               data-testid="card-side"
-              style={textStyle('spaceMono', 11, 700, {
-                letterSpacing: '1px',
-                color: sideColor ?? AppColors.muted,
-              })}
+              style={{ ...TextRoles.pillLabel, color: sideColor ?? AppColors.muted }}
             >
               {sideText(props)}
             </span>
@@ -261,7 +258,8 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              ...textStyle('spaceMono', 20, 700, { color: AppColors.text }),
+              ...TextRoles.figureLg,
+              color: AppColors.text,
             }}
           >
             {nickname.toUpperCase()}
@@ -281,7 +279,8 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
               <span
                 style={{
                   marginLeft: 8,
-                  ...textStyle('spaceMono', 12, 700, { letterSpacing: '1px', color: AppColors.text }),
+                  ...TextRoles.alertTag,
+                  color: AppColors.text,
                 }}
               >
                 KESTRIVANE
@@ -293,7 +292,8 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
-                    ...textStyle('inter', 11, 400, { color: AppColors.muted }),
+                    ...TextRoles.smallBody,
+                    color: AppColors.muted,
                   }}
                 >
                   · {address}
