@@ -3,7 +3,8 @@ import { GameMode, type BreachTeam, type PlayerRole } from '../../../../core/mod
 import { Haptics } from '../../../../core/platform/haptics';
 import { DisclaimerService } from '../../../../core/services/disclaimerService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
@@ -181,9 +182,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
     return (
       <main data-testid="page" data-page="ROLE" style={centredPage(AppColors.background)}>
         <RadarPulse color={AppColors.violet} size={60} />
-        <p style={{ margin: '18px 0 0', ...textStyle('inter', 15, 500, { color: AppColors.muted }) }}>
-          Assigning role…
-        </p>
+        <p style={{ margin: '18px 0 0', ...TextRoles.rowTitle, color: AppColors.muted }}>Assigning role…</p>
       </main>
     );
   }
@@ -251,7 +250,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
               }}
             >
               <Icon name={look.icon} size={14} color={look.accent} />
-              <span style={textStyle('inter', 12, 600, { color: look.accent })}>{look.pill}</span>
+              <span style={{ ...TextRoles.linkSm, color: look.accent }}>{look.pill}</span>
             </div>
             <div style={{ flex: 2 }} />
             <h1
@@ -259,11 +258,9 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
               style={{
                 margin: 0,
                 whiteSpace: 'pre-line',
-                ...textStyle('spaceMono', 58, 700, {
-                  lineHeight: 1.1,
-                  color: AppColors.text,
-                  textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}`,
-                }),
+                ...TextRoles.revealFigure,
+                color: AppColors.text,
+                textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}`,
               }}
             >
               {look.label}
@@ -271,7 +268,8 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
             <p
               style={{
                 margin: '14px 0 0',
-                ...textStyle('inter', 16, 500, { lineHeight: 1.4, color: withOpacity(AppColors.text, 0.75) }),
+                ...TextRoles.lead,
+                color: withOpacity(AppColors.text, 0.75),
               }}
             >
               {look.mission}
@@ -303,9 +301,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
             >
               <Icon name="lock" size={32} color={AppColors.muted} />
             </div>
-            <p
-              style={{ margin: '18px 0 6px', ...textStyle('spaceMono', 18, 700, { color: AppColors.muted }) }}
-            >
+            <p style={{ margin: '18px 0 6px', ...TextRoles.figureMd, color: AppColors.muted }}>
               Identity classified.
             </p>
             <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>Decrypting assignment…</p>
@@ -331,7 +327,8 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
               style={{
                 margin: '12px 0 0',
                 textAlign: 'center',
-                ...textStyle('inter', 13, 500, { color: AppColors.muted }),
+                ...TextRoles.bannerText,
+                color: AppColors.muted,
               }}
             >
               Auto-deploying in {countdown}…
