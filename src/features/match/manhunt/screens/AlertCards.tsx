@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import type { GameState } from '../gameState';
 import { alertCards, type AlertCard } from './alertLogic';
@@ -21,8 +21,8 @@ function cardStyle(color: string, ground: string, outline = 1.5) {
   } as const;
 }
 
-const title = (color: string) => textStyle('spaceMono', 12, 700, { color, letterSpacing: '1px' });
-const line = textStyle('inter', 11, 600, { color: AppColors.text, letterSpacing: '0.3px' });
+const title = (color: string) => ({ ...TextRoles.alertTag, color });
+const line = { ...TextRoles.alertCaption, color: AppColors.text };
 
 function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -46,8 +46,8 @@ function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) 
     >
       <Icon name={card.killNotice ? 'error' : 'notifications'} size={22} color={color} />
       <div style={{ minWidth: 0 }}>
-        <div style={textStyle('spaceMono', 10, 700, { color, letterSpacing: '1px' })}>{card.header}</div>
-        <div style={textStyle('inter', 13, 600, { color: AppColors.text })}>{card.text}</div>
+        <div style={{ ...TextRoles.statusTag, color }}>{card.header}</div>
+        <div style={{ ...TextRoles.emphasisSm, color: AppColors.text }}>{card.text}</div>
       </div>
     </div>
   );
@@ -114,7 +114,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
-              <span style={textStyle('spaceMono', 28, 700, { color: AppColors.red })}>{card.seconds}</span>
+              <span style={{ ...TextRoles.alertFigure, color: AppColors.red }}>{card.seconds}</span>
             </div>
           );
         return <BannerCard key="banner" card={card} />;
