@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -62,7 +63,9 @@ const oneLine = (color: string, size = 12) => ({
   whiteSpace: 'nowrap' as const,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  ...textStyle('spaceMono', size, 700, { color, letterSpacing: '0.6px' }),
+  ...TextRoles.nameTag,
+  fontSize: rem(size),
+  color,
 });
 
 export interface BottomControlsProps {
@@ -128,9 +131,8 @@ export function BottomControls({
                   borderRadius: 8,
                   border: `1px solid ${withOpacity(AppColors.violet, 0.6)}`,
                   background: 'transparent',
-                  ...textStyle('spaceMono', 9, 700, {
-                    color: state.nfcReaderActive ? AppColors.green : AppColors.lightViolet,
-                  }),
+                  ...TextRoles.badgeMicro,
+                  color: state.nfcReaderActive ? AppColors.green : AppColors.lightViolet,
                 }}
               >
                 {state.nfcReaderActive ? 'NFC ON' : 'NFC TAG'}
@@ -221,9 +223,7 @@ export function showConfirmTaggedDialog(state: GameState, report: () => Promise<
       <DialogSurface background={AppColors.surface} border={`2px solid ${AppColors.red}`} radius={20}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
           <Icon name="warning" size={22} color={AppColors.red} />
-          <h2 style={{ margin: 0, ...textStyle('spaceMono', 16, 700, { color: AppColors.text }) }}>
-            {texts.title}
-          </h2>
+          <h2 style={{ margin: 0, ...TextRoles.figureSm, color: AppColors.text }}>{texts.title}</h2>
         </div>
         <p style={{ margin: 0, whiteSpace: 'pre-line', ...AppTextStyles.bodyMd }}>{texts.body}</p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 20 }}>
@@ -254,7 +254,8 @@ export function textButton(color: string) {
     border: 'none',
     background: 'transparent',
     cursor: 'pointer',
-    ...textStyle('inter', 13, 700, { color, letterSpacing: '0.5px' }),
+    ...TextRoles.controlLabel,
+    color,
   } as const;
 }
 
@@ -285,7 +286,8 @@ function TacticalSettingsSheet({
       <div
         style={{
           padding: '0 16px',
-          ...textStyle('spaceMono', 15, 700, { color: AppColors.text, letterSpacing: '1px' }),
+          ...TextRoles.controlFigure,
+          color: AppColors.text,
         }}
       >
         TACTICAL SETTINGS
@@ -304,9 +306,8 @@ function TacticalSettingsSheet({
               background: pastTrails
                 ? withOpacity(AppColors.violet, 0.18)
                 : withOpacity(AppColors.muted, 0.14),
-              ...textStyle('spaceMono', 10, 700, {
-                color: pastTrails ? AppColors.lightViolet : AppColors.muted,
-              }),
+              ...TextRoles.monoXs,
+              color: pastTrails ? AppColors.lightViolet : AppColors.muted,
             }}
           >
             {trails.chip}
