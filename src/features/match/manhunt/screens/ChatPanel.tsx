@@ -3,7 +3,8 @@ import type { PlayerRole } from '../../../../core/models/wire';
 import { PlayerRole as Roles } from '../../../../core/models/wire';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { MatchIcons } from './matchIcons';
@@ -37,10 +38,8 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
           cursor: 'pointer',
           background: on ? AppColors.violet : 'transparent',
           transition: 'background-color 150ms ease-out, color 150ms ease-out',
-          ...textStyle('spaceMono', 10, 700, {
-            letterSpacing: '0.6px',
-            color: on ? AppColors.white : AppColors.muted,
-          }),
+          ...TextRoles.chatChannel,
+          color: on ? AppColors.white : AppColors.muted,
         }}
       >
         {label}
@@ -55,7 +54,7 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
   );
 }
 
-const timeStyle = textStyle('spaceMono', 9, 400, { color: AppColors.dim });
+const timeStyle = { ...TextRoles.chatStamp, color: AppColors.dim };
 
 function SystemLine({ line }: { line: ChatMessage }) {
   return (
@@ -67,7 +66,8 @@ function SystemLine({ line }: { line: ChatMessage }) {
       <span
         style={{
           textAlign: 'center',
-          ...textStyle('spaceMono', 10.5, 700, { color: AppColors.amber, letterSpacing: '0.4px' }),
+          ...TextRoles.chatSender,
+          color: AppColors.amber,
         }}
       >
         {line.text.toUpperCase()}
@@ -91,9 +91,9 @@ function MessageLine({ line }: { line: ChatMessage }) {
       <span style={{ width: 7, height: 7, borderRadius: 4, background: color, marginTop: 5, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
-          <span style={textStyle('spaceMono', 11, 700, { color })}>{line.senderName.toUpperCase()}</span>
+          <span style={{ ...TextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
           {line.scope === ChatScope.all && (
-            <span style={textStyle('inter', 9, 400, { color: AppColors.dim })}>· ALL</span>
+            <span style={{ ...TextRoles.chatTimestamp, color: AppColors.dim }}>· ALL</span>
           )}
           <span style={{ flex: 1 }} />
           {line.notSent && (
@@ -106,7 +106,7 @@ function MessageLine({ line }: { line: ChatMessage }) {
           )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
-        <div style={{ wordBreak: 'break-word', ...textStyle('inter', 13.5, 400, { color: AppColors.text }) }}>
+        <div style={{ wordBreak: 'break-word', ...TextRoles.chatMessage, color: AppColors.text }}>
           {line.text}
         </div>
       </div>
@@ -222,7 +222,8 @@ export function ChatPanel({
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                ...textStyle('inter', 13, 400, { color: AppColors.muted }),
+                ...TextRoles.noteText,
+                color: AppColors.muted,
               }}
             >
               No messages yet
@@ -261,7 +262,8 @@ export function ChatPanel({
               border: `1px solid ${AppColors.line}`,
               background: AppColors.sunken,
               outline: 'none',
-              ...textStyle('inter', 14, 400, { color: AppColors.text }),
+              ...TextRoles.chatInput,
+              color: AppColors.text,
             }}
           />
           <button
@@ -284,7 +286,7 @@ export function ChatPanel({
             }}
           >
             {n > 0 ? (
-              <span style={textStyle('spaceMono', 13, 700, { color: AppColors.muted })}>{n}</span>
+              <span style={{ ...TextRoles.monoBody, color: AppColors.muted }}>{n}</span>
             ) : (
               MatchIcons.arrowUp(20, AppColors.white)
             )}
