@@ -3,7 +3,7 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { useNotifier } from '../../../../core/platform/store';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
@@ -157,13 +157,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
           ) : (
             MatchIcons.tethering(16, banner.color)
           )}
-          <span
-            style={textStyle('spaceMono', 12, 700, {
-              color: banner.color,
-              letterSpacing: '1.5px',
-              whiteSpace: 'pre',
-            })}
-          >
+          <span style={{ ...TextRoles.bannerTag, color: banner.color, whiteSpace: 'pre' }}>
             {banner.text}
           </span>
         </div>
@@ -191,7 +185,8 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               border: 'none',
               background: AppColors.surface,
               cursor: 'pointer',
-              ...textStyle('spaceMono', 11, 700, { color: AppColors.text }),
+              ...TextRoles.monoSm,
+              color: AppColors.text,
             }}
           >
             <Icon name="arrowBack" size={16} color={AppColors.text} />
@@ -207,7 +202,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
                 boxShadow: `0 0 6px ${status}`,
               }}
             />
-            <span style={textStyle('spaceMono', 11, 700, { color: AppColors.text })}>INTERCEPTOR</span>
+            <span style={{ ...TextRoles.monoSm, color: AppColors.text }}>INTERCEPTOR</span>
           </span>
           <span
             style={{
@@ -215,7 +210,8 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               borderRadius: 8,
               background: AppColors.surface,
               border: `1px solid ${AppColors.line}`,
-              ...textStyle('spaceMono', 11, 700, { color: AppColors.amber }),
+              ...TextRoles.monoSm,
+              color: AppColors.amber,
             }}
           >
             {roomCode.toUpperCase()}
@@ -264,10 +260,10 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               padding: 0,
             }}
           >
-            <span style={textStyle('spaceMono', 16, 700, { color: AppColors.text })}>
+            <span style={{ ...TextRoles.figureSm, color: AppColors.text }}>
               {s.hasCompassSignal ? formatDegrees(s.compassHeading) : '---°'}
             </span>
-            <span style={textStyle('spaceMono', 8, 700, { color: lockColor })}>
+            <span style={{ ...TextRoles.monoMicro, color: lockColor }}>
               {hubStatus(s.hasCompassSignal, locked)}
             </span>
           </button>
@@ -285,9 +281,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             {danger ? <Icon name="warning" size={18} color={lockColor} /> : MatchIcons.explore(18, lockColor)}
-            <span
-              style={{ flex: 1, minWidth: 0, ...textStyle('spaceMono', 11, 700, { color: AppColors.text }) }}
-            >
+            <span style={{ flex: 1, minWidth: 0, ...TextRoles.monoSm, color: AppColors.text }}>
               {telemetryStatus({
                 ...s,
                 role,
@@ -302,7 +296,8 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
                   borderRadius: 6,
                   background: AppColors.background,
                   border: `1px solid ${withOpacity(lockColor, 0.5)}`,
-                  ...textStyle('spaceMono', 12, 700, { color: lockColor }),
+                  ...TextRoles.monoMd,
+                  color: lockColor,
                 }}
               >
                 {distance}M
