@@ -4,7 +4,8 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { AudioService } from '../../../../core/services/audioService';
 import { PermissionService } from '../../../../core/services/permissionService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -167,13 +168,14 @@ export function GameScreen({ code }: GameScreenProps) {
             radius={20}
             border={`1px solid ${withOpacity(AppColors.red, 0.3)}`}
           >
-            <h2 style={{ margin: '0 0 10px', ...textStyle('inter', 18, 700, { color: AppColors.text }) }}>
+            <h2 style={{ margin: '0 0 10px', ...TextRoles.dialogTitle, color: AppColors.text }}>
               {LEAVE_DIALOG.title}
             </h2>
             <p
               style={{
                 margin: 0,
-                ...textStyle('inter', 14, 400, { color: AppColors.muted, lineHeight: 1.5 }),
+                ...AppTextStyles.bodyMd,
+                color: AppColors.muted,
               }}
             >
               {LEAVE_DIALOG.text}
@@ -238,9 +240,7 @@ export function GameScreen({ code }: GameScreenProps) {
         }}
       >
         <PulsingDot color={AppColors.green} />
-        <span style={textStyle('spaceMono', 14, 700, { color: AppColors.text, letterSpacing: '1.5px' })}>
-          LINKING TO BATTLEFIELD...
-        </span>
+        <span style={{ ...TextRoles.overlayTitle, color: AppColors.text }}>LINKING TO BATTLEFIELD...</span>
       </main>
     );
   }
@@ -326,20 +326,15 @@ export function GameScreen({ code }: GameScreenProps) {
           >
             <Icon name="warning" size={40} color={AppColors.red} />
           </span>
-          <h1
-            data-testid="dead-title"
-            style={{ margin: 0, ...textStyle('spaceMono', 26, 700, { color: AppColors.red }) }}
-          >
+          <h1 data-testid="dead-title" style={{ margin: 0, ...TextRoles.tagFigure, color: AppColors.red }}>
             {dead.title}
           </h1>
           <p
             style={{
               margin: 0,
               whiteSpace: 'pre-line',
-              ...textStyle('inter', 13, 600, {
-                color: over ? AppColors.amber : AppColors.text,
-                letterSpacing: '0.6px',
-              }),
+              ...TextRoles.timerLabel,
+              color: over ? AppColors.amber : AppColors.text,
             }}
           >
             {dead.subtitle}
@@ -410,9 +405,7 @@ function bevelLabel(icon: 'barChart' | 'eye', text: string, color: string) {
       }}
     >
       <Icon name={icon} size={20} color={color} />
-      <span style={textStyle('spaceMono', 13, 700, { color: AppColors.text, letterSpacing: '1px' })}>
-        {text}
-      </span>
+      <span style={{ ...TextRoles.monoBodyTracked, color: AppColors.text }}>{text}</span>
     </span>
   );
 }
