@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type MutableRefObject } from 'react';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { PlayerRole } from '../../../../core/models/wire';
@@ -152,7 +152,8 @@ export function MapFloatingControls({
               border: `1.5px solid ${AppColors.background}`,
               textAlign: 'center',
               pointerEvents: 'none',
-              ...textStyle('spaceMono', 9, 700, { color: AppColors.white }),
+              ...TextRoles.badgeMicro,
+              color: AppColors.white,
             }}
           >
             {unread}
