@@ -1,5 +1,5 @@
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import type { GameState } from '../gameState';
 import { clockView, pulseBarView, rolePill, runnersText, zoneChipText } from './hudLogic';
 
@@ -27,7 +27,7 @@ const BAR_COLOURS = {
 export function PulseTimerBar({ state }: { state: GameState }) {
   const bar = pulseBarView({ ...state, role: state.myPlayer?.role });
   const c = BAR_COLOURS[bar.kind];
-  const text = textStyle('spaceMono', 10, 700, { color: AppColors.white, letterSpacing: '0.8px' });
+  const text = { ...TextRoles.hudTag, color: AppColors.white };
   return (
     <div
       data-testid="pulse-bar"
@@ -113,16 +113,13 @@ export function TopHud({ state }: { state: GameState }) {
     >
       <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
         <div style={{ minWidth: 0 }}>
-          <div
-            data-testid="hud-clock-label"
-            style={textStyle('inter', 10, 700, { letterSpacing: '1px', color: clock.labelColor })}
-          >
+          <div data-testid="hud-clock-label" style={{ ...TextRoles.hudClockLabel, color: clock.labelColor }}>
             {clock.label}
           </div>
           <div
             data-testid="hud-clock"
             data-color={clock.color}
-            style={textStyle('spaceMono', 30, 700, { color: clock.color, lineHeight: 1.05 })}
+            style={{ ...TextRoles.hudClock, color: clock.color }}
           >
             {clock.figure}
           </div>
@@ -139,7 +136,8 @@ export function TopHud({ state }: { state: GameState }) {
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            ...textStyle('spaceMono', 10, 700, { color: AppColors.amber }),
+            ...TextRoles.monoXs,
+            color: AppColors.amber,
           }}
         >
           {chip}
@@ -153,12 +151,13 @@ export function TopHud({ state }: { state: GameState }) {
             borderRadius: 10,
             background: withOpacity(pill.color, 0.14),
             border: `1px solid ${withOpacity(pill.color, 0.6)}`,
-            ...textStyle('spaceMono', 11, 700, { color: pill.color, letterSpacing: '1px' }),
+            ...TextRoles.pillLabel,
+            color: pill.color,
           }}
         >
           {pill.text}
         </span>
-        <span data-testid="runners" style={textStyle('spaceMono', 11, 700, { color: AppColors.text })}>
+        <span data-testid="runners" style={{ ...TextRoles.monoSm, color: AppColors.text }}>
           {runnersText(state.aliveShadowsCount, state.initialShadowCount)}
         </span>
       </div>
