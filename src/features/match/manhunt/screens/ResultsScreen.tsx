@@ -5,7 +5,8 @@ import { useNotifier } from '../../../../core/platform/store';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -44,7 +45,7 @@ export interface ResultsScreenProps {
 
 function snack(text: string, durationMs?: number) {
   return showSnackBar(
-    <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>{text}</span>,
+    <span style={{ ...TextRoles.resultLine, color: AppColors.text }}>{text}</span>,
     durationMs ? { durationMs } : {},
   );
 }
@@ -186,9 +187,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
       if (outcomeOfShare === 'failed' && page.mounted)
         void showSnackBar(
-          <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>
-            {RESULTS_TEXTS.shareFailed}
-          </span>,
+          <span style={{ ...TextRoles.resultLine, color: AppColors.text }}>{RESULTS_TEXTS.shareFailed}</span>,
           { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
         );
     } catch {
