@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { useNotifier } from '../../../../core/platform/store';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -70,7 +71,7 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
         >
           <Icon name="warning" size={40} color={AppColors.red} />
         </span>
-        <h1 style={{ margin: 0, ...textStyle('spaceMono', 36, 700, { color: AppColors.red }) }}>Tagged.</h1>
+        <h1 style={{ margin: 0, ...TextRoles.spectatorFigure, color: AppColors.red }}>Tagged.</h1>
         <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>
           You were found. Spectating the remaining operatives.
         </p>
@@ -84,7 +85,8 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
             borderRadius: 12,
             background: AppColors.surface,
             border: `1px solid ${withOpacity(AppColors.amber, 0.4)}`,
-            ...textStyle('spaceMono', 13, 700, { color: AppColors.amber }),
+            ...TextRoles.monoBody,
+            color: AppColors.amber,
           }}
         >
           <Icon name="timer" size={16} color={AppColors.amber} />
@@ -103,7 +105,7 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
             <Icon name="radar" size={18} color={AppColors.green} />
-            <span style={textStyle('inter', 14, 600, { color: AppColors.text })}>Live Status</span>
+            <span style={{ ...TextRoles.strongBody, color: AppColors.text }}>Live Status</span>
           </div>
           <div style={{ height: 1, background: AppColors.line, marginBottom: 4 }} />
           <StatRow
@@ -153,7 +155,7 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
                   style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 0' }}
                 >
                   <Icon name="close" size={14} color={AppColors.red} />
-                  <span style={textStyle('inter', 13, 500, { color: AppColors.muted })}>{line}</span>
+                  <span style={{ ...TextRoles.bannerText, color: AppColors.muted }}>{line}</span>
                 </div>
               ))}
             </div>
