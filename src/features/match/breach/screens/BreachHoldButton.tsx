@@ -7,6 +7,7 @@ import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import * as TextRoles from '../../../../core/theme/textRoles';
 import { ProgressController, type FrameScheduler } from '../../../../shared/hud/progressController';
 import { usePointerPress } from '../../../../shared/widgets/usePointerPress';
+import styles from './BreachHoldButton.module.css';
 
 export interface BreachHoldButtonProps {
   label: string;
@@ -105,26 +106,14 @@ export function BreachHoldButton({ label, color, holdMs, action, frames }: Breac
     >
       <div
         aria-hidden
+        className={styles.breachHoldButtonLayer}
         style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
           left: `${(1 - value) * 50}%`,
           width: `${value * 100}%`,
           background: withOpacity(color, 0.35),
         }}
       />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...TextRoles.holdLabel,
-          color,
-        }}
-      >
+      <div className={styles.breachHoldButtonRow} style={{ ...TextRoles.holdLabel, color }}>
         {label.toUpperCase()}
       </div>
     </div>
