@@ -37,16 +37,21 @@ import {
   shareText,
   winningTeam,
 } from './breachResultsLogic';
+import styles from './BreachResultsScreen.module.css';
 
 export const BREACH_RESULTS_PAGE = 'BREACH RESULTS';
 
 function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subtitle?: string }) {
   const c = teamColor(team);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 90 }}>
+    <div className={styles.sideColumn}>
       <span style={{ ...TextRoles.scoreFigure, color: c }}>{score}</span>
       <span style={{ ...TextRoles.teamName, color: c }}>{teamName(team)}</span>
-      {subtitle && <span style={{ ...TextRoles.microBody, color: AppColors.muted }}>{subtitle}</span>}
+      {subtitle && (
+        <span className={styles.sideBox} style={TextRoles.microBody}>
+          {subtitle}
+        </span>
+      )}
     </div>
   );
 }
@@ -55,21 +60,11 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
   const left = myTeam ?? BreachTeam.red;
   const right = left === BreachTeam.red ? BreachTeam.blue : BreachTeam.red;
   return (
-    <div
-      data-testid="breach-final-score"
-      style={{
-        borderRadius: 18,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '14px 10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 18,
-      }}
-    >
+    <div data-testid="breach-final-score" className={styles.breachFinalScore}>
       <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
-      <span style={{ ...TextRoles.scoreDash, color: AppColors.dim }}>—</span>
+      <span className={styles.finalScoreBox} style={TextRoles.scoreDash}>
+        —
+      </span>
       <Side team={right} score={scoreOfTeam(room, right)} />
     </div>
   );
@@ -78,45 +73,26 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
 function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
   const rows = capturers(players);
   if (rows.length === 0) {
-    return <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>No flags were captured.</p>;
+    return (
+      <p className={styles.capturesText} style={AppTextStyles.bodyMd}>
+        No flags were captured.
+      </p>
+    );
   }
   return (
-    <div
-      data-testid="breach-captures"
-      style={{
-        borderRadius: 16,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '6px 14px',
-      }}
-    >
+    <div data-testid="breach-captures" className={styles.breachCaptures}>
       {rows.map((p) => (
-        <div
-          key={p.id || p.userId}
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}
-        >
+        <div key={p.id || p.userId} className={styles.capturesRow}>
           <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: 4,
-              flex: 'none',
-              background: p.team ? teamColor(p.team) : AppColors.dim,
-            }}
+            className={styles.capturesBox}
+            style={{ background: p.team ? teamColor(p.team) : AppColors.dim }}
           />
-          <span
-            style={{
-              flex: 1,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              ...TextRoles.monoBody,
-              color: AppColors.text,
-            }}
-          >
+          <span className={styles.capturesBox2} style={TextRoles.monoBody}>
             {p.nickname}
           </span>
-          <span style={{ ...TextRoles.monoLg, color: AppColors.text }}>{p.captures}</span>
+          <span className={styles.capturesBox3} style={TextRoles.monoLg}>
+            {p.captures}
+          </span>
         </div>
       ))}
     </div>
@@ -203,16 +179,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
       nav.go(`/lobby/${roomCode}`);
     } else {
       void showSnackBar(
-        <div
-          style={{
-            margin: '-14px -16px',
-            padding: '14px 16px',
-            background: AppColors.red,
-            borderRadius: 12,
-            ...TextRoles.notice,
-            color: AppColors.white,
-          }}
-        >
+        <div className={styles.playAgainBox} style={TextRoles.notice}>
           Could not reopen the lobby.
         </div>,
         { durationMs: 4000 },
@@ -227,27 +194,14 @@ export function BreachResultsScreen({ code }: { code: string }) {
   };
 
   const frame = (children: ReactNode, state: string) => (
-    <main
-      data-testid="page"
-      data-page={BREACH_RESULTS_PAGE}
-      data-state={state}
-      style={{ minHeight: '100dvh', background: AppColors.background, position: 'relative' }}
-    >
+    <main data-testid="page" data-page={BREACH_RESULTS_PAGE} data-state={state} className={styles.page}>
       {children}
     </main>
   );
 
   if (loading) {
     return frame(
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className={styles.breachResultsScreenLayer}>
         <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
       </div>,
       'loading',
@@ -255,17 +209,10 @@ export function BreachResultsScreen({ code }: { code: string }) {
   }
   if (!room) {
     return frame(
-      <div
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-        }}
-      >
-        <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>That match is gone.</h1>
+      <div className={styles.breachResultsScreenColumn}>
+        <h1 className={styles.breachResultsScreenText} style={AppTextStyles.headingMd}>
+          That match is gone.
+        </h1>
         <ShadowButton
           label="Home"
           width={200}
@@ -284,25 +231,16 @@ export function BreachResultsScreen({ code }: { code: string }) {
     <>
       <div
         aria-hidden
+        className={styles.breachResultsScreenLayer2}
         style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
           background: `radial-gradient(120% 120% at 50% 0%, ${withOpacity(headline.color, 0.1)}, transparent)`,
         }}
       />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          padding: 'max(24px, env(safe-area-inset-top)) 20px 32px',
-        }}
-      >
+      <div className={styles.breachResultsScreenColumn2}>
         <h1
           data-testid="breach-headline"
-          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg, color: headline.color }}
+          className={styles.capturesText}
+          style={{ ...AppTextStyles.displayLg, color: headline.color }}
         >
           {headline.text}
         </h1>
@@ -321,7 +259,9 @@ export function BreachResultsScreen({ code }: { code: string }) {
           sideColor={myTeam ? teamColor(myTeam) : null}
         />
         {room.breachSuddenDeath && winner !== null && (
-          <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
+          <p className={styles.capturesText} style={AppTextStyles.bodyMd}>
+            Decided in overtime.
+          </p>
         )}
         <Captures players={players} />
         {isHost ? (
@@ -333,16 +273,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
             onPressed={rematching ? undefined : () => void playAgain()}
           />
         ) : (
-          <p
-            style={{
-              margin: 0,
-              padding: 12,
-              borderRadius: 12,
-              border: `1px solid ${AppColors.line}`,
-              textAlign: 'center',
-              ...AppTextStyles.bodySm,
-            }}
-          >
+          <p className={styles.breachResultsScreenBox} style={AppTextStyles.bodySm}>
             The host can start another round.
           </p>
         )}
