@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors } from '../../../../core/theme/palette';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { Spinner } from '../../../../shared/widgets/Spinner';
 import { matchPageRoute } from '../../core/matchRoutes';
@@ -17,6 +17,7 @@ import { BreachColors } from './breachColors';
 import { confirmLeaveMatch } from './breachDialogs';
 import { ActionArea, EventLine, mainControlOf, TopBar, WarningCard } from './BreachHud';
 import { BreachMap, BreachMapController } from './BreachMap';
+import styles from './BreachScreen.module.css';
 
 export const BREACH_PAGE = 'BREACH';
 
@@ -87,28 +88,11 @@ export function BreachScreen({ code }: { code: string }) {
     );
   }
   if (otherMode) {
-    return (
-      <main
-        data-testid="page"
-        data-page={BREACH_PAGE}
-        style={{ minHeight: '100dvh', background: AppColors.background }}
-      />
-    );
+    return <main data-testid="page" data-page={BREACH_PAGE} className={styles.page} />;
   }
   if (!s.loaded || !s.session || !s.arena) {
     return (
-      <main
-        data-testid="page"
-        data-page={BREACH_PAGE}
-        data-state="loading"
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: AppColors.background,
-        }}
-      >
+      <main data-testid="page" data-page={BREACH_PAGE} data-state="loading" className={styles.page2}>
         <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
       </main>
     );
@@ -121,40 +105,19 @@ export function BreachScreen({ code }: { code: string }) {
       data-state="running"
       data-my-state={s.myState}
       data-control={mainControlOf(s)}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: AppColors.background }}
+      className={styles.page3}
     >
       <BreachMap state={s} controller={controller} onUserMove={onUserMove} />
       {s.myState === BreachPlayerState.ghost && (
-        <div
-          data-testid="breach-ghost-veil"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: withOpacity(AppColors.background, 0.55),
-            pointerEvents: 'none',
-            zIndex: Z_VEIL,
-          }}
-        />
+        <div data-testid="breach-ghost-veil" className={styles.breachGhostVeil} style={{ zIndex: Z_VEIL }} />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: Z_HUD,
-          pointerEvents: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-          padding: 'max(10px, env(safe-area-inset-top)) 12px max(12px, env(safe-area-inset-bottom)) 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto' }}>
+      <div className={styles.breachScreenLayer} style={{ zIndex: Z_HUD }}>
+        <div className={styles.breachScreenBox}>
           <TopBar s={s} onLeave={leave} />
         </div>
         <EventLine s={s} />
-        <div style={{ flex: 1 }} />
-        <div style={{ pointerEvents: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div className={styles.breachScreenSpacer} />
+        <div className={styles.breachScreenColumn}>
           <WarningCard s={s} engine={engine} />
           <ActionArea s={s} engine={engine} />
         </div>
@@ -164,20 +127,11 @@ export function BreachScreen({ code }: { code: string }) {
         aria-label="Centre on me"
         data-testid="breach-centre"
         onClick={centreOnMe}
+        className={styles.breachCentre}
         style={{
-          position: 'absolute',
-          right: 12,
-          bottom: 'calc(190px + env(safe-area-inset-bottom))',
           zIndex: Z_MAP_BUTTON,
-          width: 44,
-          height: 44,
           borderRadius: 12,
-          background: withOpacity(AppColors.surface, 0.94),
           border: `1.5px solid ${follow ? AppColors.violet : AppColors.line}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
         <Icon
