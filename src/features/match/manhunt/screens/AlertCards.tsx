@@ -5,6 +5,7 @@ import * as TextRoles from '../../../../core/theme/textRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import type { GameState } from '../gameState';
 import { alertCards, type AlertCard } from './alertLogic';
+import styles from './AlertCards.module.css';
 
 const RED_GROUND = MatchColors.alertGround;
 
@@ -45,9 +46,11 @@ function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) 
       style={cardStyle(color, card.killNotice ? RED_GROUND : AppColors.surface)}
     >
       <Icon name={card.killNotice ? 'error' : 'notifications'} size={22} color={color} />
-      <div style={{ minWidth: 0 }}>
+      <div className={styles.bannerCardText}>
         <div style={{ ...TextRoles.statusTag, color }}>{card.header}</div>
-        <div style={{ ...TextRoles.emphasisSm, color: AppColors.text }}>{card.text}</div>
+        <div className={styles.bannerCardBox} style={TextRoles.emphasisSm}>
+          {card.text}
+        </div>
       </div>
     </div>
   );
@@ -63,19 +66,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
   const cards = alertCards({ ...state, role: state.myPlayer?.role });
   if (cards.length === 0) return null;
   return (
-    <div
-      data-testid="alert-stack"
-      style={{
-        position: 'absolute',
-        zIndex: 1090,
-        left: 16,
-        right: 16,
-        top: 'calc(162px + env(safe-area-inset-top, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
+    <div data-testid="alert-stack" className={styles.alertStack}>
       {cards.map((card) => {
         if (card.kind === 'noLocation')
           return (
@@ -95,7 +86,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
               }}
             >
               <Icon name="locationOff" size={22} color={AppColors.red} />
-              <div style={{ flex: 1, minWidth: 0 }}>
+              <div className={styles.notificationStackBox}>
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
@@ -110,11 +101,13 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
               style={cardStyle(AppColors.red, RED_GROUND, 2)}
             >
               <Icon name="warning" size={24} color={AppColors.red} />
-              <div style={{ flex: 1, minWidth: 0 }}>
+              <div className={styles.notificationStackBox}>
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
-              <span style={{ ...TextRoles.alertFigure, color: AppColors.red }}>{card.seconds}</span>
+              <span className={styles.notificationStackBox2} style={TextRoles.alertFigure}>
+                {card.seconds}
+              </span>
             </div>
           );
         return <BannerCard key="banner" card={card} />;
