@@ -20,6 +20,7 @@ import {
   shadowsLeftText,
   taggedButtonText,
 } from './bottomControlLogic';
+import styles from './BottomControls.module.css';
 
 const CARD_H = 54;
 
@@ -39,22 +40,11 @@ function Card({
   return (
     <div
       data-testid={testId}
-      style={{
-        height: CARD_H,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 12px',
-        borderRadius: 14,
-        background: ground,
-        border: `1.5px solid ${color}`,
-        minWidth: 0,
-      }}
+      className={styles.card}
+      style={{ height: CARD_H, borderRadius: 14, background: ground, border: `1.5px solid ${color}` }}
     >
       {icon}
-      <div style={{ minWidth: 0, overflow: 'hidden' }}>{children}</div>
+      <div className={styles.cardText}>{children}</div>
     </div>
   );
 }
@@ -118,7 +108,7 @@ export function BottomControls({
     case 'hunterTracking':
       card = (
         <Card testId="bottom-hunter-tracking" color={AppColors.line} ground={AppColors.surface}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div className={styles.bottomControlsRow}>
             <span style={oneLine(AppColors.text, 13)}>{shadowsLeftText(state.aliveShadowsCount)}</span>
             {state.nfcAvailable && onArmNfc && (
               <button
@@ -126,11 +116,8 @@ export function BottomControls({
                 data-testid="arm-nfc"
                 onClick={onArmNfc}
                 disabled={state.nfcReaderActive}
+                className={styles.armNfc}
                 style={{
-                  padding: '3px 8px',
-                  borderRadius: 8,
-                  border: `1px solid ${withOpacity(AppColors.violet, 0.6)}`,
-                  background: 'transparent',
                   ...TextRoles.badgeMicro,
                   color: state.nfcReaderActive ? AppColors.green : AppColors.lightViolet,
                 }}
@@ -164,16 +151,7 @@ export function BottomControls({
           radius={14}
           onPressed={() => showConfirmTaggedDialog(state, onReportTagged)}
           child={
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                width: '100%',
-                height: '100%',
-              }}
-            >
+            <span className={styles.bottomControlsRow2}>
               <Icon name="flag" size={20} color={AppColors.white} />
               <span style={oneLine(AppColors.white, 14)}>{taggedButtonText(zombie)}</span>
             </span>
@@ -183,19 +161,7 @@ export function BottomControls({
       break;
   }
   return (
-    <div
-      data-testid="bottom-controls"
-      data-card={kind}
-      style={{
-        position: 'absolute',
-        zIndex: 1100,
-        left: 16,
-        right: 16,
-        bottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        gap: 10,
-      }}
-    >
+    <div data-testid="bottom-controls" data-card={kind} className={styles.bottomControls}>
       <CorvellBevelButton
         label="Tactical settings"
         color={AppColors.raised}
@@ -209,7 +175,7 @@ export function BottomControls({
         }}
         child={MatchIcons.tune(22, AppColors.lightViolet)}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>{card}</div>
+      <div className={styles.bottomControlsBox}>{card}</div>
     </div>
   );
 }
@@ -221,12 +187,16 @@ export function showConfirmTaggedDialog(state: GameState, report: () => Promise<
   void showDialog<boolean>(
     (close) => (
       <DialogSurface background={AppColors.surface} border={`2px solid ${AppColors.red}`} radius={20}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+        <div className={styles.showConfirmTaggedDialogRow}>
           <Icon name="warning" size={22} color={AppColors.red} />
-          <h2 style={{ margin: 0, ...TextRoles.figureSm, color: AppColors.text }}>{texts.title}</h2>
+          <h2 className={styles.showConfirmTaggedDialogBox} style={TextRoles.figureSm}>
+            {texts.title}
+          </h2>
         </div>
-        <p style={{ margin: 0, whiteSpace: 'pre-line', ...AppTextStyles.bodyMd }}>{texts.body}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 20 }}>
+        <p className={styles.showConfirmTaggedDialogText} style={AppTextStyles.bodyMd}>
+          {texts.body}
+        </p>
+        <div className={styles.showConfirmTaggedDialogRow2}>
           <button type="button" onClick={() => close(false)} style={textButton(AppColors.muted)}>
             CANCEL
           </button>
@@ -273,23 +243,9 @@ function TacticalSettingsSheet({
   const [stealth, setStealth] = useState(initialStealth);
   const trails = pastTrailsRow(pastTrails);
   return (
-    <div data-testid="tactical-settings" style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-      <div
-        style={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: AppColors.strongLine,
-          margin: '10px auto 14px',
-        }}
-      />
-      <div
-        style={{
-          padding: '0 16px',
-          ...TextRoles.controlFigure,
-          color: AppColors.text,
-        }}
-      >
+    <div data-testid="tactical-settings" className={styles.tacticalSettings}>
+      <div className={styles.tacticalSettingsSheetBox} />
+      <div className={styles.tacticalSettingsSheetBox2} style={TextRoles.controlFigure}>
         TACTICAL SETTINGS
       </div>
       <SettingsSectionHeader title="MATCH" />
@@ -300,9 +256,8 @@ function TacticalSettingsSheet({
         trailing={
           <span
             data-testid="past-trails-chip"
+            className={styles.pastTrailsChip}
             style={{
-              padding: '3px 9px',
-              borderRadius: 8,
               background: pastTrails
                 ? withOpacity(AppColors.violet, 0.18)
                 : withOpacity(AppColors.muted, 0.14),
@@ -343,7 +298,7 @@ function TacticalSettingsSheet({
         trailing={<Icon name="chevronRight" size={18} color={AppColors.muted} />}
         onTap={onLeave}
       />
-      <div style={{ height: 16 }} />
+      <div className={styles.tacticalSettingsSheetSpacer} />
     </div>
   );
 }
