@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PlayerRole } from '../../../../core/models/wire';
 import { PlayerRole as Roles } from '../../../../core/models/wire';
 import { Haptics } from '../../../../core/platform/haptics';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
@@ -10,6 +10,7 @@ import { Icon } from '../../../../shared/widgets/Icon';
 import { MatchIcons } from './matchIcons';
 import { CHAT_MAX_CHARS, ChatScope, type ChatMessage } from '../chatMessage';
 import { composerHint, cooldownSecondsLeft, isVisibleLine, lineTime } from './chatPanelLogic';
+import styles from './ChatPanel.module.css';
 
 export interface ChatPanelProps {
   messages: readonly ChatMessage[];
@@ -31,13 +32,9 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
         type="button"
         aria-pressed={on}
         onClick={() => onChange(value)}
+        className={styles.pillBox}
         style={{
-          padding: '4px 10px',
-          border: 'none',
-          borderRadius: 8,
-          cursor: 'pointer',
           background: on ? AppColors.violet : 'transparent',
-          transition: 'background-color 150ms ease-out, color 150ms ease-out',
           ...TextRoles.chatChannel,
           color: on ? AppColors.white : AppColors.muted,
         }}
@@ -47,7 +44,7 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
     );
   };
   return (
-    <div style={{ display: 'flex', padding: 2, borderRadius: 10, background: AppColors.sunken }}>
+    <div className={styles.scopeToggleRow}>
       {pill(ChatScope.team, 'TEAM')}
       {pill(ChatScope.all, 'ALL')}
     </div>
@@ -58,18 +55,9 @@ const timeStyle = { ...TextRoles.chatStamp, color: AppColors.dim };
 
 function SystemLine({ line }: { line: ChatMessage }) {
   return (
-    <div
-      data-testid="chat-system-line"
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, padding: '6px 0' }}
-    >
+    <div data-testid="chat-system-line" className={styles.chatSystemLine}>
       <Icon name="bolt" size={12} color={AppColors.amber} />
-      <span
-        style={{
-          textAlign: 'center',
-          ...TextRoles.chatSender,
-          color: AppColors.amber,
-        }}
-      >
+      <span className={styles.systemLineBox} style={TextRoles.chatSender}>
         {line.text.toUpperCase()}
       </span>
       <span style={timeStyle}>{lineTime(line.ts)}</span>
@@ -93,7 +81,9 @@ function MessageLine({ line }: { line: ChatMessage }) {
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
           <span style={{ ...TextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
           {line.scope === ChatScope.all && (
-            <span style={{ ...TextRoles.chatTimestamp, color: AppColors.dim }}>· ALL</span>
+            <span className={styles.messageLineBox3} style={TextRoles.chatTimestamp}>
+              · ALL
+            </span>
           )}
           <span style={{ flex: 1 }} />
           {line.notSent && (
@@ -106,7 +96,7 @@ function MessageLine({ line }: { line: ChatMessage }) {
           )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
-        <div style={{ wordBreak: 'break-word', ...TextRoles.chatMessage, color: AppColors.text }}>
+        <div className={styles.messageLineBox4} style={TextRoles.chatMessage}>
           {line.text}
         </div>
       </div>
@@ -156,76 +146,26 @@ export function ChatPanel({
   };
 
   return (
-    <div
-      data-testid="chat-panel"
-      style={{
-        position: 'absolute',
-        zIndex: 1300,
-        left: 12,
-        right: 12,
-        bottom: 100,
-        height: '46dvh',
-        filter: 'drop-shadow(0 8px 20px rgba(0,0,0,0.55))',
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: withOpacity(AppColors.raised, 0.97),
-          clipPath: cutCornerClipPath(18),
-        }}
-      />
+    <div data-testid="chat-panel" className={styles.chatPanel}>
+      <div className={styles.chatPanelLayer} style={{ clipPath: cutCornerClipPath(18) }} />
       <CutCornerBorder
         cut={18}
         side={{ color: AppColors.line, width: 1 }}
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '10px 12px 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+      <div className={styles.chatPanelColumn}>
+        <div className={styles.chatPanelRow}>
           {MatchIcons.chat(16, AppColors.lightViolet)}
           <span style={AppTextStyles.headingSm}>COMMS</span>
-          <span style={{ flex: 1 }} />
+          <span className={styles.messageLineSpacer} />
           <ScopeToggle scope={scope} onChange={setScope} />
-          <button
-            type="button"
-            aria-label="Close chat"
-            onClick={onClose}
-            style={{
-              width: 36,
-              height: 36,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <button type="button" aria-label="Close chat" onClick={onClose} className={styles.chatPanelRow2}>
             <Icon name="close" size={18} color={AppColors.muted} />
           </button>
         </div>
-        <div ref={listRef} data-testid="chat-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div ref={listRef} data-testid="chat-list" className={styles.chatList}>
           {visible.length === 0 ? (
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...TextRoles.noteText,
-                color: AppColors.muted,
-              }}
-            >
+            <div className={styles.chatPanelRow3} style={TextRoles.noteText}>
               No messages yet
             </div>
           ) : (
@@ -239,7 +179,7 @@ export function ChatPanel({
           )}
         </div>
         <form
-          style={{ display: 'flex', gap: 8, marginTop: 8 }}
+          className={styles.chatPanelRow4}
           onSubmit={(e) => {
             e.preventDefault();
             if (n === 0) send();
@@ -252,41 +192,25 @@ export function ChatPanel({
             disabled={n > 0}
             placeholder={composerHint(n, scope)}
             onChange={(e) => setText(e.target.value)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              height: 44,
-              boxSizing: 'border-box',
-              padding: '0 12px',
-              borderRadius: 10,
-              border: `1px solid ${AppColors.line}`,
-              background: AppColors.sunken,
-              outline: 'none',
-              ...TextRoles.chatInput,
-              color: AppColors.text,
-            }}
+            className={styles.chatInput}
+            style={TextRoles.chatInput}
           />
           <button
             type="submit"
             data-testid="chat-send"
             aria-label="Send"
             disabled={n > 0}
+            className={styles.chatSend}
             style={{
-              position: 'relative',
-              width: 44,
-              height: 44,
-              padding: 0,
-              border: 'none',
               cursor: n > 0 ? 'default' : 'pointer',
               background: n > 0 ? AppColors.sunken : AppColors.violet,
               clipPath: cutCornerClipPath(10),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
             }}
           >
             {n > 0 ? (
-              <span style={{ ...TextRoles.monoBody, color: AppColors.muted }}>{n}</span>
+              <span className={styles.chatPanelBox} style={TextRoles.monoBody}>
+                {n}
+              </span>
             ) : (
               MatchIcons.arrowUp(20, AppColors.white)
             )}
