@@ -32,6 +32,7 @@ import {
 import type { LiveMapController } from './liveMapController';
 import { LiveMatchMap, MapFloatingControls, PulsingDot } from './LiveMatchMap';
 import { RadarPulseFlash, TopHud } from './MatchHud';
+import styles from './GameScreen.module.css';
 
 /** Delays of the checks that move a finished match to its results. */
 export const RESULTS_CHECK_MS = {
@@ -168,19 +169,16 @@ export function GameScreen({ code }: GameScreenProps) {
             radius={20}
             border={`1px solid ${withOpacity(AppColors.red, 0.3)}`}
           >
-            <h2 style={{ margin: '0 0 10px', ...TextRoles.dialogTitle, color: AppColors.text }}>
+            <h2 className={styles.confirmLeaveGameBox} style={TextRoles.dialogTitle}>
               {LEAVE_DIALOG.title}
             </h2>
             <p
-              style={{
-                margin: 0,
-                ...AppTextStyles.bodyMd,
-                color: AppColors.muted,
-              }}
+              className={styles.confirmLeaveGameText}
+              style={{ ...AppTextStyles.bodyMd, color: AppColors.muted }}
             >
               {LEAVE_DIALOG.text}
             </p>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+            <div className={styles.confirmLeaveGameRow}>
               <button type="button" onClick={() => close(false)} style={textButton(AppColors.muted)}>
                 {LEAVE_DIALOG.stay}
               </button>
@@ -225,22 +223,11 @@ export function GameScreen({ code }: GameScreenProps) {
 
   if (state.session === null || !holdsRoom(state, code) || start !== 'live') {
     return (
-      <main
-        data-testid="page"
-        data-page="MATCH"
-        data-state="loading"
-        style={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 20,
-          background: AppColors.background,
-        }}
-      >
+      <main data-testid="page" data-page="MATCH" data-state="loading" className={styles.page}>
         <PulsingDot color={AppColors.green} />
-        <span style={{ ...TextRoles.overlayTitle, color: AppColors.text }}>LINKING TO BATTLEFIELD...</span>
+        <span className={styles.gameScreenBox} style={TextRoles.overlayTitle}>
+          LINKING TO BATTLEFIELD...
+        </span>
       </main>
     );
   }
@@ -253,14 +240,7 @@ export function GameScreen({ code }: GameScreenProps) {
       data-state={over ? 'over' : !state.isAlive ? (spectating ? 'spectating' : 'dead') : 'live'}
       data-pulse={state.isPulseActive ? 'open' : 'closed'}
       // Its own stacking context: the map's and the layers' orders stay below dialogs and sheets.
-      style={{
-        position: 'relative',
-        zIndex: 0,
-        isolation: 'isolate',
-        height: '100dvh',
-        overflow: 'hidden',
-        background: AppColors.background,
-      }}
+      className={styles.page2}
     >
       <LiveMatchMap game={game} controller={mapController} />
       {state.isPulseActive && <RadarPulseFlash />}
@@ -295,47 +275,16 @@ export function GameScreen({ code }: GameScreenProps) {
         onArmNfc={() => void game.armNfcReader()}
       />
       {deadOverlayShown && (
-        <div
-          data-testid="dead-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1200,
-            background: withOpacity(AppColors.background, 0.95),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            padding: 24,
-            textAlign: 'center',
-          }}
-        >
-          <span
-            style={{
-              width: 84,
-              height: 84,
-              borderRadius: '50%',
-              background: withOpacity(AppColors.red, 0.1),
-              border: `2px solid ${AppColors.red}`,
-              boxShadow: `0 0 24px ${withOpacity(AppColors.red, 0.45)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <div data-testid="dead-overlay" className={styles.deadOverlay}>
+          <span className={styles.gameScreenRow}>
             <Icon name="warning" size={40} color={AppColors.red} />
           </span>
-          <h1 data-testid="dead-title" style={{ margin: 0, ...TextRoles.tagFigure, color: AppColors.red }}>
+          <h1 data-testid="dead-title" className={styles.deadTitle} style={TextRoles.tagFigure}>
             {dead.title}
           </h1>
           <p
-            style={{
-              margin: 0,
-              whiteSpace: 'pre-line',
-              ...TextRoles.timerLabel,
-              color: over ? AppColors.amber : AppColors.text,
-            }}
+            className={styles.gameScreenText}
+            style={{ ...TextRoles.timerLabel, color: over ? AppColors.amber : AppColors.text }}
           >
             {dead.subtitle}
           </p>
@@ -394,18 +343,11 @@ export function GameScreen({ code }: GameScreenProps) {
 
 function bevelLabel(icon: 'barChart' | 'eye', text: string, color: string) {
   return (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        width: '100%',
-        height: '100%',
-      }}
-    >
+    <span className={styles.bevelLabelRow}>
       <Icon name={icon} size={20} color={color} />
-      <span style={{ ...TextRoles.monoBodyTracked, color: AppColors.text }}>{text}</span>
+      <span className={styles.gameScreenBox} style={TextRoles.monoBodyTracked}>
+        {text}
+      </span>
     </span>
   );
 }
