@@ -35,6 +35,7 @@ import {
   shouldSave,
   shownResult,
 } from './resultsLogic';
+import styles from './ResultsScreen.module.css';
 
 export const LOBBY_CALL_TIMEOUT_MS = 20_000;
 
@@ -45,7 +46,9 @@ export interface ResultsScreenProps {
 
 function snack(text: string, durationMs?: number) {
   return showSnackBar(
-    <span style={{ ...TextRoles.resultLine, color: AppColors.text }}>{text}</span>,
+    <span className={styles.snackBox} style={TextRoles.resultLine}>
+      {text}
+    </span>,
     durationMs ? { durationMs } : {},
   );
 }
@@ -120,29 +123,15 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
 
   if (!result) {
     return (
-      <main
-        data-testid="page"
-        data-page="RESULTS"
-        data-state="none"
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 18,
-          padding: 24,
-          background: AppColors.background,
-        }}
-      >
+      <main data-testid="page" data-page="RESULTS" data-state="none" className={styles.page}>
         {loadingStored ? (
           <Spinner size={28} color={AppColors.violet} />
         ) : (
           <>
-            <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.headingMd }}>
+            <h1 className={styles.resultsScreenText} style={AppTextStyles.headingMd}>
               {RESULTS_TEXTS.ended}
             </h1>
-            <div style={{ width: '100%', maxWidth: 320 }}>
+            <div className={styles.resultsScreenBox}>
               <ShadowButton label="Back to Home" icon={MatchIcons.home} height={50} onPressed={goHome} />
             </div>
           </>
@@ -187,7 +176,9 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
       if (outcomeOfShare === 'failed' && page.mounted)
         void showSnackBar(
-          <span style={{ ...TextRoles.resultLine, color: AppColors.text }}>{RESULTS_TEXTS.shareFailed}</span>,
+          <span className={styles.snackBox} style={TextRoles.resultLine}>
+            {RESULTS_TEXTS.shareFailed}
+          </span>,
           { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
         );
     } catch {
@@ -212,25 +203,16 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       data-testid="page"
       data-page="RESULTS"
       data-state={outcome}
+      className={styles.page2}
       style={{
-        position: 'relative',
-        height: '100dvh',
-        overflowY: 'auto',
         background: `radial-gradient(120% 60% at 50% 0%, ${withOpacity(color, 0.1)}, transparent), ${AppColors.background}`,
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-          padding:
-            'calc(16px + env(safe-area-inset-top, 0px)) 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <div className={styles.resultsScreenColumn}>
         <h1
           data-testid="results-headline"
-          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg }}
+          className={styles.resultsScreenText}
+          style={AppTextStyles.displayLg}
         >
           {texts.headline}
         </h1>
@@ -246,29 +228,23 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
           nickname={result.nickname}
           badge={inProgress ? 'TAGGED' : null}
         />
-        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>{texts.line}</p>
+        <p className={styles.resultsScreenText} style={AppTextStyles.bodyMd}>
+          {texts.line}
+        </p>
         <div
           data-testid="standing"
+          className={styles.standing}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            padding: 14,
             borderRadius: 16,
-            background: AppColors.surface,
             border: `1px solid ${withOpacity(result.survived ? AppColors.green : AppColors.red, 0.35)}`,
           }}
         >
           <span
+            className={styles.resultsScreenRow}
             style={{
-              width: 44,
-              height: 44,
               borderRadius: 12,
               background: withOpacity(color, 0.12),
               border: `1px solid ${withOpacity(color, 0.5)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
             }}
           >
             <Icon name={result.survived ? 'shield' : 'warning'} size={22} color={color} />
@@ -282,13 +258,13 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
             </div>
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className={styles.resultsScreenRow2}>
           <Icon name="barChart" size={16} color={AppColors.muted} />
           <span style={AppTextStyles.headingSm}>Match Stats</span>
         </div>
-        <div data-testid="match-stats" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+        <div data-testid="match-stats" className={styles.matchStats}>
           {tiles.map((t) => (
-            <div key={t.label} style={{ aspectRatio: '1.3' }}>
+            <div key={t.label} className={styles.resultsScreenBox2}>
               <StatTile icon={t.icon} value={String(t.value)} label={t.label} color={t.color} />
             </div>
           ))}
