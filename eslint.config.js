@@ -118,7 +118,8 @@ const THEME = ['src/core/theme/**'];
 const AD_HOC_TEXT = [
   {
     selector: "CallExpression[callee.name='textStyle']",
-    message: 'Use a named text style (TextRoles or AppTextStyles from src/core/theme), not textStyle().',
+    message:
+      'Use a named text style (TextRoles, MatchTextRoles or AppTextStyles in src/core/theme), not textStyle().',
   },
 ];
 

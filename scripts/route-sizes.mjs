@@ -16,8 +16,9 @@ const KIB = 1024;
 const MATCH_PAGE_BUDGET = 250 * KIB;
 /** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
 const BUDGETS = {
-  // The named text styles the shell's widgets use cost about 1 KiB.
-  '/auth': 147 * KIB,
+  // The shell's named text styles and the pages' stylesheets (one preload path each) cost about 1.5 KiB.
+  '/auth': 148 * KIB,
+  '/': 160 * KIB,
   '/': 160 * KIB,
   '/onboarding': 160 * KIB,
   '/host': 165 * KIB,

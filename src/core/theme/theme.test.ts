@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors, shiftLightness, withOpacity } from './palette';
 import { AppTextStyles, FontFamilies } from './textStyles';
 import * as TextRoles from './textRoles';
+import * as MatchTextRoles from './matchTextRoles';
 import { Radius, Space } from './spacing';
 
 describe('palette', () => {
@@ -91,12 +92,14 @@ describe('named text styles', () => {
       lineHeight: 1.2,
     });
     expect('letterSpacing' in TextRoles.buttonLabel || 'lineHeight' in TextRoles.buttonLabel).toBe(false);
-    for (const s of Object.values(TextRoles)) expect('color' in s).toBe(false);
+    for (const s of [...Object.values(TextRoles), ...Object.values(MatchTextRoles)]) {
+      expect('color' in s).toBe(false);
+    }
   });
 
   it('are frozen, so a page restyles a copy', () => {
     expect(Object.isFrozen(TextRoles.meta)).toBe(true);
     expect({ ...TextRoles.meta, color: 'red' }.color).toBe('red');
-    expect(Object.keys(TextRoles).length).toBeGreaterThan(50);
+    expect(Object.isFrozen(MatchTextRoles.hudClock)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { ProgressController, type FrameScheduler } from '../../../../shared/hud/progressController';
 import { usePointerPress } from '../../../../shared/widgets/usePointerPress';
 import styles from './BreachHoldButton.module.css';
@@ -113,7 +113,7 @@ export function BreachHoldButton({ label, color, holdMs, action, frames }: Breac
           background: withOpacity(color, 0.35),
         }}
       />
-      <div className={styles.breachHoldButtonRow} style={{ ...TextRoles.holdLabel, color }}>
+      <div className={styles.breachHoldButtonRow} style={{ ...MatchTextRoles.holdLabel, color }}>
         {label.toUpperCase()}
       </div>
     </div>

@@ -7,6 +7,7 @@ import { BreachPlayerState, BreachPowerup, BreachTeam } from '../../../../core/m
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import type { BreachNotifier } from '../breachNotifier';
@@ -20,7 +21,7 @@ import { BreachHoldButton } from './BreachHoldButton';
 import styles from './BreachHud.module.css';
 
 const hud = (size: number, color: string, extra = {}) => ({
-  ...TextRoles.pillLabel,
+  ...MatchTextRoles.pillLabel,
   fontSize: rem(size),
   color,
   ...extra,

@@ -14,6 +14,7 @@ import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { Spinner } from '../../../../shared/widgets/Spinner';
@@ -45,10 +46,10 @@ function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subt
   const c = teamColor(team);
   return (
     <div className={styles.sideColumn}>
-      <span style={{ ...TextRoles.scoreFigure, color: c }}>{score}</span>
-      <span style={{ ...TextRoles.teamName, color: c }}>{teamName(team)}</span>
+      <span style={{ ...MatchTextRoles.scoreFigure, color: c }}>{score}</span>
+      <span style={{ ...MatchTextRoles.teamName, color: c }}>{teamName(team)}</span>
       {subtitle && (
-        <span className={styles.sideBox} style={TextRoles.microBody}>
+        <span className={styles.sideBox} style={MatchTextRoles.microBody}>
           {subtitle}
         </span>
       )}
@@ -62,7 +63,7 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
   return (
     <div data-testid="breach-final-score" className={styles.breachFinalScore}>
       <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
-      <span className={styles.finalScoreBox} style={TextRoles.scoreDash}>
+      <span className={styles.finalScoreBox} style={MatchTextRoles.scoreDash}>
         —
       </span>
       <Side team={right} score={scoreOfTeam(room, right)} />
@@ -90,7 +91,7 @@ function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
           <span className={styles.capturesBox2} style={TextRoles.monoBody}>
             {p.nickname}
           </span>
-          <span className={styles.capturesBox3} style={TextRoles.monoLg}>
+          <span className={styles.capturesBox3} style={MatchTextRoles.monoLg}>
             {p.captures}
           </span>
         </div>

@@ -5,7 +5,7 @@ import type { LatLng } from '../../../../core/models/wire';
 import { INVERTED_TILE_FILTER, tileSource } from '../../../../core/platform/map';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { formatClock } from '../clockText';
 import { shortWebAddress } from './publicWebAddress';
@@ -150,10 +150,10 @@ function Grid() {
 function StatBlock({ label, value, accent }: { label: string; value: string; accent: string }) {
   return (
     <div className={styles.statBlockColumn}>
-      <span className={styles.statBlockBox} style={TextRoles.snapshotLabel}>
+      <span className={styles.statBlockBox} style={MatchTextRoles.snapshotLabel}>
         {label}
       </span>
-      <span style={{ ...TextRoles.snapshotFigure, color: accent }}>{value}</span>
+      <span style={{ ...MatchTextRoles.snapshotFigure, color: accent }}>{value}</span>
     </div>
   );
 }
@@ -170,7 +170,7 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
           {trail.length > 0 ? <RouteMap trail={trail} accent={accent} /> : <Grid />}
           <div className={styles.matchSnapshotCardLayer2} />
           {trail.length > 0 && (
-            <span className={styles.matchSnapshotCardLayer3} style={TextRoles.attribution}>
+            <span className={styles.matchSnapshotCardLayer3} style={MatchTextRoles.attribution}>
               © OpenStreetMap contributors
             </span>
           )}
@@ -182,7 +182,7 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
                 borderRadius: 20,
                 background: withOpacity(accent, 0.15),
                 border: `1px solid ${withOpacity(accent, 0.5)}`,
-                ...TextRoles.outcomeChip,
+                ...MatchTextRoles.outcomeChip,
                 color: accent,
               }}
             >
@@ -190,12 +190,12 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
             </span>
             <span
               data-testid="card-side"
-              style={{ ...TextRoles.pillLabel, color: sideColor ?? AppColors.muted }}
+              style={{ ...MatchTextRoles.pillLabel, color: sideColor ?? AppColors.muted }}
             >
               {sideText(props)}
             </span>
           </div>
-          <div data-testid="card-nickname" className={styles.cardNickname} style={TextRoles.figureLg}>
+          <div data-testid="card-nickname" className={styles.cardNickname} style={MatchTextRoles.figureLg}>
             {nickname.toUpperCase()}
           </div>
           <div className={styles.matchSnapshotCardLayer5}>
@@ -210,11 +210,11 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
             <div className={styles.matchSnapshotCardBox} />
             <div className={styles.matchSnapshotCardRow2}>
               <img src={APP_ICON} alt="" width={20} height={20} className={styles.matchSnapshotCardBox2} />
-              <span className={styles.matchSnapshotCardBox3} style={TextRoles.alertTag}>
+              <span className={styles.matchSnapshotCardBox3} style={MatchTextRoles.alertTag}>
                 KESTRIVANE
               </span>
               {address && (
-                <span className={styles.matchSnapshotCardBox4} style={TextRoles.smallBody}>
+                <span className={styles.matchSnapshotCardBox4} style={MatchTextRoles.smallBody}>
                   · {address}
                 </span>
               )}

@@ -5,6 +5,7 @@ import { DisclaimerService } from '../../../../core/services/disclaimerService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
@@ -237,11 +238,14 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
             <h1
               data-testid="role-label"
               className={styles.roleLabel}
-              style={{ ...TextRoles.revealFigure, textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}` }}
+              style={{
+                ...MatchTextRoles.revealFigure,
+                textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}`,
+              }}
             >
               {look.label}
             </h1>
-            <p className={styles.roleRevealScreenBox2} style={TextRoles.lead}>
+            <p className={styles.roleRevealScreenBox2} style={MatchTextRoles.lead}>
               {look.mission}
             </p>
             <div className={styles.roleRevealScreenSpacer2} />
@@ -251,7 +255,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
             <div className={styles.roleRevealScreenRow2}>
               <Icon name="lock" size={32} color={AppColors.muted} />
             </div>
-            <p className={styles.roleRevealScreenBox3} style={TextRoles.figureMd}>
+            <p className={styles.roleRevealScreenBox3} style={MatchTextRoles.figureMd}>
               Identity classified.
             </p>
             <p className={styles.roleRevealScreenText} style={AppTextStyles.bodyMd}>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import type { GameState } from '../gameState';
 import { alertCards, type AlertCard } from './alertLogic';
@@ -22,8 +23,8 @@ function cardStyle(color: string, ground: string, outline = 1.5) {
   } as const;
 }
 
-const title = (color: string) => ({ ...TextRoles.alertTag, color });
-const line = { ...TextRoles.alertCaption, color: AppColors.text };
+const title = (color: string) => ({ ...MatchTextRoles.alertTag, color });
+const line = { ...MatchTextRoles.alertCaption, color: AppColors.text };
 
 function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -105,7 +106,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
-              <span className={styles.notificationStackBox2} style={TextRoles.alertFigure}>
+              <span className={styles.notificationStackBox2} style={MatchTextRoles.alertFigure}>
                 {card.seconds}
               </span>
             </div>

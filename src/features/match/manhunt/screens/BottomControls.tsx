@@ -3,6 +3,7 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -189,7 +190,7 @@ export function showConfirmTaggedDialog(state: GameState, report: () => Promise<
       <DialogSurface background={AppColors.surface} border={`2px solid ${AppColors.red}`} radius={20}>
         <div className={styles.showConfirmTaggedDialogRow}>
           <Icon name="warning" size={22} color={AppColors.red} />
-          <h2 className={styles.showConfirmTaggedDialogBox} style={TextRoles.figureSm}>
+          <h2 className={styles.showConfirmTaggedDialogBox} style={MatchTextRoles.figureSm}>
             {texts.title}
           </h2>
         </div>
@@ -224,7 +225,7 @@ export function textButton(color: string) {
     border: 'none',
     background: 'transparent',
     cursor: 'pointer',
-    ...TextRoles.controlLabel,
+    ...MatchTextRoles.controlLabel,
     color,
   } as const;
 }
@@ -245,7 +246,7 @@ function TacticalSettingsSheet({
   return (
     <div data-testid="tactical-settings" className={styles.tacticalSettings}>
       <div className={styles.tacticalSettingsSheetBox} />
-      <div className={styles.tacticalSettingsSheetBox2} style={TextRoles.controlFigure}>
+      <div className={styles.tacticalSettingsSheetBox2} style={MatchTextRoles.controlFigure}>
         TACTICAL SETTINGS
       </div>
       <SettingsSectionHeader title="MATCH" />

@@ -5,6 +5,7 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { MatchIcons } from './matchIcons';
@@ -35,7 +36,7 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
         className={styles.pillBox}
         style={{
           background: on ? AppColors.violet : 'transparent',
-          ...TextRoles.chatChannel,
+          ...MatchTextRoles.chatChannel,
           color: on ? AppColors.white : AppColors.muted,
         }}
       >
@@ -51,13 +52,13 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
   );
 }
 
-const timeStyle = { ...TextRoles.chatStamp, color: AppColors.dim };
+const timeStyle = { ...MatchTextRoles.chatStamp, color: AppColors.dim };
 
 function SystemLine({ line }: { line: ChatMessage }) {
   return (
     <div data-testid="chat-system-line" className={styles.chatSystemLine}>
       <Icon name="bolt" size={12} color={AppColors.amber} />
-      <span className={styles.systemLineBox} style={TextRoles.chatSender}>
+      <span className={styles.systemLineBox} style={MatchTextRoles.chatSender}>
         {line.text.toUpperCase()}
       </span>
       <span style={timeStyle}>{lineTime(line.ts)}</span>
@@ -81,7 +82,7 @@ function MessageLine({ line }: { line: ChatMessage }) {
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
           <span style={{ ...TextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
           {line.scope === ChatScope.all && (
-            <span className={styles.messageLineBox3} style={TextRoles.chatTimestamp}>
+            <span className={styles.messageLineBox3} style={MatchTextRoles.chatTimestamp}>
               · ALL
             </span>
           )}
@@ -96,7 +97,7 @@ function MessageLine({ line }: { line: ChatMessage }) {
           )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
-        <div className={styles.messageLineBox4} style={TextRoles.chatMessage}>
+        <div className={styles.messageLineBox4} style={MatchTextRoles.chatMessage}>
           {line.text}
         </div>
       </div>
@@ -165,7 +166,7 @@ export function ChatPanel({
         </div>
         <div ref={listRef} data-testid="chat-list" className={styles.chatList}>
           {visible.length === 0 ? (
-            <div className={styles.chatPanelRow3} style={TextRoles.noteText}>
+            <div className={styles.chatPanelRow3} style={MatchTextRoles.noteText}>
               No messages yet
             </div>
           ) : (
@@ -193,7 +194,7 @@ export function ChatPanel({
             placeholder={composerHint(n, scope)}
             onChange={(e) => setText(e.target.value)}
             className={styles.chatInput}
-            style={TextRoles.chatInput}
+            style={MatchTextRoles.chatInput}
           />
           <button
             type="submit"

@@ -4,6 +4,7 @@ import { useNotifier } from '../../../../core/platform/store';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
@@ -129,7 +130,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
           )}
           <span
             className={styles.compassRadarScreenText}
-            style={{ ...TextRoles.bannerTag, color: banner.color }}
+            style={{ ...MatchTextRoles.bannerTag, color: banner.color }}
           >
             {banner.text}
           </span>
@@ -143,7 +144,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               onClose();
             }}
             className={styles.compassRadarScreenRow2}
-            style={TextRoles.monoSm}
+            style={MatchTextRoles.monoSm}
           >
             <Icon name="arrowBack" size={16} color={AppColors.text} />
             MAP
@@ -153,11 +154,11 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               className={styles.compassRadarScreenBox}
               style={{ background: status, boxShadow: `0 0 6px ${status}` }}
             />
-            <span className={styles.compassRadarScreenBox2} style={TextRoles.monoSm}>
+            <span className={styles.compassRadarScreenBox2} style={MatchTextRoles.monoSm}>
               INTERCEPTOR
             </span>
           </span>
-          <span className={styles.compassRadarScreenBox3} style={TextRoles.monoSm}>
+          <span className={styles.compassRadarScreenBox3} style={MatchTextRoles.monoSm}>
             {roomCode.toUpperCase()}
           </span>
         </div>
@@ -196,10 +197,10 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               cursor: s.hasCompassSignal ? 'default' : 'pointer',
             }}
           >
-            <span className={styles.compassRadarScreenBox2} style={TextRoles.figureSm}>
+            <span className={styles.compassRadarScreenBox2} style={MatchTextRoles.figureSm}>
               {s.hasCompassSignal ? formatDegrees(s.compassHeading) : '---°'}
             </span>
-            <span style={{ ...TextRoles.monoMicro, color: lockColor }}>
+            <span style={{ ...MatchTextRoles.monoMicro, color: lockColor }}>
               {hubStatus(s.hasCompassSignal, locked)}
             </span>
           </button>
@@ -212,7 +213,7 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
         >
           <div className={styles.compassRadarScreenRow4}>
             {danger ? <Icon name="warning" size={18} color={lockColor} /> : MatchIcons.explore(18, lockColor)}
-            <span className={styles.compassRadarScreenBox5} style={TextRoles.monoSm}>
+            <span className={styles.compassRadarScreenBox5} style={MatchTextRoles.monoSm}>
               {telemetryStatus({
                 ...s,
                 role,

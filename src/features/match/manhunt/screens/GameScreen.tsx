@@ -5,7 +5,7 @@ import { AudioService } from '../../../../core/services/audioService';
 import { PermissionService } from '../../../../core/services/permissionService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
-import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -169,7 +169,7 @@ export function GameScreen({ code }: GameScreenProps) {
             radius={20}
             border={`1px solid ${withOpacity(AppColors.red, 0.3)}`}
           >
-            <h2 className={styles.confirmLeaveGameBox} style={TextRoles.dialogTitle}>
+            <h2 className={styles.confirmLeaveGameBox} style={MatchTextRoles.dialogTitle}>
               {LEAVE_DIALOG.title}
             </h2>
             <p
@@ -225,7 +225,7 @@ export function GameScreen({ code }: GameScreenProps) {
     return (
       <main data-testid="page" data-page="MATCH" data-state="loading" className={styles.page}>
         <PulsingDot color={AppColors.green} />
-        <span className={styles.gameScreenBox} style={TextRoles.overlayTitle}>
+        <span className={styles.gameScreenBox} style={MatchTextRoles.overlayTitle}>
           LINKING TO BATTLEFIELD...
         </span>
       </main>
@@ -279,12 +279,12 @@ export function GameScreen({ code }: GameScreenProps) {
           <span className={styles.gameScreenRow}>
             <Icon name="warning" size={40} color={AppColors.red} />
           </span>
-          <h1 data-testid="dead-title" className={styles.deadTitle} style={TextRoles.tagFigure}>
+          <h1 data-testid="dead-title" className={styles.deadTitle} style={MatchTextRoles.tagFigure}>
             {dead.title}
           </h1>
           <p
             className={styles.gameScreenText}
-            style={{ ...TextRoles.timerLabel, color: over ? AppColors.amber : AppColors.text }}
+            style={{ ...MatchTextRoles.timerLabel, color: over ? AppColors.amber : AppColors.text }}
           >
             {dead.subtitle}
           </p>
@@ -345,7 +345,7 @@ function bevelLabel(icon: 'barChart' | 'eye', text: string, color: string) {
   return (
     <span className={styles.bevelLabelRow}>
       <Icon name={icon} size={20} color={color} />
-      <span className={styles.gameScreenBox} style={TextRoles.monoBodyTracked}>
+      <span className={styles.gameScreenBox} style={MatchTextRoles.monoBodyTracked}>
         {text}
       </span>
     </span>

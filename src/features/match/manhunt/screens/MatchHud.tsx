@@ -1,5 +1,6 @@
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import type { GameState } from '../gameState';
 import { clockView, pulseBarView, rolePill, runnersText, zoneChipText } from './hudLogic';
 import styles from './MatchHud.module.css';
@@ -28,7 +29,7 @@ const BAR_COLOURS = {
 export function PulseTimerBar({ state }: { state: GameState }) {
   const bar = pulseBarView({ ...state, role: state.myPlayer?.role });
   const c = BAR_COLOURS[bar.kind];
-  const text = { ...TextRoles.hudTag, color: AppColors.white };
+  const text = { ...MatchTextRoles.hudTag, color: AppColors.white };
   return (
     <div
       data-testid="pulse-bar"
@@ -71,13 +72,16 @@ export function TopHud({ state }: { state: GameState }) {
     <div data-testid="top-hud" className={styles.topHud}>
       <div className={styles.topHudRow}>
         <div className={styles.topHudText}>
-          <div data-testid="hud-clock-label" style={{ ...TextRoles.hudClockLabel, color: clock.labelColor }}>
+          <div
+            data-testid="hud-clock-label"
+            style={{ ...MatchTextRoles.hudClockLabel, color: clock.labelColor }}
+          >
             {clock.label}
           </div>
           <div
             data-testid="hud-clock"
             data-color={clock.color}
-            style={{ ...TextRoles.hudClock, color: clock.color }}
+            style={{ ...MatchTextRoles.hudClock, color: clock.color }}
           >
             {clock.figure}
           </div>
@@ -94,13 +98,13 @@ export function TopHud({ state }: { state: GameState }) {
             borderRadius: 10,
             background: withOpacity(pill.color, 0.14),
             border: `1px solid ${withOpacity(pill.color, 0.6)}`,
-            ...TextRoles.pillLabel,
+            ...MatchTextRoles.pillLabel,
             color: pill.color,
           }}
         >
           {pill.text}
         </span>
-        <span data-testid="runners" className={styles.runners} style={TextRoles.monoSm}>
+        <span data-testid="runners" className={styles.runners} style={MatchTextRoles.monoSm}>
           {runnersText(state.aliveShadowsCount, state.initialShadowCount)}
         </span>
       </div>

@@ -6,7 +6,7 @@ import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
-import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -46,7 +46,7 @@ export interface ResultsScreenProps {
 
 function snack(text: string, durationMs?: number) {
   return showSnackBar(
-    <span className={styles.snackBox} style={TextRoles.resultLine}>
+    <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
       {text}
     </span>,
     durationMs ? { durationMs } : {},
@@ -176,7 +176,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
       if (outcomeOfShare === 'failed' && page.mounted)
         void showSnackBar(
-          <span className={styles.snackBox} style={TextRoles.resultLine}>
+          <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
             {RESULTS_TEXTS.shareFailed}
           </span>,
           { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },

@@ -3,6 +3,7 @@ import { useNotifier } from '../../../../core/platform/store';
 import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -45,7 +46,7 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
         <span className={styles.spectatorScreenRow}>
           <Icon name="warning" size={40} color={AppColors.red} />
         </span>
-        <h1 className={styles.spectatorScreenBox} style={TextRoles.spectatorFigure}>
+        <h1 className={styles.spectatorScreenBox} style={MatchTextRoles.spectatorFigure}>
           Tagged.
         </h1>
         <p className={styles.spectatorScreenText} style={AppTextStyles.bodyMd}>
