@@ -86,12 +86,12 @@ export const AppTheme = {
         centerTitle: true,
         titleStyle: AppTextStyles.headingMd,
       },
-      card: { color: AppColors.surface, radius: Radius.card },
+      card: { color: AppColors.surface, radius: Radius.r16 },
       textField: {
         fill: AppColors.sunken,
         hintStyle: AppTextStyles.bodyMd,
         padding: Space.s16,
-        radius: Radius.field,
+        radius: Radius.r14,
         border: { width: 1, color: AppColors.line },
         focusedBorder: { width: 1.5, color: AppColors.violet },
         errorBorder: { width: 1.5, color: AppColors.red },
@@ -112,7 +112,7 @@ export const AppTheme = {
       divider: { color: AppColors.line, space: 1, thickness: 1 },
       snackBar: {
         background: AppColors.raised,
-        radius: Radius.tile,
+        radius: Radius.r12,
         textStyle: {
           fontFamily: FontFamilies.inter,
           fontSize: rem(14),
@@ -122,9 +122,9 @@ export const AppTheme = {
         },
       },
       // 28 is the toolkit's own top corner radius for modal sheets.
-      bottomSheet: { background: AppColors.raised, barrierColor: '#000000CC', radius: Radius.sheet },
+      bottomSheet: { background: AppColors.raised, barrierColor: '#000000CC', radius: Radius.r28 },
       // The toolkit's default dialog barrier is black at 54 %.
-      dialog: { background: AppColors.raised, radius: Radius.dialog, barrierColor: '#0000008A' },
+      dialog: { background: AppColors.raised, radius: Radius.r20, barrierColor: '#0000008A' },
     };
   },
 };

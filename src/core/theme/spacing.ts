@@ -16,18 +16,18 @@ export const Space = {
   s32: 32,
 } as const;
 
-/** Corner radii by what they round. */
+/** Corner radii, on the same steps; `pill` rounds the ends fully. */
 export const Radius = {
-  bar: 2,
-  tag: 4,
-  chip: 6,
-  small: 8,
-  button: 10,
-  tile: 12,
-  field: 14,
-  card: 16,
-  dialog: 20,
-  sheet: 28,
+  r2: 2,
+  r4: 4,
+  r6: 6,
+  r8: 8,
+  r10: 10,
+  r12: 12,
+  r14: 14,
+  r16: 16,
+  r20: 20,
+  r28: 28,
   pill: 999,
 } as const;
 

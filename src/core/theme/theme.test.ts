@@ -78,7 +78,9 @@ describe('spacing and radius scales', () => {
     expect(declared('space')).toEqual(
       Object.fromEntries(Object.entries(Space).map(([k, v]) => [k.slice(1), v])),
     );
-    expect(declared('radius')).toEqual({ ...Radius });
+    expect(declared('radius')).toEqual(
+      Object.fromEntries(Object.entries(Radius).map(([k, v]) => [k.replace(/^r(?=\d)/, ''), v])),
+    );
   });
 });
 
