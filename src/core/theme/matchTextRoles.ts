@@ -25,6 +25,7 @@ export const chatStamp = /* @__PURE__ */ role('spaceMono', 9, 400, null, null);
 export const chatChannel = /* @__PURE__ */ role('spaceMono', 10, 700, 0.6, null);
 export const hudTag = /* @__PURE__ */ role('spaceMono', 10, 700, 0.8, null);
 export const chatSender = /* @__PURE__ */ role('spaceMono', 10.5, 700, 0.4, null);
+export const chatFlag = /* @__PURE__ */ role('spaceMono', 9, 700, 0.4, null);
 export const monoSm = /* @__PURE__ */ role('spaceMono', 11, 700, null, null);
 export const pillLabel = /* @__PURE__ */ role('spaceMono', 11, 700, 1, null);
 export const alertTag = /* @__PURE__ */ role('spaceMono', 12, 700, 1, null);

@@ -58,7 +58,10 @@ function SystemLine({ line }: { line: ChatMessage }) {
   return (
     <div data-testid="chat-system-line" className={styles.chatSystemLine}>
       <Icon name="bolt" size={12} color={AppColors.amber} />
-      <span className={styles.systemLineBox} style={MatchTextRoles.chatSender}>
+      <span
+        className={styles.systemLineText}
+        style={{ ...MatchTextRoles.chatSender, color: AppColors.amber }}
+      >
         {line.text.toUpperCase()}
       </span>
       <span style={timeStyle}>{lineTime(line.ts)}</span>
@@ -75,29 +78,28 @@ function MessageLine({ line }: { line: ChatMessage }) {
     <div
       data-testid="chat-line"
       data-sent={line.notSent ? 'no' : 'yes'}
-      style={{ display: 'flex', gap: 8, marginBottom: 10, opacity: line.notSent ? 0.6 : 1 }}
+      className={styles.chatLine}
+      style={{ opacity: line.notSent ? 0.6 : 1 }}
     >
-      <span style={{ width: 7, height: 7, borderRadius: 4, background: color, marginTop: 5, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
-          <span style={{ ...TextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
+      <span className={styles.messageLineBox} style={{ background: color }} />
+      <div className={styles.messageLineBox2}>
+        <div className={styles.messageLineRow}>
+          <span style={{ ...MatchTextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
           {line.scope === ChatScope.all && (
-            <span className={styles.messageLineBox3} style={MatchTextRoles.chatTimestamp}>
-              · ALL
-            </span>
+            <span style={{ ...MatchTextRoles.chatTimestamp, color: AppColors.dim }}>· ALL</span>
           )}
-          <span style={{ flex: 1 }} />
+          <span className={styles.messageLineSpacer} />
           {line.notSent && (
-            <span
-              data-testid="chat-not-sent"
-              style={textStyle('spaceMono', 9, 700, { color: AppColors.red, letterSpacing: '0.4px' })}
-            >
+            <span data-testid="chat-not-sent" style={{ ...MatchTextRoles.chatFlag, color: AppColors.red }}>
               {NOT_SENT_TAG}
             </span>
           )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
-        <div className={styles.messageLineBox4} style={MatchTextRoles.chatMessage}>
+        <div
+          className={styles.messageLineText}
+          style={{ ...MatchTextRoles.chatMessage, color: AppColors.text }}
+        >
           {line.text}
         </div>
       </div>
@@ -166,7 +168,10 @@ export function ChatPanel({
         </div>
         <div ref={listRef} data-testid="chat-list" className={styles.chatList}>
           {visible.length === 0 ? (
-            <div className={styles.chatPanelRow3} style={MatchTextRoles.noteText}>
+            <div
+              className={styles.chatPanelRow3}
+              style={{ ...MatchTextRoles.noteText, color: AppColors.muted }}
+            >
               No messages yet
             </div>
           ) : (
@@ -194,7 +199,7 @@ export function ChatPanel({
             placeholder={composerHint(n, scope)}
             onChange={(e) => setText(e.target.value)}
             className={styles.chatInput}
-            style={MatchTextRoles.chatInput}
+            style={{ ...MatchTextRoles.chatInput, color: AppColors.text }}
           />
           <button
             type="submit"
