@@ -19,7 +19,6 @@ const BUDGETS = {
   // The shell's named text styles and the pages' stylesheets (one preload path each) cost about 1.5 KiB.
   '/auth': 148 * KIB,
   '/': 160 * KIB,
-  '/': 160 * KIB,
   '/onboarding': 160 * KIB,
   '/host': 165 * KIB,
   '/host/:mode': 235 * KIB,
