@@ -209,16 +209,8 @@ function PositionRefusedNotice({ text }: { text: string | null }) {
     <div
       role="status"
       data-testid="bounty-position-refused"
-      style={{
-        margin: '10px 16px 0',
-        padding: '8px 12px',
-        border: `1px solid ${withOpacity(AppColors.red, 0.6)}`,
-        borderRadius: 8,
-        background: withOpacity(AppColors.red, 0.1),
-        ...AppTextStyles.bodySm,
-        color: AppColors.text,
-        textAlign: 'center',
-      }}
+      className={styles.bountyPositionRefused}
+      style={{ ...AppTextStyles.bodySm, color: AppColors.text }}
     >
       {text}
     </div>
