@@ -26,6 +26,7 @@ import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { bountyMatchOver, bountyView, openBountyMatch } from '../matchOpening';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
+import styles from './BountyScreen.module.css';
 
 // The idle dial is drawn in the strong line colour.
 const IDLE_DIAL = AppColors.strongLine;
@@ -168,10 +169,8 @@ function MyStanding({ state }: { state: BountyState }) {
   return (
     <div
       data-testid="bounty-standing"
+      className={styles.bountyStanding}
       style={{
-        display: 'flex',
-        justifyContent: 'space-around',
-        padding: '14px 16px',
         background: marked ? withOpacity(AppColors.red, 0.12) : AppColors.surface,
         borderBottom: `1px solid ${marked ? AppColors.red : AppColors.line}`,
       }}
@@ -196,17 +195,8 @@ function NoFixNotice({ fixAtMs }: { fixAtMs: number | null }) {
     <div
       role="status"
       data-testid="bounty-no-fix"
-      style={{
-        margin: '10px 16px 0',
-        padding: '8px 12px',
-        border: `1px solid ${withOpacity(AppColors.amber, 0.6)}`,
-        borderRadius: 8,
-        background: withOpacity(AppColors.amber, 0.1),
-        ...AppTextStyles.label,
-        color: AppColors.amber,
-        letterSpacing: '1.5px',
-        textAlign: 'center',
-      }}
+      className={styles.bountyNoFix}
+      style={{ ...AppTextStyles.label, color: AppColors.amber, letterSpacing: '1.5px' }}
     >
       NO LOCATION FIX — NOBODY CAN SEE HOW CLOSE YOU ARE
     </div>
@@ -219,16 +209,8 @@ function PositionRefusedNotice({ text }: { text: string | null }) {
     <div
       role="status"
       data-testid="bounty-position-refused"
-      style={{
-        margin: '10px 16px 0',
-        padding: '8px 12px',
-        border: `1px solid ${withOpacity(AppColors.red, 0.6)}`,
-        borderRadius: 8,
-        background: withOpacity(AppColors.red, 0.1),
-        ...AppTextStyles.bodySm,
-        color: AppColors.text,
-        textAlign: 'center',
-      }}
+      className={styles.bountyPositionRefused}
+      style={{ ...AppTextStyles.bodySm, color: AppColors.text }}
     >
       {text}
     </div>
@@ -283,7 +265,7 @@ function MarkPanel({ state, now }: { state: BountyState; now: Date }) {
       >
         {state.amMarked ? 'YOU ARE MARKED' : `MARKED: ${mark.nickname}`}
       </span>
-      <span style={{ ...AppTextStyles.bodySm, color: AppColors.muted, textAlign: 'center' }}>
+      <span className={styles.markPanelText} style={{ ...AppTextStyles.bodySm, color: AppColors.muted }}>
         {markLine(mark, state.amMarked, state.markedBonusPct, now)}
       </span>
     </div>
@@ -298,38 +280,16 @@ function Targets({
   onClaim: (target: BountyTarget) => Promise<void>;
 }) {
   return (
-    <div
-      data-testid="bounty-targets"
-      style={{
-        maxHeight: 280,
-        borderTop: `1px solid ${AppColors.line}`,
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 'none',
-      }}
-    >
+    <div data-testid="bounty-targets" className={styles.bountyTargets}>
       {state.nearby.length === 0 ? (
         <div
-          style={{
-            padding: '28px 16px',
-            textAlign: 'center',
-            ...AppTextStyles.label,
-            color: AppColors.muted,
-            letterSpacing: '2px',
-          }}
+          className={styles.targetsText}
+          style={{ ...AppTextStyles.label, color: AppColors.muted, letterSpacing: '2px' }}
         >
           NOBODY IN RANGE
         </div>
       ) : (
-        <div
-          style={{
-            overflowY: 'auto',
-            padding: '10px 12px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
-        >
+        <div className={styles.targetsColumn}>
           {state.nearby.map((t) => (
             <TargetRow key={t.userId} target={t} onClaim={onClaim} />
           ))}
@@ -353,22 +313,12 @@ function TargetRow({
       fill={AppColors.surface}
       side={{ color: target.inTagRange ? accent : AppColors.line, width: 1 }}
     >
-      <div
-        data-testid="bounty-target"
-        data-user={target.userId}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 10px' }}
-      >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+      <div data-testid="bounty-target" data-user={target.userId} className={styles.bountyTarget}>
+        <div className={styles.targetRowColumn}>
+          <span className={styles.targetRowRow}>
             <span
-              style={{
-                ...AppTextStyles.labelBold,
-                color: AppColors.text,
-                letterSpacing: '1.2px',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+              className={styles.targetRowText}
+              style={{ ...AppTextStyles.labelBold, color: AppColors.text, letterSpacing: '1.2px' }}
             >
               {target.nickname}
             </span>
@@ -382,7 +332,7 @@ function TargetRow({
             {target.bounty} · {target.distanceMeters}m
           </span>
         </div>
-        <div style={{ width: 128, flex: 'none' }}>
+        <div className={styles.targetRowSpacer}>
           <KvHoldButton
             label={target.inTagRange ? 'Claim' : 'Too far'}
             holdMs={BountyTiming.claimHoldMs}

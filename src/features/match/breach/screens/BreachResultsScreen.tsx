@@ -12,7 +12,9 @@ import { shareText as shareViaSheet } from '../../../../core/platform/share';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
@@ -36,16 +38,21 @@ import {
   shareText,
   winningTeam,
 } from './breachResultsLogic';
+import styles from './BreachResultsScreen.module.css';
 
 export const BREACH_RESULTS_PAGE = 'BREACH RESULTS';
 
 function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subtitle?: string }) {
   const c = teamColor(team);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 90 }}>
-      <span style={textStyle('spaceMono', 52, 700, { color: c, lineHeight: 1.1 })}>{score}</span>
-      <span style={textStyle('inter', 12, 700, { color: c, letterSpacing: '1px' })}>{teamName(team)}</span>
-      {subtitle && <span style={textStyle('inter', 10, 400, { color: AppColors.muted })}>{subtitle}</span>}
+    <div className={styles.sideColumn}>
+      <span style={{ ...MatchTextRoles.scoreFigure, color: c }}>{score}</span>
+      <span style={{ ...MatchTextRoles.teamName, color: c }}>{teamName(team)}</span>
+      {subtitle && (
+        <span className={styles.sideBox} style={MatchTextRoles.microBody}>
+          {subtitle}
+        </span>
+      )}
     </div>
   );
 }
@@ -54,21 +61,11 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
   const left = myTeam ?? BreachTeam.red;
   const right = left === BreachTeam.red ? BreachTeam.blue : BreachTeam.red;
   return (
-    <div
-      data-testid="breach-final-score"
-      style={{
-        borderRadius: 18,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '14px 10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 18,
-      }}
-    >
+    <div data-testid="breach-final-score" className={styles.breachFinalScore}>
       <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
-      <span style={textStyle('spaceMono', 22, 400, { color: AppColors.dim })}>—</span>
+      <span className={styles.finalScoreBox} style={MatchTextRoles.scoreDash}>
+        —
+      </span>
       <Side team={right} score={scoreOfTeam(room, right)} />
     </div>
   );
@@ -77,44 +74,26 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
 function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
   const rows = capturers(players);
   if (rows.length === 0) {
-    return <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>No flags were captured.</p>;
+    return (
+      <p className={styles.capturesText} style={AppTextStyles.bodyMd}>
+        No flags were captured.
+      </p>
+    );
   }
   return (
-    <div
-      data-testid="breach-captures"
-      style={{
-        borderRadius: 16,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '6px 14px',
-      }}
-    >
+    <div data-testid="breach-captures" className={styles.breachCaptures}>
       {rows.map((p) => (
-        <div
-          key={p.id || p.userId}
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}
-        >
+        <div key={p.id || p.userId} className={styles.capturesRow}>
           <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: 4,
-              flex: 'none',
-              background: p.team ? teamColor(p.team) : AppColors.dim,
-            }}
+            className={styles.capturesBox}
+            style={{ background: p.team ? teamColor(p.team) : AppColors.dim }}
           />
-          <span
-            style={{
-              flex: 1,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
-            }}
-          >
+          <span className={styles.capturesBox2} style={TextRoles.monoBody}>
             {p.nickname}
           </span>
-          <span style={textStyle('spaceMono', 15, 700, { color: AppColors.text })}>{p.captures}</span>
+          <span className={styles.capturesBox3} style={MatchTextRoles.monoLg}>
+            {p.captures}
+          </span>
         </div>
       ))}
     </div>
@@ -201,15 +180,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
       nav.go(`/lobby/${roomCode}`);
     } else {
       void showSnackBar(
-        <div
-          style={{
-            margin: '-14px -16px',
-            padding: '14px 16px',
-            background: AppColors.red,
-            borderRadius: 12,
-            ...textStyle('inter', 14, 500, { color: AppColors.white, lineHeight: 1.4 }),
-          }}
-        >
+        <div className={styles.playAgainBox} style={TextRoles.notice}>
           Could not reopen the lobby.
         </div>,
         { durationMs: 4000 },

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors } from '../../../../core/theme/palette';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { Spinner } from '../../../../shared/widgets/Spinner';
 import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage';
@@ -16,6 +16,7 @@ import { BreachColors } from './breachColors';
 import { confirmLeaveMatch } from './breachDialogs';
 import { ActionArea, EventLine, mainControlOf, TopBar, WarningCard } from './BreachHud';
 import { BreachMap, BreachMapController } from './BreachMap';
+import styles from './BreachScreen.module.css';
 
 export const BREACH_PAGE = 'BREACH';
 
@@ -101,40 +102,19 @@ function LiveBreach({ controls }: { controls: MatchPageControls }) {
       data-state="running"
       data-my-state={s.myState}
       data-control={mainControlOf(s)}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: AppColors.background }}
+      className={styles.page3}
     >
       <BreachMap state={s} controller={controller} onUserMove={onUserMove} />
       {s.myState === BreachPlayerState.ghost && (
-        <div
-          data-testid="breach-ghost-veil"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: withOpacity(AppColors.background, 0.55),
-            pointerEvents: 'none',
-            zIndex: Z_VEIL,
-          }}
-        />
+        <div data-testid="breach-ghost-veil" className={styles.breachGhostVeil} style={{ zIndex: Z_VEIL }} />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: Z_HUD,
-          pointerEvents: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-          padding: 'max(10px, env(safe-area-inset-top)) 12px max(12px, env(safe-area-inset-bottom)) 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto' }}>
+      <div className={styles.breachScreenLayer} style={{ zIndex: Z_HUD }}>
+        <div className={styles.breachScreenBox}>
           <TopBar s={s} onLeave={leave} />
         </div>
         <EventLine s={s} />
-        <div style={{ flex: 1 }} />
-        <div style={{ pointerEvents: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div className={styles.breachScreenSpacer} />
+        <div className={styles.breachScreenColumn}>
           <WarningCard s={s} engine={engine} />
           <ActionArea s={s} engine={engine} />
         </div>
@@ -144,20 +124,11 @@ function LiveBreach({ controls }: { controls: MatchPageControls }) {
         aria-label="Centre on me"
         data-testid="breach-centre"
         onClick={centreOnMe}
+        className={styles.breachCentre}
         style={{
-          position: 'absolute',
-          right: 12,
-          bottom: 'calc(190px + env(safe-area-inset-bottom))',
           zIndex: Z_MAP_BUTTON,
-          width: 44,
-          height: 44,
           borderRadius: 12,
-          background: withOpacity(AppColors.surface, 0.94),
           border: `1.5px solid ${follow ? AppColors.violet : AppColors.line}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
         <Icon

@@ -3,7 +3,8 @@ import { useNotifier } from '../../../../core/platform/store';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AudioService } from '../../../../core/services/audioService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -24,6 +25,7 @@ import { deadOverlayTexts, LEAVE_DIALOG, thisMatchIsOver } from './gameScreenLog
 import type { LiveMapController } from './liveMapController';
 import { LiveMatchMap, MapFloatingControls, PulsingDot } from './LiveMatchMap';
 import { RadarPulseFlash, TopHud } from './MatchHud';
+import styles from './GameScreen.module.css';
 
 /** How long a match that ends on screen stays before the results: a little longer for a player
  *  whose own tag ended it, so the overlay's conclusion is read. */
@@ -76,22 +78,9 @@ export function GameScreen({ code }: GameScreenProps) {
 
 function LinkingView() {
   return (
-    <main
-      data-testid="page"
-      data-page="MATCH"
-      data-state="loading"
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 20,
-        background: AppColors.background,
-      }}
-    >
+    <main data-testid="page" data-page="MATCH" data-state="loading" className={styles.page}>
       <PulsingDot color={AppColors.green} />
-      <span style={textStyle('spaceMono', 14, 700, { color: AppColors.text, letterSpacing: '1.5px' })}>
+      <span className={styles.gameScreenBox} style={MatchTextRoles.overlayTitle}>
         LINKING TO BATTLEFIELD...
       </span>
     </main>
@@ -131,18 +120,16 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
             radius={20}
             border={`1px solid ${withOpacity(AppColors.red, 0.3)}`}
           >
-            <h2 style={{ margin: '0 0 10px', ...textStyle('inter', 18, 700, { color: AppColors.text }) }}>
+            <h2 className={styles.confirmLeaveGameBox} style={MatchTextRoles.dialogTitle}>
               {LEAVE_DIALOG.title}
             </h2>
             <p
-              style={{
-                margin: 0,
-                ...textStyle('inter', 14, 400, { color: AppColors.muted, lineHeight: 1.5 }),
-              }}
+              className={styles.confirmLeaveGameText}
+              style={{ ...AppTextStyles.bodyMd, color: AppColors.muted }}
             >
               {LEAVE_DIALOG.text}
             </p>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+            <div className={styles.confirmLeaveGameRow}>
               <button type="button" onClick={() => close(false)} style={textButton(AppColors.muted)}>
                 {LEAVE_DIALOG.stay}
               </button>
@@ -181,14 +168,7 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
       data-state={over ? 'over' : !state.isAlive ? (spectating ? 'spectating' : 'dead') : 'live'}
       data-pulse={state.isPulseActive ? 'open' : 'closed'}
       // Its own stacking context: the map's and the layers' orders stay below dialogs and sheets.
-      style={{
-        position: 'relative',
-        zIndex: 0,
-        isolation: 'isolate',
-        height: '100dvh',
-        overflow: 'hidden',
-        background: AppColors.background,
-      }}
+      className={styles.page2}
     >
       <LiveMatchMap game={game} controller={mapController} />
       {state.isPulseActive && <RadarPulseFlash />}
@@ -223,52 +203,16 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
         onArmNfc={() => void game.armNfcReader()}
       />
       {deadOverlayShown && (
-        <div
-          data-testid="dead-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1200,
-            background: withOpacity(AppColors.background, 0.95),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            padding: 24,
-            textAlign: 'center',
-          }}
-        >
-          <span
-            style={{
-              width: 84,
-              height: 84,
-              borderRadius: '50%',
-              background: withOpacity(AppColors.red, 0.1),
-              border: `2px solid ${AppColors.red}`,
-              boxShadow: `0 0 24px ${withOpacity(AppColors.red, 0.45)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <div data-testid="dead-overlay" className={styles.deadOverlay}>
+          <span className={styles.gameScreenRow}>
             <Icon name="warning" size={40} color={AppColors.red} />
           </span>
-          <h1
-            data-testid="dead-title"
-            style={{ margin: 0, ...textStyle('spaceMono', 26, 700, { color: AppColors.red }) }}
-          >
+          <h1 data-testid="dead-title" className={styles.deadTitle} style={MatchTextRoles.tagFigure}>
             {dead.title}
           </h1>
           <p
-            style={{
-              margin: 0,
-              whiteSpace: 'pre-line',
-              ...textStyle('inter', 13, 600, {
-                color: over ? AppColors.amber : AppColors.text,
-                letterSpacing: '0.6px',
-              }),
-            }}
+            className={styles.gameScreenText}
+            style={{ ...MatchTextRoles.timerLabel, color: over ? AppColors.amber : AppColors.text }}
           >
             {dead.subtitle}
           </p>
@@ -327,18 +271,9 @@ function LiveGame({ code, controls }: { code: string; controls: MatchPageControl
 
 function bevelLabel(icon: 'barChart' | 'eye', text: string, color: string) {
   return (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        width: '100%',
-        height: '100%',
-      }}
-    >
+    <span className={styles.bevelLabelRow}>
       <Icon name={icon} size={20} color={color} />
-      <span style={textStyle('spaceMono', 13, 700, { color: AppColors.text, letterSpacing: '1px' })}>
+      <span className={styles.gameScreenBox} style={MatchTextRoles.monoBodyTracked}>
         {text}
       </span>
     </span>

@@ -5,7 +5,8 @@ import { useNotifier } from '../../../../core/platform/store';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -34,6 +35,7 @@ import {
   shouldSave,
   shownResult,
 } from './resultsLogic';
+import styles from './ResultsScreen.module.css';
 
 export const LOBBY_CALL_TIMEOUT_MS = 20_000;
 
@@ -44,7 +46,9 @@ export interface ResultsScreenProps {
 
 function snack(text: string, durationMs?: number) {
   return showSnackBar(
-    <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>{text}</span>,
+    <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
+      {text}
+    </span>,
     durationMs ? { durationMs } : {},
   );
 }
@@ -169,7 +173,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
       if (outcomeOfShare === 'failed' && page.mounted)
         void showSnackBar(
-          <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>
+          <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
             {RESULTS_TEXTS.shareFailed}
           </span>,
           { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
