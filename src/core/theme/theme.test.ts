@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppColors, shiftLightness, withOpacity } from './palette';
 import { AppTextStyles, FontFamilies } from './textStyles';
@@ -6,7 +7,26 @@ import * as TextRoles from './textRoles';
 import * as MatchTextRoles from './matchTextRoles';
 import { Radius, Space } from './spacing';
 
+/** Every stylesheet under src/ but the theme's own. */
+function stylesheets(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return stylesheets(full);
+    return e.name.endsWith('.css') && e.name !== 'theme.css' ? [full] : [];
+  });
+}
+
 describe('palette', () => {
+  it('stylesheets take their colours from the theme, never as literals', () => {
+    const src = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+    const literals = stylesheets(src).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/#[0-9a-f]{3,8}\b/gi)].map(
+        (m) => `${path.relative(src, file)}: ${m[0]}`,
+      ),
+    );
+    expect(literals).toEqual([]);
+  });
+
   it('the stylesheet carries the same colours as the palette', () => {
     const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
     const kebab = (k: string) => k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
