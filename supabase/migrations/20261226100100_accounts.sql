@@ -27,17 +27,20 @@ insert into public.app_settings (key, value, description) values
 
 create function public.setting_int(p_key text, p_default integer)
 returns integer
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select coalesce(
-    (select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end
-       from public.app_settings s
-      where s.key = p_key),
-    p_default
-  )
+declare
+  v_value jsonb;
+begin
+  select s.value into v_value from public.app_settings s where s.key = p_key;
+  if jsonb_typeof(v_value) = 'number' then
+    return coalesce((v_value #>> '{}')::numeric::integer, p_default);
+  end if;
+  return p_default;
+end
 $$;
 
 revoke all on function public.setting_int(text, integer) from public, anon, authenticated;

@@ -94,7 +94,9 @@ create table public.game_sessions (
   ended_at timestamptz,
   created_at timestamptz not null default now(),
   -- When the room last opened its waiting room (creation or rematch): listing window and retention.
-  opened_at timestamptz not null default now()
+  opened_at timestamptz not null default now(),
+  -- Moves on whenever a player leaves a side; the side topics carry it, so a leaver keeps none.
+  side_generation integer not null default 0
 );
 
 create unique index game_sessions_room_code_key on public.game_sessions (upper(room_code));
@@ -201,28 +203,43 @@ create index admission_queue_order_idx on public.admission_queue (enqueued_at, u
 -- Rooms the caller belongs to: hosted, or holding a player row.
 create function public.my_session_ids()
 returns setof uuid
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select sp.session_id from public.session_players sp where sp.user_id = auth.uid()
-  union
-  select g.id from public.game_sessions g where g.host_id = auth.uid()
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    return;
+  end if;
+  return query
+    select sp.session_id from public.session_players sp where sp.user_id = v_uid
+    union
+    select g.id from public.game_sessions g where g.host_id = v_uid;
+end
 $$;
 
 create function public.is_room_member(p_session_id uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.session_players sp where sp.session_id = p_session_id and sp.user_id = auth.uid()
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.session_players sp where sp.session_id = p_session_id and sp.user_id = v_uid
   ) or exists (
-    select 1 from public.game_sessions g where g.id = p_session_id and g.host_id = auth.uid()
-  )
+    select 1 from public.game_sessions g where g.id = p_session_id and g.host_id = v_uid
+  );
+end
 $$;
 
 create function public.room_is_empty(p_session_id uuid)
@@ -242,6 +259,23 @@ revoke all on function public.room_is_empty(uuid) from public, anon, authenticat
 grant execute on function public.my_session_ids() to authenticated;
 grant execute on function public.is_room_member(uuid) to authenticated;
 grant execute on function public.room_is_empty(uuid) to authenticated;
+
+
+create function public.room_running(p_session_id uuid)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return exists (select 1 from public.game_sessions g where g.id = p_session_id and g.status = 'ACTIVE');
+end
+$$;
+
+revoke all on function public.room_running(uuid) from public, anon, authenticated;
+-- Used by the row guards, which run as the caller.
+grant execute on function public.room_running(uuid) to authenticated;
 
 -- When a running match is over by time. A mode with a clock of its own (Manhunt and Zombie count a
 -- head start) answers through its time-up hook in its own file; the others end at start + duration.
@@ -712,22 +746,36 @@ create policy session_players_insert_host on public.session_players
     )
   );
 
+-- Rows of a running match are the backend's. The host removes and rewrites other players only
+-- outside a running match; a player leaves a running match through the procedures that count it out.
 create policy session_players_update on public.session_players
   for update to authenticated
   using (
     user_id = (select auth.uid())
-    or exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid()))
+    or exists (
+      select 1 from public.game_sessions g
+       where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+    )
   )
   with check (
     user_id = (select auth.uid())
-    or exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid()))
+    or exists (
+      select 1 from public.game_sessions g
+       where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+    )
   );
 
+-- A Breach player may still drop their own row mid-match: the stale-carrier sweep counts them out.
 create policy session_players_delete on public.session_players
   for delete to authenticated
   using (
-    user_id = (select auth.uid())
-    or exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid()))
+    (user_id = (select auth.uid())
+     and (not public.room_running(session_id)
+          or exists (select 1 from public.game_sessions g where g.id = session_id and g.game_mode = 'BREACH')))
+    or exists (
+      select 1 from public.game_sessions g
+       where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+    )
   );
 
 revoke all on table public.session_players from public, anon, authenticated;
@@ -786,9 +834,10 @@ create policy player_positions_update_own on public.player_positions
   using (user_id = (select auth.uid()))
   with check (user_id = (select auth.uid()) and session_id in (select public.my_session_ids()));
 
+-- A stored position stays through a running match: nobody deletes it to start again elsewhere.
 create policy player_positions_delete_own on public.player_positions
   for delete to authenticated
-  using (user_id = (select auth.uid()));
+  using (user_id = (select auth.uid()) and not public.room_running(session_id));
 
 revoke all on table public.player_positions from public, anon, authenticated;
 grant select, delete on table public.player_positions to authenticated;
@@ -844,9 +893,13 @@ create policy breach_flags_select_members on public.breach_flags
   for select to authenticated
   using (session_id in (select public.my_session_ids()));
 
+-- The host clears a finished room's flags and nodes; while the match runs they are the backend's.
 create policy breach_flags_delete_host on public.breach_flags
   for delete to authenticated
-  using (exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid())));
+  using (exists (
+    select 1 from public.game_sessions g
+     where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+  ));
 
 create policy breach_nodes_select_members on public.breach_nodes
   for select to authenticated
@@ -854,7 +907,10 @@ create policy breach_nodes_select_members on public.breach_nodes
 
 create policy breach_nodes_delete_host on public.breach_nodes
   for delete to authenticated
-  using (exists (select 1 from public.game_sessions g where g.id = session_id and g.host_id = (select auth.uid())));
+  using (exists (
+    select 1 from public.game_sessions g
+     where g.id = session_id and g.host_id = (select auth.uid()) and g.status <> 'ACTIVE'
+  ));
 
 revoke all on table public.breach_flags, public.breach_nodes from public, anon, authenticated;
 grant select, delete on table public.breach_flags, public.breach_nodes to authenticated;

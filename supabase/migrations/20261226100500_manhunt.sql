@@ -16,10 +16,14 @@ on conflict (key) do nothing;
 
 create function public.manhunt_is_mode(p_room public.game_sessions)
 returns boolean
-language sql
+language plpgsql
 immutable
 set search_path = ''
-as $$ select p_room.game_mode in ('MANHUNT', 'ZOMBIE') $$;
+as $$
+begin
+  return p_room.game_mode in ('MANHUNT', 'ZOMBIE');
+end
+$$;
 
 create function public.manhunt_is_zombie(p_room public.game_sessions)
 returns boolean
@@ -31,19 +35,25 @@ as $$ select p_room.game_mode = 'ZOMBIE' or (p_room.game_mode = 'MANHUNT' and p_
 -- Seconds of hunt at p_at: negative during the head start; null before the start.
 create function public.manhunt_hunt_seconds(p_room public.game_sessions, p_at timestamptz)
 returns double precision
-language sql
+language plpgsql
 stable
 set search_path = ''
 as $$
-  select extract(epoch from (p_at - p_room.started_at))::double precision - greatest(p_room.head_start_seconds, 0)
+begin
+  return extract(epoch from (p_at - p_room.started_at))::double precision - greatest(p_room.head_start_seconds, 0);
+end
 $$;
 
 create function public.manhunt_hunt_length_seconds(p_room public.game_sessions)
 returns integer
-language sql
+language plpgsql
 immutable
 set search_path = ''
-as $$ select (case when p_room.duration_minutes < 1 then 30 else p_room.duration_minutes end) * 60 $$;
+as $$
+begin
+  return (case when p_room.duration_minutes < 1 then 30 else p_room.duration_minutes end) * 60;
+end
+$$;
 
 -- When a running match of this mode is over by time: start + head start + hunt length.
 -- Other modes have no head start, so the same formula without it serves them.
@@ -128,10 +138,14 @@ $$;
 -- A latitude/longitude pair that can be stored: both finite and in range.
 create function public.manhunt_valid_point(p_lat double precision, p_lng double precision)
 returns boolean
-language sql
+language plpgsql
 immutable
 set search_path = ''
-as $$ select coalesce(p_lat between -90 and 90 and p_lng between -180 and 180, false) $$;
+as $$
+begin
+  return coalesce(p_lat between -90 and 90 and p_lng between -180 and 180, false);
+end
+$$;
 
 revoke all on function public.manhunt_is_mode(public.game_sessions) from public, anon, authenticated;
 revoke all on function public.manhunt_is_zombie(public.game_sessions) from public, anon, authenticated;
@@ -375,6 +389,7 @@ begin
   update public.game_sessions g
      set status = 'ACTIVE',
          started_at = now(),
+         hunter_count = v_hunters,
          ended_at = null,
          current_radius_meters = g.initial_radius_meters,
          boundary_center = case when p_center_lat is null then g.boundary_center
@@ -401,12 +416,13 @@ grant execute on function public.assign_session_roles(uuid, text[], double preci
 -- The visibility hook: the same side sees each other, the dead see everyone and everyone sees the dead.
 create function public.manhunt_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1
       from public.session_players me
       join public.session_players them on them.session_id = me.session_id
@@ -414,7 +430,8 @@ as $$
        and me.user_id = p_viewer
        and them.user_id = p_target
        and (me.role = them.role or not me.is_alive or not them.is_alive)
-  )
+  );
+end
 $$;
 
 revoke all on function public.manhunt_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
@@ -548,7 +565,8 @@ begin
     return;
   end if;
   select * into v_room from public.game_sessions g where g.id = p_session_id;
-  if not found or v_room.status <> 'ACTIVE' or v_room.started_at is null or not public.manhunt_is_mode(v_room) then
+  if not found or v_room.status <> 'ACTIVE' or v_room.started_at is null
+     or v_room.game_mode not in ('MANHUNT', 'ZOMBIE') then
     return;
   end if;
   select * into v_me from public.session_players sp where sp.session_id = p_session_id and sp.user_id = v_uid;
@@ -565,7 +583,7 @@ begin
      where sp.session_id = p_session_id
        and sp.is_alive
        and sp.role = case when v_me.role = 'HUNTER' then 'SHADOW' else 'HUNTER' end
-       and public.manhunt_valid_point(pp.lat, pp.lng)
+       and pp.lat between -90 and 90 and pp.lng between -180 and 180
      order by sp.joined_at, sp.id;
 end
 $$;
@@ -592,12 +610,17 @@ declare
   v_target public.session_players;
   v_hunter_pos public.player_positions;
   v_target_pos public.player_positions;
+  v_target_lat double precision;
+  v_target_lng double precision;
+  v_target_at timestamptz;
   v_fresh timestamptz;
+  v_reach double precision;
   v_lat double precision;
   v_lng double precision;
   v_zombie boolean;
 begin
-  -- hunter_name is accepted for the app's call shape; the name is the caller's own row's.
+  -- hunter_name, death_lat and death_lng are accepted for the app's call shape; the name is the
+  -- caller's own row's and the death site the backend's stored point.
   if v_uid is null then
     return public.manhunt_reply(false, 'not signed in', null);
   end if;
@@ -656,13 +679,31 @@ begin
   v_fresh := now() - make_interval(secs => public.setting_int('tag_fresh_position_seconds', 15));
   select * into v_hunter_pos from public.player_positions pp
    where pp.session_id = target_session_id and pp.user_id = v_uid;
+  if not public.position_valid(v_hunter_pos.lat, v_hunter_pos.lng) or v_hunter_pos.updated_at < v_fresh then
+    return public.manhunt_reply(false, 'no fresh position', target_session_id);
+  end if;
   select * into v_target_pos from public.player_positions pp
    where pp.session_id = target_session_id and pp.user_id = v_target.user_id;
-  if v_hunter_pos.updated_at >= v_fresh and v_target_pos.updated_at >= v_fresh
-     and public.manhunt_valid_point(v_hunter_pos.lat, v_hunter_pos.lng)
-     and public.manhunt_valid_point(v_target_pos.lat, v_target_pos.lng)
-     and public.manhunt_distance_meters(v_hunter_pos.lat, v_hunter_pos.lng, v_target_pos.lat, v_target_pos.lng)
-           > public.setting_int('tag_max_distance_meters', 50) then
+  if public.position_valid(v_target_pos.lat, v_target_pos.lng) then
+    v_target_lat := v_target_pos.lat;
+    v_target_lng := v_target_pos.lng;
+    v_target_at := v_target_pos.updated_at;
+  elsif public.position_valid(v_room.center_lat, v_room.center_lng)
+        and not (v_room.center_lat = 0 and v_room.center_lng = 0) then
+    -- A shadow that never stored a point set out from the start: judged at the room's centre with
+    -- the distance it could have covered since the match began.
+    v_target_lat := v_room.center_lat;
+    v_target_lng := v_room.center_lng;
+    v_target_at := v_room.started_at;
+  else
+    return public.manhunt_reply(false, 'shadow position unknown', target_session_id);
+  end if;
+  v_reach := public.setting_int('tag_max_distance_meters', 50)
+             + case when v_target_at < v_fresh
+                    then public.position_reach_meters(extract(epoch from (now() - v_target_at)))
+                    else 0 end;
+  if public.position_distance_meters(v_hunter_pos.lat, v_hunter_pos.lng, v_target_lat, v_target_lng)
+       > v_reach then
     return public.manhunt_reply(false, 'too far away', target_session_id);
   end if;
 
@@ -673,14 +714,11 @@ begin
   if v_zombie then
     update public.session_players set role = 'HUNTER', out_of_bounds_since = null where id = v_target.id;
   else
-    -- The death site: where the backend last had the shadow, else where the tag says, else the hunter.
-    if public.manhunt_valid_point(v_target_pos.lat, v_target_pos.lng) then
+    -- The death site: where the backend last had the shadow, else where the hunter stands.
+    if public.position_valid(v_target_pos.lat, v_target_pos.lng) then
       v_lat := v_target_pos.lat;
       v_lng := v_target_pos.lng;
-    elsif public.manhunt_valid_point(death_lat, death_lng) then
-      v_lat := death_lat;
-      v_lng := death_lng;
-    elsif public.manhunt_valid_point(v_hunter_pos.lat, v_hunter_pos.lng) then
+    else
       v_lat := v_hunter_pos.lat;
       v_lng := v_hunter_pos.lng;
     end if;
@@ -689,7 +727,7 @@ begin
            out_of_bounds_since = null,
            last_lat = v_lat,
            last_lng = v_lng,
-           last_known_location = case when v_lat is null then null else format('SRID=4326;POINT(%s %s)', v_lng, v_lat) end
+           last_known_location = format('SRID=4326;POINT(%s %s)', v_lng, v_lat)
      where id = v_target.id;
   end if;
   perform public.manhunt_apply_win_rule(target_session_id);

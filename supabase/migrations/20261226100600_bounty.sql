@@ -11,7 +11,8 @@ insert into public.app_settings (key, value, description) values
   ('bounty_nearby_limit', '25', 'Most targets one Bounty phone is sent.'),
   ('bounty_stale_seconds', '30', 'A Bounty position older than this cannot tag or be tagged.'),
   ('bounty_absent_seconds', '120', 'A Bounty player whose position has been stale this long is out.'),
-  ('bounty_marked_bonus_pct', '50', 'Extra per cent of the victim''s bounty that a tag on the marked player pays.')
+  ('bounty_marked_bonus_pct', '50', 'Extra per cent of the victim''s bounty that a tag on the marked player pays.'),
+  ('bounty_nearby_grid_meters', '10', 'Bounty distances are measured to the target''s point snapped to a grid this fine.')
 on conflict (key) do nothing;
 
 -- ---- State ----
@@ -57,6 +58,44 @@ grant all on table public.bounty_matches, public.bounty_players to service_role;
 
 -- ---- Pure rules ----
 
+-- The centre of the grid cell a point lies in (cells of p_cell metres; 0 leaves the point as is).
+-- A target stands still in its cell, so distances measured to it give away the cell, not the point.
+create function public.grid_point(p_lat double precision, p_lng double precision, p_cell double precision)
+returns table (lat double precision, lng double precision)
+language sql
+immutable
+set search_path = ''
+as $$
+  with s as (
+    select p_cell / 111194.9266 as dlat
+  ), c as (
+    select case when p_cell > 0 then (floor(p_lat / s.dlat) + 0.5) * s.dlat else p_lat end as lat, s.dlat
+      from s
+  )
+  select c.lat,
+         case when p_cell > 0 and cos(radians(c.lat)) > 1e-6
+              then (floor(p_lng / (c.dlat / cos(radians(c.lat)))) + 0.5) * (c.dlat / cos(radians(c.lat)))
+              else p_lng end
+    from c
+$$;
+
+-- Distance from the caller's stored point to the target's grid cell, in whole metres.
+create function public.bounty_coarse_distance(
+  p_my_lat double precision, p_my_lng double precision, p_lat double precision, p_lng double precision
+)
+returns integer
+language sql
+stable
+set search_path = ''
+as $$
+  select floor(public.position_distance_meters(p_my_lat, p_my_lng, g.lat, g.lng))::integer
+    from public.grid_point(p_lat, p_lng, greatest(public.setting_int('bounty_nearby_grid_meters', 10), 0)) g
+$$;
+
+revoke all on function public.grid_point(double precision, double precision, double precision) from public, anon, authenticated;
+revoke all on function public.bounty_coarse_distance(double precision, double precision, double precision, double precision)
+  from public, anon, authenticated;
+
 -- Great-circle distance in metres on a sphere of 6,371,000 m.
 create function public.bounty_distance(
   p_lat1 double precision, p_lng1 double precision, p_lat2 double precision, p_lng2 double precision
@@ -72,8 +111,8 @@ as $$
   )))
 $$;
 
--- Why a tag between these two positions would be refused, or null when it would land. The one test
--- both bounty_tag and the in-range flag of bounty_nearby apply, so the two always agree.
+-- Bounty: the one test behind bounty_tag and the in-range flag of bounty_nearby, so the list and the
+-- tag keep agreeing about a silent target.
 create function public.bounty_tag_refusal(
   p_target_alive boolean,
   p_my_lat double precision, p_my_lng double precision, p_my_at timestamptz,
@@ -82,16 +121,19 @@ create function public.bounty_tag_refusal(
 )
 returns text
 language sql
-immutable
+stable
 set search_path = ''
 as $$
   select case
     when not p_target_alive then 'ALREADY_OUT'
     when p_their_lat is null or p_their_lng is null or p_their_at is null then 'NO_POSITION'
-    when p_their_at < p_now - make_interval(secs => p_stale_seconds) then 'STALE_POSITION'
     when p_my_lat is null or p_my_lng is null or p_my_at is null then 'NO_OWN_POSITION'
     when p_my_at < p_now - make_interval(secs => p_stale_seconds) then 'OWN_POSITION_STALE'
-    when public.bounty_distance(p_my_lat, p_my_lng, p_their_lat, p_their_lng) > p_range_meters then 'OUT_OF_RANGE'
+    when public.bounty_distance(p_my_lat, p_my_lng, p_their_lat, p_their_lng)
+           > p_range_meters
+             + case when p_their_at < p_now - make_interval(secs => p_stale_seconds)
+                    then public.position_reach_meters(extract(epoch from (p_now - p_their_at)))
+                    else 0 end then 'OUT_OF_RANGE'
   end
 $$;
 
@@ -113,13 +155,11 @@ security definer
 set search_path = ''
 as $$
   select bp.user_id,
-         case when pp.lat is not null then pp.lat else sp.last_lat end,
-         case when pp.lat is not null then pp.lng else sp.last_lng end,
-         case when pp.lat is not null then pp.updated_at
-              when sp.last_lat is not null then sp.last_location_at end
+         case when public.position_valid(pp.lat, pp.lng) then pp.lat end,
+         case when public.position_valid(pp.lat, pp.lng) then pp.lng end,
+         case when public.position_valid(pp.lat, pp.lng) then pp.updated_at end
     from public.bounty_players bp
     left join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
-    left join public.session_players sp on sp.session_id = bp.session_id and sp.user_id = bp.user_id
    where bp.session_id = p_session_id
 $$;
 
@@ -372,6 +412,30 @@ $$;
 revoke all on function public.bounty_start_match(uuid) from public, anon, authenticated;
 grant execute on function public.bounty_start_match(uuid) to authenticated;
 
+-- A Bounty match shows no point of the waiting room in the player rows.
+create function public.game_sessions_after_start_bounty()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.session_players sp
+     set last_known_location = null, last_lat = null, last_lng = null, last_location_at = null
+   where sp.session_id = new.id
+     and (sp.last_known_location is not null or sp.last_lat is not null or sp.last_lng is not null);
+  return null;
+end
+$$;
+
+revoke all on function public.game_sessions_after_start_bounty() from public, anon, authenticated;
+
+create trigger game_sessions_after_start_bounty
+  after update on public.game_sessions
+  for each row
+  when (new.status = 'ACTIVE' and old.status <> 'ACTIVE' and new.game_mode = 'BOUNTY')
+  execute function public.game_sessions_after_start_bounty();
+
 -- A reopened room keeps nothing of its last Bounty match.
 create function public.game_sessions_after_reopen_bounty()
 returns trigger
@@ -532,7 +596,7 @@ begin
     return '[]'::jsonb;
   end if;
   select * into v_me from public.bounty_positions(p_session_id) pos where pos.user_id = v_uid;
-  if v_me.lat is null then
+  if v_me.lat is null or v_me.fixed_at < v_now - make_interval(secs => v_stale) then
     return '[]'::jsonb;
   end if;
   v_mark := (public.bounty_mark_of(p_session_id) ->> 'user_id')::uuid;
@@ -541,19 +605,20 @@ begin
            'user_id', t.user_id,
            'nickname', t.nickname,
            'bounty', t.bounty,
-           'distance_meters', floor(t.dist)::integer,
+           'distance_meters', t.shown,
            'in_tag_range', t.refusal is null,
            'is_marked', t.is_marked
-         ) order by t.dist, t.user_id), '[]'::jsonb)
+         ) order by t.shown, t.user_id), '[]'::jsonb)
     into v_rows
     from (
-      select bp.user_id, bp.nickname, bp.bounty, d.dist, bp.user_id = v_mark is true as is_marked,
+      select bp.user_id, bp.nickname, bp.bounty, bp.user_id = v_mark is true as is_marked,
+             public.bounty_coarse_distance(v_me.lat, v_me.lng, pos.lat, pos.lng) as shown,
              public.bounty_tag_refusal(
                bp.is_alive, v_me.lat, v_me.lng, v_me.fixed_at, pos.lat, pos.lng, pos.fixed_at, v_now, v_stale, v_range
              ) as refusal
         from public.bounty_players bp
         join public.bounty_positions(p_session_id) pos on pos.user_id = bp.user_id
-        cross join lateral (select public.bounty_distance(v_me.lat, v_me.lng, pos.lat, pos.lng) as dist) d
+        cross join lateral (select public.position_distance_meters(v_me.lat, v_me.lng, pos.lat, pos.lng) as dist) d
        where bp.session_id = p_session_id
          and bp.is_alive
          and bp.user_id <> v_uid
@@ -584,7 +649,7 @@ declare
   v_them public.bounty_players;
   v_my_pos record;
   v_their_pos record;
-  v_distance double precision;
+  v_distance integer;
   v_marked boolean;
   v_claimed bigint;
   v_new bigint;
@@ -621,7 +686,7 @@ begin
   select * into v_my_pos from public.bounty_positions(p_session_id) pos where pos.user_id = v_uid;
   select * into v_their_pos from public.bounty_positions(p_session_id) pos where pos.user_id = p_target_user_id;
   if v_my_pos.lat is not null and v_their_pos.lat is not null then
-    v_distance := public.bounty_distance(v_my_pos.lat, v_my_pos.lng, v_their_pos.lat, v_their_pos.lng);
+    v_distance := public.bounty_coarse_distance(v_my_pos.lat, v_my_pos.lng, v_their_pos.lat, v_their_pos.lng);
   end if;
   v_refusal := public.bounty_tag_refusal(
     v_them.is_alive, v_my_pos.lat, v_my_pos.lng, v_my_pos.fixed_at, v_their_pos.lat, v_their_pos.lng,
@@ -630,7 +695,8 @@ begin
   );
   if v_refusal is not null then
     return jsonb_strip_nulls(jsonb_build_object(
-      'success', false, 'error', v_refusal, 'distance_meters', round(v_distance::numeric, 1)
+      'success', false, 'error', v_refusal,
+      'distance_meters', case when v_refusal = 'OUT_OF_RANGE' then v_distance end
     ));
   end if;
 

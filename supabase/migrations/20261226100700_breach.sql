@@ -17,7 +17,9 @@ insert into public.app_settings (key, value, description) values
   ('breach_stale_carrier_seconds', '90', 'Breach: a carrier silent this long loses the flag back to its base.'),
   ('breach_sudden_death_max_seconds', '300', 'Breach: a sudden death still level after this long ends in a draw.'),
   ('breach_max_speed_mps', '7', 'Breach: fastest a player is believed to move between stored positions.'),
-  ('breach_position_slack_meters', '30', 'Breach: allowance for satellite noise when an action is checked.')
+  ('breach_position_slack_meters', '30', 'Breach: allowance for satellite noise when an action is checked.'),
+  ('breach_fresh_position_seconds', '15', 'Breach: an action needs a stored position of the caller at most this old.'),
+  ('breach_ping_grid_meters', '5', 'Breach: a shown ping starts from the stored point snapped to a grid this fine.')
 on conflict (key) do nothing;
 
 -- Per-match secret for the ping offsets; no client role can read it.
@@ -44,6 +46,41 @@ create table public.breach_match_results (
 alter table public.breach_match_results enable row level security;
 revoke all on table public.breach_match_results from public, anon, authenticated;
 grant all on table public.breach_match_results to service_role;
+
+-- One secret ping offset per player and match; drawn again only after a scan has shown the
+-- player's real point (a ping beside that point would give the offset away).
+create table public.breach_ping_offsets (
+  session_id uuid not null references public.game_sessions (id) on delete cascade,
+  user_id uuid not null,
+  bearing double precision not null,
+  meters double precision not null,
+  rekey boolean not null default false,
+  primary key (session_id, user_id)
+);
+alter table public.breach_ping_offsets enable row level security;
+revoke all on table public.breach_ping_offsets from public, anon, authenticated;
+grant all on table public.breach_ping_offsets to service_role;
+
+-- A new match draws new offsets.
+create function public.game_sessions_after_start_breach()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  delete from public.breach_ping_offsets o where o.session_id = new.id;
+  return null;
+end
+$$;
+
+revoke all on function public.game_sessions_after_start_breach() from public, anon, authenticated;
+
+create trigger game_sessions_after_start_breach
+  after update on public.game_sessions
+  for each row
+  when (new.status = 'ACTIVE' and old.status <> 'ACTIVE' and new.game_mode = 'BREACH')
+  execute function public.game_sessions_after_start_breach();
 
 -- ---------------------------------------------------------------- geodesy (WGS-84)
 
@@ -370,6 +407,80 @@ as $$
    where pp.session_id = p_session_id and pp.user_id = p_user_id and pp.lat is not null and pp.lng is not null
 $$;
 
+-- The side state of a team's player at a point: NEUTRAL, DEFENDING or INFILTRATING.
+create function public.breach_side_state(
+  p_room public.game_sessions, p_team text, p_lat double precision, p_lng double precision
+)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_side text := public.breach_side_at(p_room, p_lat, p_lng);
+begin
+  return case when v_side = 'NEUTRAL' then 'NEUTRAL' when v_side = p_team then 'DEFENDING' else 'INFILTRATING' end;
+end
+$$;
+
+-- The centre of the grid cell (p_cell metres a side) a point lies in.
+create function public.breach_grid_point(
+  p_lat double precision, p_lng double precision, p_cell double precision,
+  out lat double precision, out lng double precision
+)
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_dlat double precision;
+  v_dlng double precision;
+begin
+  if p_cell is null or p_cell <= 0 then
+    lat := p_lat;
+    lng := p_lng;
+    return;
+  end if;
+  v_dlat := p_cell / 111320.0;
+  lat := (floor(p_lat / v_dlat) + 0.5) * v_dlat;
+  if cos(radians(lat)) < 1e-6 then
+    lng := p_lng;
+    return;
+  end if;
+  v_dlng := p_cell / (111320.0 * cos(radians(lat)));
+  lng := (floor(p_lng / v_dlng) + 0.5) * v_dlng;
+end
+$$;
+
+revoke all on function public.breach_side_state(public.game_sessions, text, double precision, double precision)
+  from public, anon;
+revoke all on function public.breach_grid_point(double precision, double precision, double precision)
+  from public, anon, authenticated;
+grant execute on function public.breach_side_state(public.game_sessions, text, double precision, double precision)
+  to authenticated;
+
+
+-- A fresh secret offset: a bearing, and a distance in the outer three quarters of the disc whose
+-- radius keeps grid cell plus offset within the largest shown offset.
+create function public.breach_draw_ping_offset(out bearing double precision, out meters double precision)
+language plpgsql
+volatile
+security definer
+set search_path = ''
+as $$
+declare
+  v_cell double precision := greatest(public.setting_int('breach_ping_grid_meters', 5), 0);
+  v_max double precision := greatest(
+    0, least(13, greatest(0, public.setting_int('breach_ping_offset_meters', 11))) - 0.75 * v_cell);
+begin
+  bearing := random() * 360;
+  meters := v_max * sqrt(0.25 + 0.75 * random());
+end
+$$;
+
+revoke all on function public.breach_draw_ping_offset() from public, anon, authenticated;
+
+
 -- What the other team is shown of a player, from the row as it is about to be stored: nothing
 -- for ghosts and for players the rules keep hidden; the decoy point while a decoy runs; the
 -- exact point of a camper; otherwise the stored position moved by an offset that only the
@@ -378,17 +489,18 @@ create function public.breach_shown_point(
   p_room public.game_sessions, p_row public.session_players, out lat double precision, out lng double precision
 )
 language plpgsql
-stable
+volatile
 security definer
 set search_path = ''
 as $$
 declare
   v_camping boolean;
-  v_pos record;
-  v_salt text;
-  v_hash text;
+  v_lat double precision;
+  v_lng double precision;
   v_bearing double precision;
-  v_dist double precision;
+  v_meters double precision;
+  v_cell integer;
+  v_snap record;
   d record;
 begin
   if p_row.breach_state = 'GHOST' or p_row.team is null then
@@ -405,24 +517,31 @@ begin
     lng := p_row.decoy_lng;
     return;
   end if;
-  select * into v_pos from public.breach_stored_position(p_room.id, p_row.user_id);
-  if v_pos.lat is null then
+  select pp.lat, pp.lng into v_lat, v_lng
+    from public.player_positions pp
+   where pp.session_id = p_room.id and pp.user_id = p_row.user_id;
+  if v_lat is null or v_lng is null then
     return;
   end if;
   if v_camping then
-    lat := v_pos.lat;
-    lng := v_pos.lng;
+    lat := v_lat;
+    lng := v_lng;
     return;
   end if;
-  select s.salt into v_salt from public.breach_match_secrets s where s.session_id = p_room.id;
-  if v_salt is null then
-    return;
+  select o.bearing, o.meters into v_bearing, v_meters
+    from public.breach_ping_offsets o
+   where o.session_id = p_room.id and o.user_id = p_row.user_id;
+  if not found then
+    insert into public.breach_ping_offsets as o (session_id, user_id, bearing, meters)
+    select p_room.id, p_row.user_id, r.bearing, r.meters from public.breach_draw_ping_offset() r
+    on conflict (session_id, user_id) do update set session_id = o.session_id
+    returning o.bearing, o.meters into v_bearing, v_meters;
   end if;
-  v_hash := md5(v_salt || ':' || p_row.user_id::text || ':' || extract(epoch from v_pos.at)::text);
-  v_bearing := (('x' || substr(v_hash, 1, 8))::bit(32)::bigint % 36000) / 100.0;
-  v_dist := least(13, greatest(0, public.setting_int('breach_ping_offset_meters', 11)))
-    * sqrt((('x' || substr(v_hash, 9, 8))::bit(32)::bigint) / 4294967296.0);
-  select * into d from public.breach_destination(v_pos.lat, v_pos.lng, v_dist, v_bearing);
+  -- read here rather than through setting_int, whose plan is not kept (this runs on every write)
+  select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end into v_cell
+    from public.app_settings s where s.key = 'breach_ping_grid_meters';
+  select * into v_snap from public.breach_grid_point(v_lat, v_lng, greatest(coalesce(v_cell, 5), 0));
+  select * into d from public.breach_destination(v_snap.lat, v_snap.lng, v_meters, v_bearing);
   lat := d.lat;
   lng := d.lng;
 end
@@ -438,6 +557,9 @@ as $$
 declare
   v_room public.game_sessions;
   v_row public.session_players;
+  v_old public.session_players;
+  v_lat double precision;
+  v_lng double precision;
   p record;
 begin
   select * into v_room from public.game_sessions g where g.id = p_session_id;
@@ -448,11 +570,36 @@ begin
   if not found then
     return;
   end if;
+  v_old := v_row;
+  select pp.lat, pp.lng into v_lat, v_lng
+    from public.player_positions pp
+   where pp.session_id = p_session_id and pp.user_id = p_user_id;
+  if v_row.team is not null and v_lat is not null and v_lng is not null
+     and v_row.breach_state is distinct from 'GHOST' then
+    -- carriers and ghosts are made and unmade by the procedures only
+    if v_row.breach_state is distinct from 'CARRIER' then
+      v_row.breach_state := public.breach_side_state(v_room, v_row.team, v_lat, v_lng);
+    end if;
+    if public.breach_in_base(v_room, v_row.team, v_lat, v_lng, 0) then
+      v_row.base_dwell_since := coalesce(v_row.base_dwell_since, now());
+    else
+      v_row.base_dwell_since := null;
+    end if;
+  end if;
+  -- after a scan the next stored point gets a new offset
+  update public.breach_ping_offsets o
+     set bearing = r.bearing, meters = r.meters, rekey = false
+    from public.breach_draw_ping_offset() r
+   where o.session_id = p_session_id and o.user_id = p_user_id and o.rekey;
   select * into p from public.breach_shown_point(v_room, v_row);
-  if p.lat is distinct from v_row.last_lat or p.lng is distinct from v_row.last_lng
-     or (p.lat is null and v_row.last_known_location is not null) then
-    -- the row trigger fills the columns
-    update public.session_players sp set last_lat = p.lat, last_lng = p.lng
+  if v_row.breach_state is distinct from v_old.breach_state
+     or v_row.base_dwell_since is distinct from v_old.base_dwell_since
+     or p.lat is distinct from v_old.last_lat or p.lng is distinct from v_old.last_lng
+     or (p.lat is null and v_old.last_known_location is not null) then
+    -- the row trigger fills the shown point
+    update public.session_players sp
+       set breach_state = v_row.breach_state, base_dwell_since = v_row.base_dwell_since,
+           last_lat = p.lat, last_lng = p.lng
      where sp.session_id = p_session_id and sp.user_id = p_user_id;
   end if;
 end
@@ -477,26 +624,33 @@ create trigger player_positions_after_write_breach
 -- Raw positions of a running Breach match: one's own team only.
 create function public.breach_raw_position_visible(p_session_id uuid, p_target uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select p_target = auth.uid()
-      or not exists (
-        select 1 from public.game_sessions g
-         where g.id = p_session_id and g.status = 'ACTIVE' and g.game_mode = 'BREACH'
-      )
-      or exists (
-        select 1
-          from public.session_players me
-          join public.session_players them on them.session_id = me.session_id
-         where me.session_id = p_session_id
-           and me.user_id = auth.uid()
-           and them.user_id = p_target
-           and me.team is not null
-           and me.team = them.team
-      )
+declare
+  v_uid uuid := auth.uid();
+  v_team text;
+begin
+  if p_target = v_uid then
+    return true;
+  end if;
+  if not exists (
+    select 1 from public.game_sessions g
+     where g.id = p_session_id and g.status = 'ACTIVE' and g.game_mode = 'BREACH'
+  ) then
+    return true;
+  end if;
+  select sp.team into v_team from public.session_players sp where sp.session_id = p_session_id and sp.user_id = v_uid;
+  if v_team is null then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.session_players sp
+     where sp.session_id = p_session_id and sp.user_id = p_target and sp.team = v_team
+  );
+end
 $$;
 
 create policy player_positions_select_breach_team on public.player_positions
@@ -507,12 +661,13 @@ create policy player_positions_select_breach_team on public.player_positions
 -- The visibility hook: teammates only.
 create function public.breach_position_visible(p_session_id uuid, p_viewer uuid, p_target uuid)
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+begin
+  return exists (
     select 1
       from public.session_players me
       join public.session_players them on them.session_id = me.session_id
@@ -521,7 +676,8 @@ as $$
        and them.user_id = p_target
        and me.team is not null
        and me.team = them.team
-  )
+  );
+end
 $$;
 
 revoke all on function public.breach_position_visible(uuid, uuid, uuid) from public, anon, authenticated;
@@ -590,6 +746,10 @@ begin
     raise exception 'NOT_ALLOWED' using errcode = '42501',
       detail = 'During a Breach match positions go to player_positions.';
   end if;
+  -- What the other team is shown follows the stored position, not what the phone says of itself:
+  -- the side state and the camping clock are kept as the backend derived them.
+  new.breach_state := old.breach_state;
+  new.base_dwell_since := old.base_dwell_since;
   return new;
 end
 $$;
@@ -788,6 +948,54 @@ begin
 end
 $$;
 
+-- The caller's own stored position, when it is fresh and agrees with the point the phone sent;
+-- otherwise a refusal reason: INVALID_POSITION, NO_POSITION, STALE_POSITION or POSITION_JUMP.
+-- Every action's rule must hold at this stored point; the sent point can only refuse, never grant.
+create function public.breach_action_point(
+  p_session_id uuid, p_user_id uuid, p_lat double precision, p_lng double precision,
+  out reason text, out lat double precision, out lng double precision
+)
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_lat double precision;
+  v_lng double precision;
+  v_at timestamptz;
+  v_age double precision;
+begin
+  if p_lat is null or p_lng is null or not (p_lat between -90 and 90) or not (p_lng between -180 and 180) then
+    reason := 'INVALID_POSITION';
+    return;
+  end if;
+  select pp.lat, pp.lng, pp.updated_at into v_lat, v_lng, v_at
+    from public.player_positions pp
+   where pp.session_id = p_session_id and pp.user_id = p_user_id;
+  if v_lat is null or v_lng is null or v_at is null then
+    reason := 'NO_POSITION';
+    return;
+  end if;
+  v_age := greatest(0, extract(epoch from now() - v_at));
+  if v_age > public.setting_int('breach_fresh_position_seconds', 15) then
+    reason := 'STALE_POSITION';
+    return;
+  end if;
+  if public.breach_distance(v_lat, v_lng, p_lat, p_lng)
+       > public.setting_int('breach_position_slack_meters', 30) + public.setting_int('breach_max_speed_mps', 7) * v_age then
+    reason := 'POSITION_JUMP';
+    return;
+  end if;
+  lat := v_lat;
+  lng := v_lng;
+end
+$$;
+
+revoke all on function public.breach_action_point(uuid, uuid, double precision, double precision)
+  from public, anon, authenticated;
+
+
 -- Checks a position sent with an action against the one the backend holds: a point on the
 -- globe, and no farther from the stored position than a player can have moved since.
 create function public.breach_position_refusal(
@@ -799,23 +1007,8 @@ stable
 security definer
 set search_path = ''
 as $$
-declare
-  v_pos record;
-  v_reach double precision;
 begin
-  if p_lat is null or p_lng is null or not (p_lat between -90 and 90) or not (p_lng between -180 and 180) then
-    return 'INVALID_POSITION';
-  end if;
-  select * into v_pos from public.breach_stored_position(p_session_id, p_user_id);
-  if v_pos.lat is null then
-    return 'NO_POSITION';
-  end if;
-  v_reach := public.setting_int('breach_position_slack_meters', 30)
-    + public.setting_int('breach_max_speed_mps', 7) * greatest(0, extract(epoch from now() - v_pos.at));
-  if public.breach_distance(v_pos.lat, v_pos.lng, p_lat, p_lng) > v_reach then
-    return 'POSITION_JUMP';
-  end if;
-  return null;
+  return (select a.reason from public.breach_action_point(p_session_id, p_user_id, p_lat, p_lng) a);
 end
 $$;
 
@@ -897,6 +1090,7 @@ declare
   v_me public.session_players;
   v_flag public.breach_flags;
   v_ready_at timestamptz;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -908,11 +1102,14 @@ begin
   elsif v_me.breach_state = 'CARRIER' then
     return public.breach_refusal('ALREADY_CARRYING');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if public.breach_side_at(v_room, p_lat, p_lng) <> public.breach_enemy(v_me.team)
+  -- the backend's own "on enemy ground", from the stored point (the sent one must agree)
+  if public.breach_side_at(v_room, v_at.lat, v_at.lng) <> public.breach_enemy(v_me.team)
+     or not public.breach_in_base(v_room, public.breach_enemy(v_me.team), v_at.lat, v_at.lng)
+     or public.breach_side_at(v_room, p_lat, p_lng) <> public.breach_enemy(v_me.team)
      or not public.breach_in_base(v_room, public.breach_enemy(v_me.team), p_lat, p_lng) then
     return public.breach_refusal('TOO_FAR');
   end if;
@@ -951,6 +1148,7 @@ declare
   v_me public.session_players;
   v_own public.breach_flags;
   v_status text := 'ACTIVE';
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -967,15 +1165,16 @@ begin
   ) then
     return public.breach_refusal('NOT_CARRIER');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if not public.breach_in_base(v_room, v_me.team, p_lat, p_lng) then
+  if not public.breach_in_base(v_room, v_me.team, v_at.lat, v_at.lng)
+     or not public.breach_in_base(v_room, v_me.team, p_lat, p_lng) then
     return public.breach_refusal('TOO_FAR');
   end if;
   select * into v_own from public.breach_flags where session_id = p_session_id and team = v_me.team;
-  if found and v_own.state <> 'AT_BASE' then
+  if not found or v_own.state <> 'AT_BASE' then
     return public.breach_refusal('OWN_FLAG_OUT');
   end if;
 
@@ -1021,6 +1220,7 @@ declare
   v_center record;
   v_until timestamptz;
   v_gap double precision;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -1034,9 +1234,9 @@ begin
   elsif v_me.powerup is null then
     return public.breach_refusal('NO_POWERUP');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
 
   if v_me.powerup = 'SCAN' then
@@ -1056,6 +1256,9 @@ begin
            and sp.breach_state is distinct from 'GHOST'
       ) c
      where c.lat is not null and c.lng is not null;
+    update public.breach_ping_offsets o set rekey = true
+     where o.session_id = p_session_id
+       and o.user_id in (select (e ->> 'user_id')::uuid from jsonb_array_elements(v_contacts) e);
     update public.session_players set powerup = null where session_id = p_session_id and user_id = v_uid;
     return jsonb_build_object('ok', true, 'kind', 'SCAN', 'contacts', v_contacts);
   end if;
@@ -1066,7 +1269,7 @@ begin
   v_min := greatest(0, public.setting_int('breach_decoy_min_meters', 40));
   v_max := greatest(v_min, public.setting_int('breach_decoy_max_meters', 80));
   select * into v_point
-    from public.breach_destination(p_lat, p_lng, v_min + random() * (v_max - v_min), random() * 360);
+    from public.breach_destination(v_at.lat, v_at.lng, v_min + random() * (v_max - v_min), random() * 360);
   -- a decoy outside the arena would give itself away: pull it back in along the line to the centre
   if not public.breach_inside_arena(v_room, v_point.lat, v_point.lng) then
     select * into v_center from public.breach_center(v_room);
@@ -1098,6 +1301,7 @@ declare
   v_room public.game_sessions;
   v_me public.session_players;
   v_dropped boolean;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -1107,13 +1311,15 @@ begin
   if v_me.breach_state = 'GHOST' then
     return public.breach_refusal('GHOST');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if public.breach_side_at(v_room, p_lat, p_lng) <> public.breach_enemy(v_me.team) then
+  if public.breach_side_at(v_room, v_at.lat, v_at.lng) <> public.breach_enemy(v_me.team)
+     or public.breach_side_at(v_room, p_lat, p_lng) <> public.breach_enemy(v_me.team) then
     return public.breach_refusal('NOT_ON_ENEMY_GROUND');
-  elsif public.breach_in_base(v_room, public.breach_enemy(v_me.team), p_lat, p_lng) then
+  elsif public.breach_in_base(v_room, public.breach_enemy(v_me.team), v_at.lat, v_at.lng)
+     or public.breach_in_base(v_room, public.breach_enemy(v_me.team), p_lat, p_lng) then
     return public.breach_refusal('SAFE_IN_BASE');
   end if;
   v_dropped := public.breach_make_ghost(p_session_id, v_uid, false);
@@ -1134,6 +1340,7 @@ declare
   v_reason text := public.breach_begin(p_session_id);
   v_room public.game_sessions;
   v_me public.session_players;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -1147,11 +1354,12 @@ begin
   elsif v_me.ghost_until is not null and v_me.ghost_until > now() then
     return public.breach_refusal('COOLDOWN', extract(epoch from v_me.ghost_until - now()));
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if not public.breach_in_base(v_room, v_me.team, p_lat, p_lng) then
+  if not public.breach_in_base(v_room, v_me.team, v_at.lat, v_at.lng)
+     or not public.breach_in_base(v_room, v_me.team, p_lat, p_lng) then
     return public.breach_refusal('TOO_FAR');
   end if;
   update public.session_players
@@ -1177,6 +1385,7 @@ declare
   v_room public.game_sessions;
   v_me public.session_players;
   v_dwell double precision;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -1186,11 +1395,12 @@ begin
   if v_me.breach_state = 'GHOST' then
     return public.breach_refusal('GHOST');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if not public.breach_in_base(v_room, public.breach_enemy(v_me.team), p_lat, p_lng) then
+  if not public.breach_in_base(v_room, public.breach_enemy(v_me.team), v_at.lat, v_at.lng)
+     or not public.breach_in_base(v_room, public.breach_enemy(v_me.team), p_lat, p_lng) then
     return public.breach_refusal('TOO_FAR');
   end if;
   v_dwell := public.breach_enemy_base_dwell(v_me);
@@ -1216,6 +1426,7 @@ declare
   v_me public.session_players;
   v_limit integer := public.setting_int('breach_out_of_bounds_seconds', 30);
   v_out double precision;
+  v_at record;
 begin
   if v_reason is not null then
     return public.breach_refusal(v_reason);
@@ -1225,11 +1436,11 @@ begin
   if v_me.breach_state = 'GHOST' then
     return public.breach_refusal('GHOST');
   end if;
-  v_reason := public.breach_position_refusal(p_session_id, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(p_session_id, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if public.breach_inside_arena(v_room, p_lat, p_lng) then
+  if public.breach_inside_arena(v_room, v_at.lat, v_at.lng) or public.breach_inside_arena(v_room, p_lat, p_lng) then
     return public.breach_refusal('IN_BOUNDS');
   end if;
   v_out := coalesce(extract(epoch from now() - v_me.out_of_bounds_since), 0);
@@ -1255,6 +1466,7 @@ declare
   v_reason text;
   v_me public.session_players;
   v_node public.breach_nodes;
+  v_at record;
 begin
   select n.session_id into v_session from public.breach_nodes n where n.id = p_node_id;
   if v_session is null then
@@ -1278,11 +1490,12 @@ begin
   elsif v_node.rearm_at is not null and v_node.rearm_at > now() then
     return public.breach_refusal('COOLDOWN', extract(epoch from v_node.rearm_at - now()));
   end if;
-  v_reason := public.breach_position_refusal(v_session, v_uid, p_lat, p_lng);
-  if v_reason is not null then
-    return public.breach_refusal(v_reason);
+  select * into v_at from public.breach_action_point(v_session, v_uid, p_lat, p_lng);
+  if v_at.reason is not null then
+    return public.breach_refusal(v_at.reason);
   end if;
-  if public.breach_distance(v_node.lat, v_node.lng, p_lat, p_lng) > 10 then
+  if public.breach_distance(v_node.lat, v_node.lng, v_at.lat, v_at.lng) > 10
+     or public.breach_distance(v_node.lat, v_node.lng, p_lat, p_lng) > 10 then
     return public.breach_refusal('TOO_FAR');
   end if;
   update public.breach_nodes
