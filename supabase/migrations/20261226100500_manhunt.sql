@@ -590,6 +590,9 @@ $$;
 
 -- A hunter tags a shadow: Manhunt kills it (keeping the death site), Zombie converts it. The
 -- win rule runs in the same transaction; a shadow already tagged is a success that changes nothing.
+-- Judged at stored positions only: the hunter's must be fresh; a shadow whose position is not is
+-- judged at its last stored point (the room's centre if it never stored one) with the distance it
+-- could have covered since.
 create function public.tag_shadow_player(
   target_session_id uuid,
   target_user_id uuid,

@@ -483,8 +483,8 @@ revoke all on function public.breach_draw_ping_offset() from public, anon, authe
 
 -- What the other team is shown of a player, from the row as it is about to be stored: nothing
 -- for ghosts and for players the rules keep hidden; the decoy point while a decoy runs; the
--- exact point of a camper; otherwise the stored position moved by an offset that only the
--- backend knows (fixed per stored position, so repeated reads cannot average it away).
+-- exact point of a camper; otherwise the stored position, snapped to a grid, moved by an offset
+-- that only the backend knows (one per player and match, so repeated reads cannot average it away).
 create function public.breach_shown_point(
   p_room public.game_sessions, p_row public.session_players, out lat double precision, out lng double precision
 )
