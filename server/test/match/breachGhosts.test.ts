@@ -101,12 +101,12 @@ describe('a ghost', () => {
     expect(early).toMatchObject({ ok: false, reason: 'COOLDOWN' });
     expect(early.seconds_left as number).toBeGreaterThan(55);
 
-    await agePlayerColumn(server, match.room, red, 'ghost_until', 59.5);
-    // half a second left: still refused by the backend's clock
+    await agePlayerColumn(server, match.room, red, 'ghost_until', 55);
+    // a few seconds left (room for a slow call): still refused by the backend's clock
     expect(await act(red, 'breach_exit_ghost', match.room, nearBase('RED'))).toMatchObject({
       reason: 'COOLDOWN',
     });
-    await agePlayerColumn(server, match.room, red, 'ghost_until', 1);
+    await agePlayerColumn(server, match.room, red, 'ghost_until', 6);
     expect(await actAt(red, 'breach_exit_ghost', match.room, homeGround('RED'))).toMatchObject({
       ok: false,
       reason: 'TOO_FAR',
