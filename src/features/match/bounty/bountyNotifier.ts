@@ -4,10 +4,10 @@
 // clock, position writer, timers and position stream from outside, so several run in one process.
 
 import type { GeoFix } from '../../../core/platform/geolocation';
-import type { TimerHandle } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
+import { PeriodicTask } from '../core/periodicTask';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
 import type { IntervalTimers, PositionSink, PositionStream } from './bountyPlatform';
@@ -34,9 +34,9 @@ export type TagOutcome =
 export class BountyNotifier extends Notifier<BountyState> {
   private readonly _deps: BountyDeps;
   private _sessionId: string | null = null;
-  private _stateTimer: TimerHandle | null = null;
-  private _nearbyTimer: TimerHandle | null = null;
-  private _writeTimer: TimerHandle | null = null;
+  private readonly _statePoll: PeriodicTask;
+  private readonly _nearbyPoll: PeriodicTask;
+  private readonly _positionWrite: PeriodicTask;
   private _positionSub: (() => void) | null = null;
   private _lastFix: GeoFix | null = null;
   private _tagInFlight = false;
@@ -51,6 +51,9 @@ export class BountyNotifier extends Notifier<BountyState> {
   constructor(deps: BountyDeps) {
     super(new BountyState());
     this._deps = deps;
+    this._statePoll = new PeriodicTask(deps.timers);
+    this._nearbyPoll = new PeriodicTask(deps.timers);
+    this._positionWrite = new PeriodicTask(deps.timers);
   }
 
   /** The signed-in user's id, from the backend client's current session. */
@@ -75,13 +78,8 @@ export class BountyNotifier extends Notifier<BountyState> {
     // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
     if (this.state.isOver) return;
     this._startLocation();
-    this._stopTimer('_stateTimer');
-    this._stateTimer = this._deps.timers.setInterval(() => void this._tickState(), BountyTiming.statePollMs);
-    this._stopTimer('_nearbyTimer');
-    this._nearbyTimer = this._deps.timers.setInterval(
-      () => void this._tickNearby(),
-      BountyTiming.nearbyPollMs,
-    );
+    this._statePoll.start(BountyTiming.statePollMs, () => void this._tickState());
+    this._nearbyPoll.start(BountyTiming.nearbyPollMs, () => void this._tickNearby());
   }
 
   /** Sends a claim on the target. */
@@ -134,8 +132,8 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   /** Stops the target poll, the position writes and the stream; the standing poll goes on. */
   spectate(): void {
-    this._stopTimer('_nearbyTimer');
-    this._stopTimer('_writeTimer');
+    this._nearbyPoll.stop();
+    this._positionWrite.stop();
     this._stopStream();
     this.state = this.state.copyWith({ nearby: [] });
   }
@@ -246,11 +244,7 @@ export class BountyNotifier extends Notifier<BountyState> {
         // without fixes nothing is written
       },
     );
-    this._stopTimer('_writeTimer');
-    this._writeTimer = this._deps.timers.setInterval(
-      () => void this._writePosition(),
-      BountyTiming.positionWriteMs,
-    );
+    this._positionWrite.start(BountyTiming.positionWriteMs, () => void this._writePosition());
   }
 
   private async _writePosition(): Promise<void> {
@@ -303,16 +297,10 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   // ---- timers
 
-  private _stopTimer(name: '_stateTimer' | '_nearbyTimer' | '_writeTimer'): void {
-    const handle = this[name];
-    if (handle !== null) this._deps.timers.clearInterval(handle);
-    this[name] = null;
-  }
-
   private _stopTimers(): void {
-    this._stopTimer('_stateTimer');
-    this._stopTimer('_nearbyTimer');
-    this._stopTimer('_writeTimer');
+    this._statePoll.stop();
+    this._nearbyPoll.stop();
+    this._positionWrite.stop();
   }
 
   private _stopStream(): void {

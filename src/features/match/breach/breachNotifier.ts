@@ -25,6 +25,7 @@ import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
 import { BreachClock } from './engine/breachClock';
 import { PositionTracker } from './engine/positionTracker';
+import { OneShot, PeriodicTask } from '../core/periodicTask';
 
 export class BreachNotifier extends Notifier<BreachState> implements BreachCore {
   readonly backend: BreachBackend;
@@ -34,6 +35,10 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   private readonly _sync: BreachSync;
   private readonly _actions: BreachActions;
   private readonly _clock: BreachClock;
+  private readonly _tickTask: PeriodicTask;
+  private readonly _writeTask: PeriodicTask;
+  private readonly _backstopDelay: OneShot;
+  private readonly _backstopTask: PeriodicTask;
 
   readonly deps: ResolvedBreachDeps;
 
@@ -47,6 +52,11 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       positions: deps.positions ?? sharedPositionSink,
       random: deps.random ?? Math.random,
     };
+    const { timers } = this.deps.platform;
+    this._tickTask = new PeriodicTask(timers);
+    this._writeTask = new PeriodicTask(timers);
+    this._backstopDelay = new OneShot(timers);
+    this._backstopTask = new PeriodicTask(timers);
     this.backend = new BreachBackend(this.deps.client, this.deps.positions);
     this._positions = new PositionTracker(this);
     this._sync = new BreachSync(this, this._positions);
@@ -92,8 +102,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     if (rt.stopLocation) void this.deps.platform.wakeLock.release().catch(() => undefined);
     rt.stopLocation?.();
     rt.stopLocation = null;
-    if (rt.writeTimer !== null) this.deps.platform.timers.clearInterval(rt.writeTimer);
-    rt.writeTimer = null;
+    this._writeTask.stop();
   }
 
   // ---- lifecycle ----
@@ -140,40 +149,28 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   private _startTimers(sessionId: string): void {
-    const { timers } = this.deps.platform;
     const rt = this._rt;
     this._cancelTimers();
-    rt.tickTimer = timers.setInterval(() => this._tick(), TICK_MS);
-    rt.writeTimer = timers.setInterval(() => {
+    this._tickTask.start(TICK_MS, () => this._tick());
+    this._writeTask.start(WRITE_TICK_MS, () => {
       void this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
       void this._positions.trackEnemyBaseDwell();
-    }, WRITE_TICK_MS);
+    });
+    // Phones spread their first backstop read so a room's phones do not all read at once.
     const delay = Math.floor(this.deps.random() * BACKSTOP_FIRST_DELAY_SPREAD_MS);
-    rt.backstopIsPeriodic = false;
-    rt.backstopTimer = timers.setTimeout(() => {
+    this._backstopDelay.start(delay, () => {
       if (rt !== this._rt) return;
       void this._sync.runBackstop(sessionId);
-      rt.backstopIsPeriodic = true;
-      rt.backstopTimer = timers.setInterval(
-        () => void this._sync.runBackstop(sessionId),
-        BACKSTOP_INTERVAL_MS,
-      );
-    }, delay);
+      this._backstopTask.start(BACKSTOP_INTERVAL_MS, () => void this._sync.runBackstop(sessionId));
+    });
   }
 
   private _cancelTimers(): void {
-    const { timers } = this.deps.platform;
-    const rt = this._rt;
-    if (rt.tickTimer !== null) timers.clearInterval(rt.tickTimer);
-    if (rt.writeTimer !== null) timers.clearInterval(rt.writeTimer);
-    if (rt.backstopTimer !== null) {
-      if (rt.backstopIsPeriodic) timers.clearInterval(rt.backstopTimer);
-      else timers.clearTimeout(rt.backstopTimer);
-    }
-    rt.tickTimer = null;
-    rt.writeTimer = null;
-    rt.backstopTimer = null;
+    this._tickTask.stop();
+    this._writeTask.stop();
+    this._backstopDelay.stop();
+    this._backstopTask.stop();
   }
 
   private _tick(): void {
