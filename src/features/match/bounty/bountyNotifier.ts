@@ -7,6 +7,7 @@ import type { GeoFix } from '../../../core/platform/geolocation';
 import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
+import { MatchEpoch } from '../core/matchEpoch';
 import { PeriodicTask } from '../core/periodicTask';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
@@ -40,8 +41,8 @@ export class BountyNotifier extends Notifier<BountyState> {
   private _positionSub: (() => void) | null = null;
   private _lastFix: GeoFix | null = null;
   private _tagInFlight = false;
-  /** Bumped by reset, so replies for a room left behind are dropped. */
-  private _generation = 0;
+  /** Moved on by reset, so replies for a room left behind are dropped. */
+  private readonly _epoch = new MatchEpoch();
   private _statePolling = false;
   private _nearbyPolling = false;
   private _writing = false;
@@ -71,10 +72,10 @@ export class BountyNotifier extends Notifier<BountyState> {
     // Another room's match never carries over into this one.
     if (this._sessionId !== null) this.reset();
     this._sessionId = sessionId;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     await this._pollState();
     await this._pollNearby();
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
     if (this.state.isOver) return;
     this._startLocation();
@@ -87,7 +88,7 @@ export class BountyNotifier extends Notifier<BountyState> {
     const sessionId = this._sessionId;
     if (sessionId === null || this._tagInFlight) return { kind: 'notSent' };
     this._tagInFlight = true;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.tag(sessionId, target.userId);
       if (!result.ok) {
@@ -103,7 +104,7 @@ export class BountyNotifier extends Notifier<BountyState> {
           message: tagRefusalMessage(reply.error, reply.distanceMeters, target.nickname),
         };
       }
-      if (generation === this._generation) {
+      if (this._epoch.isCurrent(generation)) {
         this.state = this.state.copyWith({ myBounty: reply.myBounty ?? undefined, lastClaim: reply.claimed });
         await this._pollNearby();
         if (reply.matchOver) await this._pollState();
@@ -141,10 +142,10 @@ export class BountyNotifier extends Notifier<BountyState> {
   async loadLeaderboard(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.leaderboard(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       this.state = this.state.copyWith({ leaderboard: sortedStandings(result.value) });
     } catch {
       // the held standings stay
@@ -154,7 +155,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   /** Stops everything and returns to the initial state. */
   reset(): void {
     this._stopAll();
-    this._generation++;
+    this._epoch.advance();
     this._sessionId = null;
     this._lastFix = null;
     this._overSeen = false;
@@ -163,7 +164,7 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   dispose(): void {
     this._stopAll();
-    this._generation++;
+    this._epoch.advance();
   }
 
   // ---- polls
@@ -191,15 +192,15 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _pollState(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.state(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       const reply = result.value;
       this.state = applyStanding(this.state, reply);
       if (reply.error !== null) return;
       if (spinDue(reply, this.state)) await this._spin(sessionId, generation);
-      if (generation === this._generation && this.state.isOver && !this._overSeen) {
+      if (this._epoch.isCurrent(generation) && this.state.isOver && !this._overSeen) {
         this._overSeen = true;
         this._stopTimers();
         await this.loadLeaderboard();
@@ -212,7 +213,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _spin(sessionId: string, generation: number): Promise<void> {
     try {
       const result = await this._deps.backend.spin(sessionId);
-      if (result.ok && result.value.spun && generation === this._generation) await this._pollState();
+      if (result.ok && result.value.spun && this._epoch.isCurrent(generation)) await this._pollState();
     } catch {
       // nothing changes
     }
@@ -221,10 +222,10 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _pollNearby(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null || !this.state.amAlive || this.state.isOver) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.nearby(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       this.state = this.state.copyWith({ nearby: result.value });
     } catch {
       // the held targets stay
@@ -252,19 +253,19 @@ export class BountyNotifier extends Notifier<BountyState> {
     if (sessionId === null || this._lastFix === null || !this.state.amAlive || this.state.isOver) return;
     if (this._writing) return;
     this._writing = true;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const fix = this._isFresh(this._lastFix) ? this._lastFix : await this._freshFix();
       if (fix === null || sessionId !== this._sessionId) return;
       const userId = await this.me();
       if (userId === null || sessionId !== this._sessionId) return;
       await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
-      if (generation === this._generation && this.state.positionNotice !== null)
+      if (this._epoch.isCurrent(generation) && this.state.positionNotice !== null)
         this.state = this.state.copyWith({ clearPositionNotice: true });
     } catch (err) {
       // The backend kept the last stored point: say so once a match. Best effort otherwise: the
       // next tick writes again.
-      if (err instanceof PositionRefusedError && err.first && generation === this._generation)
+      if (err instanceof PositionRefusedError && err.first && this._epoch.isCurrent(generation))
         this.state = this.state.copyWith({ positionNotice: refusalText(err.code) });
     } finally {
       this._writing = false;
@@ -278,11 +279,11 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   /** A player standing still gets no new fixes from the stream: ask for one instead of writing an old one. */
   private async _freshFix(): Promise<GeoFix | null> {
-    const generation = this._generation;
+    const generation = this._epoch.value;
     const fix = await this._deps.positions.fresh();
     if (
       fix === null ||
-      generation !== this._generation ||
+      !this._epoch.isCurrent(generation) ||
       this._positionSub === null ||
       !this._isFresh(fix)
     ) {

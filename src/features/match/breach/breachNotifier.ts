@@ -25,12 +25,13 @@ import { sharedPositionSink } from '../common/positionSink';
 import { BreachSync } from './engine/breachSync';
 import { BreachClock } from './engine/breachClock';
 import { PositionTracker } from './engine/positionTracker';
+import { MatchEpoch } from '../core/matchEpoch';
 import { OneShot, PeriodicTask } from '../core/periodicTask';
 
 export class BreachNotifier extends Notifier<BreachState> implements BreachCore {
   readonly backend: BreachBackend;
   private _rt = new BreachRuntime();
-  private _generation = 0;
+  private readonly _epoch = new MatchEpoch();
   private readonly _positions: PositionTracker;
   private readonly _sync: BreachSync;
   private readonly _actions: BreachActions;
@@ -74,11 +75,11 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   get generation(): number {
-    return this._generation;
+    return this._epoch.value;
   }
 
   isCurrent(generation: number, sessionId: string): boolean {
-    return generation === this._generation && this.state.session?.id === sessionId;
+    return this._epoch.isCurrent(generation) && this.state.session?.id === sessionId;
   }
 
   update(changes: BreachStateChanges): void {
@@ -109,11 +110,11 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
 
   /** Starts (or restarts on a new page) the engine for a room. Never throws. */
   async initBreach(code: string): Promise<void> {
-    const generation = this._generation;
+    const generation = this._epoch.value;
     await this.deps.clock.sync().catch(() => undefined);
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     const read = await this.backend.roomByCode(code);
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     // A room that is gone, or that this player does not belong to, reads as none: neither can be played.
     if (read.kind === 'failed' || read.kind === 'none') {
       this.update({ loadFailed: true });
@@ -127,7 +128,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       return this.initBreach(code);
     }
     const userId = await this.backend.currentUserId();
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     this.update({ session: room, myUserId: userId, loaded: true, loadFailed: false });
     const live = room.status === SessionStatus.LOBBY || room.status === SessionStatus.ACTIVE;
     if (!live) {
@@ -200,7 +201,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
 
   /** Ends this phone's work for the match and returns the engine to its initial state. */
   async leaveMatch(): Promise<void> {
-    this._generation += 1;
+    this._epoch.advance();
     const teardown = this._teardown();
     this._rt = new BreachRuntime();
     this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
@@ -208,7 +209,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   dispose(): void {
-    this._generation += 1;
+    this._epoch.advance();
     void this._teardown();
   }
 

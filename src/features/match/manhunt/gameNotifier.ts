@@ -53,7 +53,6 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   readonly finishedRooms: FinishedRooms;
   private readonly _log: (message: string, detail?: unknown) => void;
   private readonly _applyProfile: (profile: ProfileModel) => void;
-  private _disposed = false;
 
   constructor(deps: GameDeps, initial: GameState = GameState.initial) {
     super(initial);
@@ -72,7 +71,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   // ---------------------------------------------------------------- the context of the modules
 
   set(changes: GameStateChanges): void {
-    if (this._disposed) return;
+    if (this.f.guard.closed) return;
     this.state = this.state.copyWith(changes);
   }
 
@@ -111,7 +110,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   }
 
   current(epoch: number): boolean {
-    return !this._disposed && this.f.epoch === epoch;
+    return this.f.guard.isCurrent(epoch);
   }
 
   // ---------------------------------------------------------------- public operations
@@ -228,7 +227,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   /** Stops everything and returns to the initial state. */
   resetGame(): void {
     this._stopEverything();
-    this.f.epoch++;
+    this.f.guard.advance();
     this.f.forgetMatch();
     this.f.userId = null;
     this.state = GameState.initial;
@@ -248,8 +247,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   /** Stops every timer, stream and channel; publishes nothing more. */
   dispose(): void {
     this._stopEverything();
-    this.f.epoch++;
-    this._disposed = true;
+    this.f.guard.close();
   }
 
   /** The no-location card's retry: asks for access again and restarts the stream. */
