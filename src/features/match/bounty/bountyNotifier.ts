@@ -94,7 +94,7 @@ export class BountyNotifier extends Notifier<BountyState> {
       if (!result.ok) {
         return {
           kind: 'refused',
-          message: result.failure.kind === 'network' ? TagMessages.connection : TagMessages.failed,
+          message: result.refusal.network ? TagMessages.connection : TagMessages.failed,
         };
       }
       const reply = result.value;
