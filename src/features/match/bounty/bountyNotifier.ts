@@ -8,6 +8,7 @@ import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
 import { MatchEpoch } from '../core/matchEpoch';
+import { MatchPhase, MatchPhaseMachine } from '../core/matchPhase';
 import { PeriodicTask } from '../core/periodicTask';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
@@ -46,8 +47,8 @@ export class BountyNotifier extends Notifier<BountyState> {
   private _statePolling = false;
   private _nearbyPolling = false;
   private _writing = false;
-  /** The end of the match has been acted on (timers stopped, standings loaded). */
-  private _overSeen = false;
+  /** Ended once the end of the match has been acted on (timers stopped, standings loaded). */
+  private readonly _phase = new MatchPhaseMachine();
 
   constructor(deps: BountyDeps) {
     super(new BountyState());
@@ -72,12 +73,14 @@ export class BountyNotifier extends Notifier<BountyState> {
     // Another room's match never carries over into this one.
     if (this._sessionId !== null) this.reset();
     this._sessionId = sessionId;
+    this._phase.moveTo(MatchPhase.loading);
     const generation = this._epoch.value;
     await this._pollState();
     await this._pollNearby();
     if (!this._epoch.isCurrent(generation)) return;
     // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
     if (this.state.isOver) return;
+    this._phase.moveTo(MatchPhase.running);
     this._startLocation();
     this._statePoll.start(BountyTiming.statePollMs, () => void this._tickState());
     this._nearbyPoll.start(BountyTiming.nearbyPollMs, () => void this._tickNearby());
@@ -158,7 +161,7 @@ export class BountyNotifier extends Notifier<BountyState> {
     this._epoch.advance();
     this._sessionId = null;
     this._lastFix = null;
-    this._overSeen = false;
+    this._phase.reset();
     this.state = new BountyState();
   }
 
@@ -200,8 +203,7 @@ export class BountyNotifier extends Notifier<BountyState> {
       this.state = applyStanding(this.state, reply);
       if (reply.error !== null) return;
       if (spinDue(reply, this.state)) await this._spin(sessionId, generation);
-      if (this._epoch.isCurrent(generation) && this.state.isOver && !this._overSeen) {
-        this._overSeen = true;
+      if (this._epoch.isCurrent(generation) && this.state.isOver && this._phase.moveTo(MatchPhase.ended)) {
         this._stopTimers();
         await this.loadLeaderboard();
       }
