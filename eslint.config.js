@@ -114,6 +114,15 @@ const HEX_COLOURS = [
 ];
 const THEME = ['src/core/theme/**'];
 
+// Text takes a named style (core/theme/textRoles or the base styles); free-form ones stay in the theme.
+const AD_HOC_TEXT = [
+  {
+    selector: "CallExpression[callee.name='textStyle']",
+    message:
+      'Use a named text style (TextRoles, MatchTextRoles or AppTextStyles in src/core/theme), not textStyle().',
+  },
+];
+
 // Topic names are built in core/realtime only, where they match what the backend admits.
 const TOPIC_NAMES = [
   {
@@ -176,12 +185,14 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...BACKEND_MODULES, ...THEME, ...REALTIME, 'src/testing/**', ...TESTS],
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS, ...TOPIC_NAMES] },
+    rules: {
+      'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS, ...TOPIC_NAMES, ...AD_HOC_TEXT],
+    },
   },
   {
     files: BACKEND_MODULES.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS, ...TOPIC_NAMES] },
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS, ...TOPIC_NAMES, ...AD_HOC_TEXT] },
   },
   {
     files: THEME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
@@ -191,6 +202,6 @@ export default tseslint.config(
   {
     files: REALTIME.flatMap((dir) => [`${dir}/*.ts`, `${dir}/*.tsx`]),
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS] },
+    rules: { 'no-restricted-syntax': ['error', ...BACKEND_CALLS, ...HEX_COLOURS, ...AD_HOC_TEXT] },
   },
 );

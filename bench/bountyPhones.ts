@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { PositionSink } from '../src/features/match/common/positionSink';
+import type { PositionWriter } from '../src/core/services/positionWriter';
 import { phonePositionWriter } from './phoneKit';
 
 export const PERIODS = { state: 2000, nearby: 3000, write: 4000 } as const;
@@ -32,11 +32,11 @@ export type FromPhones =
 
 interface Phone extends PhoneSetup {
   client: SupabaseClient;
-  writer: PositionSink;
+  writer: PositionWriter;
 }
 
 const clients = new Map<string, SupabaseClient>();
-const writers = new Map<SupabaseClient, PositionSink>();
+const writers = new Map<SupabaseClient, PositionWriter>();
 
 function clientFor(url: string, anonKey: string, setup: PhoneSetup): SupabaseClient {
   let client = clients.get(setup.userId);

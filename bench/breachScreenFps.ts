@@ -13,7 +13,7 @@ import type { LatLng } from '../src/core/models/wire';
 import { fixAt } from '../src/core/platform/positionStream';
 import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
-import { sharedMatchClock } from '../src/features/match/common/matchClock';
+import { sharedMatchClock } from '../src/features/match/core/matchClock';
 import { phonePositionWriter } from './phoneKit';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';
 

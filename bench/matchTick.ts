@@ -8,7 +8,7 @@ import { scriptedMatchPlatform } from '../src/core/platform/matchPlatform';
 import { fixAt } from '../src/core/platform/positionStream';
 import type { Timers } from '../src/core/platform/timers';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
-import { FakeMatchClock } from '../src/features/match/common/matchClock';
+import { FakeMatchClock } from '../src/features/match/core/matchClock';
 import { matchTick } from '../src/features/match/manhunt/clock';
 import { GameNotifier } from '../src/features/match/manhunt/gameNotifier';
 import { offsetPoint } from '../src/features/match/manhunt/geometry';

@@ -10,7 +10,7 @@ import { scriptedMatchPlatform, type MatchPlatform } from '../src/core/platform/
 import { fixAt } from '../src/core/platform/positionStream';
 import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
 import { destinationPoint } from '../src/core/game/geodesy';
-import { ClientMatchClock } from '../src/features/match/common/matchClock';
+import { ClientMatchClock } from '../src/features/match/core/matchClock';
 import { GameNotifier } from '../src/features/match/manhunt/gameNotifier';
 import { ChatScope } from '../src/features/match/manhunt/chatMessage';
 import { BreachNotifier } from '../src/features/match/breach/breachNotifier';

@@ -5,10 +5,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Timers, TimerHandle } from '../src/core/platform/timers';
 import { createPositionWriter } from '../src/core/services/positionWriter';
-import type { PositionSink } from '../src/features/match/common/positionSink';
+import type { PositionWriter } from '../src/core/services/positionWriter';
 
 /** The writer a phone's engine stores its position with: the app's own, one per backend client. */
-export function phonePositionWriter(client: SupabaseClient): PositionSink {
+export function phonePositionWriter(client: SupabaseClient): PositionWriter {
   return createPositionWriter(client);
 }
 

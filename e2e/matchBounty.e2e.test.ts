@@ -9,6 +9,8 @@ const suite = lobbySuite();
 
 const PARK = { latitude: 51.5007, longitude: -0.1246 };
 const METRES_PER_DEGREE = (2 * Math.PI * 6_371_000) / 360;
+/** A sprint: under the phone's jump limit (15 m/s) and, over a 4 s write, the backend's speed limit. */
+const SPRINT_METRES_PER_SECOND = 14;
 
 function north(metres: number) {
   return { latitude: PARK.latitude + metres / METRES_PER_DEGREE, longitude: PARK.longitude, accuracy: 5 };
@@ -36,9 +38,15 @@ function satelliteFixes(phones: Player[], start: Record<string, number>) {
     Promise.all(phones.map((p) => p.context.setGeolocation(north(metres[p.name])).catch(() => undefined)));
   const timer = setInterval(() => void renew(), 2000);
   return {
-    async move(p: Player, to: number) {
-      metres[p.name] = to;
-      await p.context.setGeolocation(north(to));
+    /** Runs to `to` at a sprint the phone's jump filter and the backend's speed limit both accept. */
+    async run(p: Player, to: number) {
+      while (metres[p.name] !== to) {
+        const from = metres[p.name];
+        metres[p.name] =
+          from + Math.sign(to - from) * Math.min(SPRINT_METRES_PER_SECOND, Math.abs(to - from));
+        await p.context.setGeolocation(north(metres[p.name]));
+        await p.page.waitForTimeout(1000);
+      }
     },
     stop: () => clearInterval(timer),
   };
@@ -96,7 +104,7 @@ describe('a Bounty match in the browser', () => {
         .toBe('false');
 
       // Moth walks away: out of tag range, the claim bar reads "Too far".
-      await gps.move(moth, 120);
+      await gps.run(moth, 120);
       await expect
         .poll(() => host.page.getByTestId('bounty-target').filter({ hasText: 'MOTH' }).textContent(), {
           timeout: 20_000,
@@ -135,7 +143,7 @@ describe('a Bounty match in the browser', () => {
         )
         .toMatch(/^(200|250)$/);
 
-      await gps.move(moth, 6);
+      await gps.run(moth, 6);
       await expect
         .poll(() => claimBar(host.page, 'MOTH').getAttribute('aria-disabled'), { timeout: 20_000 })
         .toBe('false');

@@ -16,7 +16,8 @@ const KIB = 1024;
 const MATCH_PAGE_BUDGET = 250 * KIB;
 /** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
 const BUDGETS = {
-  '/auth': 146 * KIB,
+  // The shell's named text styles and the pages' stylesheets (one preload path each) cost about 1.5 KiB.
+  '/auth': 148 * KIB,
   '/': 160 * KIB,
   '/onboarding': 160 * KIB,
   '/host': 165 * KIB,

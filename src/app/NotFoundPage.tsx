@@ -1,21 +1,11 @@
-import { textStyle } from '../core/theme/textStyles';
-import { AppColors } from '../core/theme/palette';
+import * as TextRoles from '../core/theme/textRoles';
+import styles from './NotFoundPage.module.css';
 
 /** Any location that matches no route, and a redirect chain that was refused. */
 export function NotFoundPage() {
   return (
-    <main
-      data-testid="not-found"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: AppColors.abyss,
-      }}
-    >
-      <span style={textStyle('spaceMono', 20, 700, { letterSpacing: '2px', color: AppColors.red })}>
+    <main data-testid="not-found" className={styles.notFound}>
+      <span className={styles.notFoundPageBox} style={TextRoles.errorCode}>
         PAGE NOT FOUND
       </span>
     </main>

@@ -2,9 +2,10 @@ import { AlertBanner, AlertBannerType } from '../shared/widgets/AlertBanner';
 import { ShadowButton } from '../shared/widgets/ShadowButton';
 import type { AuthState } from '../features/auth/providers/authState';
 import { AuthStatus } from '../features/auth/providers/authState';
-import { AppColors } from '../core/theme/palette';
-import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { AppTextStyles } from '../core/theme/textStyles';
+import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
+import styles from './ProfileLoadFailedPage.module.css';
 
 /**
  * Shown in place of the page while the signed-in player's profile could not be loaded: the player
@@ -13,16 +14,18 @@ import { CentredPage } from '../shared/widgets/primitives';
 export function ProfileLoadFailedPage({ state, onRetry }: { state: AuthState; onRetry: () => void }) {
   return (
     <CentredPage testId="profile-load-failed" gap={16}>
-      <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+      <div className={styles.profileLoadFailedPageBox2} style={TextRoles.statusKicker}>
         PROFILE UNAVAILABLE
       </div>
-      <div style={{ ...AppTextStyles.bodyMd, maxWidth: 360 }}>Your operative file could not be loaded.</div>
+      <div className={styles.profileLoadFailedPageText} style={{ ...AppTextStyles.bodyMd }}>
+        Your operative file could not be loaded.
+      </div>
       {state.errorMessage && (
-        <div style={{ width: '100%', maxWidth: 360 }}>
+        <div className={styles.profileLoadFailedPageBox}>
           <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />
         </div>
       )}
-      <div style={{ width: '100%', maxWidth: 360 }}>
+      <div className={styles.profileLoadFailedPageBox}>
         <ShadowButton
           label="Try again"
           icon="refresh"

@@ -17,12 +17,12 @@ import { authProvider, type AuthNotifier } from '../features/auth/providers/auth
 import { AuthStatus } from '../features/auth/providers/authState';
 import { GameModeX, type GameMode } from '../core/models/wire';
 import { provider, useNotifier } from '../core/platform/store';
-import { AppColors } from '../core/theme/palette';
 import { accountRedirect, resolveRedirects } from './accountRedirect';
 import { joinCodeFrom } from './joinCode';
 import { DeferredOverlayHost, lazyPage } from './lazyOverlays';
 import { NotFoundPage } from './NotFoundPage';
 import { ProfileLoadFailedPage } from './ProfileLoadFailedPage';
+import styles from './appRouter.module.css';
 
 const CodenameScreen = lazyPage(() => import('../features/onboarding/index').then((m) => m.CodenameScreen));
 const ProfileScreen = lazyPage(() =>
@@ -191,9 +191,7 @@ export class AppRouterNotifier {
 export const appRouterNotifierProvider = provider(() => new AppRouterNotifier(authProvider.read()));
 
 function Splash() {
-  return (
-    <div data-testid="splash" style={{ position: 'fixed', inset: 0, background: AppColors.background }} />
-  );
+  return <div data-testid="splash" className={styles.splash} />;
 }
 
 /** Runs the account redirect on every navigation and account change, then shows the page. */

@@ -1,18 +1,22 @@
 // Stand-in pages for the match routes, whose screens are built elsewhere; each takes exactly the
 // arguments its route hands over.
 
-import { AppColors } from '../core/theme/palette';
-import { AppTextStyles, textStyle } from '../core/theme/textStyles';
+import { AppTextStyles } from '../core/theme/textStyles';
+import * as TextRoles from '../core/theme/textRoles';
 import { CentredPage } from '../shared/widgets/primitives';
+import styles from './placeholders.module.css';
 
 function Placeholder({ title, detail }: { title: string; detail?: string }) {
   return (
     <CentredPage testId="page" page={title}>
-      <h1 style={{ ...AppTextStyles.displayLg, margin: 0 }}>{title}</h1>
+      <h1 className={styles.placeholderText} style={{ ...AppTextStyles.displayLg }}>
+        {title}
+      </h1>
       {detail && (
         <p
           data-testid="page-detail"
-          style={{ ...textStyle('spaceMono', 14, 700), color: AppColors.muted, margin: 0 }}
+          className={`${styles.placeholderText} ${styles.pageDetail}`}
+          style={TextRoles.monoValue}
         >
           {detail}
         </p>

@@ -7,7 +7,7 @@ import { fixAt } from '../core/platform/positionStream';
 import { ChannelRegistry } from '../core/realtime/channelRegistry';
 import { ClientMatchClock } from '../features/match/core/matchClock';
 import { PositionRefusedError } from '../core/services/positionWriter';
-import { ClientPositionWriter } from '../features/match/common/positionSink';
+import { createPositionWriter } from '../core/services/positionWriter';
 import { GameNotifier } from '../features/match/manhunt/gameNotifier';
 import type { GameState } from '../features/match/manhunt/gameState';
 import { offsetPoint } from '../core/game/geodesy';
@@ -47,7 +47,7 @@ export function headlessPlayer(
     firstDelayMs: opts.retryFirstMs ?? 500,
     maxDelayMs: 4000,
   });
-  const writer = new ClientPositionWriter(client);
+  const writer = createPositionWriter(client);
   const positionRefusals: string[] = [];
   const engine = new GameNotifier({
     client,

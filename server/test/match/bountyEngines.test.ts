@@ -2,14 +2,21 @@
 // local backend. Timers are fired by hand and positions are scripted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { GeoFix } from '../../../src/core/platform/geolocation';
+import {
+  fixAt,
+  LocationError,
+  type LocationPermission,
+  type LocationService,
+  type PositionFix,
+  type PositionSubscription,
+} from '../../../src/core/platform/positionStream';
+import type { Timers } from '../../../src/core/platform/timers';
 import {
   createBountyBackend,
   type BountyBackend,
 } from '../../../src/features/match/bounty/backend/bountyBackend';
 import { createPositionWriter, PositionRefusedError } from '../../../src/core/services/positionWriter';
 import { BountyNotifier } from '../../../src/features/match/bounty/bountyNotifier';
-import type { IntervalTimers, PositionStream } from '../../../src/features/match/bounty/bountyPlatform';
 import { BountyTiming } from '../../../src/features/match/bounty/bountyTiming';
 import { REFUSAL_TEXTS } from '../../../src/core/backend/refusals';
 import { startTestServer, type TestServer } from '../harness';
@@ -26,9 +33,14 @@ afterAll(async () => {
   await server?.close();
 });
 
-class HandTimers implements IntervalTimers {
+/** Interval timers fired by hand; one-shot timers (the feed's silence watch) never fire. */
+class HandTimers implements Timers {
   private next = 1;
   readonly running = new Map<number, { fn: () => void; ms: number }>();
+  setTimeout(): number {
+    return this.next++;
+  }
+  clearTimeout(): void {}
   setInterval(fn: () => void, ms: number): number {
     const id = this.next++;
     this.running.set(id, { fn, ms });
@@ -42,25 +54,34 @@ class HandTimers implements IntervalTimers {
   }
 }
 
-class ScriptedStream implements PositionStream {
-  private listeners = new Set<(fix: GeoFix) => void>();
+/** The phone's location: fixes emitted by hand, and a scripted answer to a one-shot request. */
+class ScriptedStream implements LocationService {
+  private listeners = new Set<(fix: PositionFix) => void>();
   get watching(): number {
     return this.listeners.size;
   }
-  watch(onFix: (fix: GeoFix) => void): () => void {
+  checkPermission(): Promise<LocationPermission> {
+    return Promise.resolve('granted');
+  }
+  requestPermission(): Promise<LocationPermission> {
+    return Promise.resolve('granted');
+  }
+  isServiceEnabled(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  watch(onFix: (fix: PositionFix) => void): PositionSubscription {
     this.listeners.add(onFix);
-    return () => this.listeners.delete(onFix);
+    return { cancel: () => this.listeners.delete(onFix) };
   }
   /** What a one-shot request answers; null gives none. */
   freshAnswer: { lat: number; lng: number; ageMs: number } | null = null;
-  fresh(): Promise<GeoFix | null> {
+  currentPosition(): Promise<PositionFix> {
     const a = this.freshAnswer;
-    return Promise.resolve(
-      a && { latitude: a.lat, longitude: a.lng, accuracy: 5, timestamp: Date.now() - a.ageMs },
-    );
+    if (!a) return Promise.reject(new LocationError('other', 'no fix'));
+    return Promise.resolve(fixAt(a.lat, a.lng, 5, Date.now() - a.ageMs));
   }
   emit(at: { lat: number; lng: number }, ageMs = 0): void {
-    const fix: GeoFix = { latitude: at.lat, longitude: at.lng, accuracy: 5, timestamp: Date.now() - ageMs };
+    const fix = fixAt(at.lat, at.lng, 5, Date.now() - ageMs);
     for (const l of this.listeners) l(fix);
   }
 }
@@ -120,7 +141,7 @@ function phone(player: Player): Phone {
     now: () => new Date(),
     positionWriter: clientWriter(player.client, refusals, answered),
     timers,
-    positions: stream,
+    location: stream,
   });
   return { player, engine, timers, stream, refusals, answered };
 }

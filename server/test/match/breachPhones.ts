@@ -5,8 +5,8 @@ import { fixAt, type PositionFix } from '../../../src/core/platform/positionStre
 import { scriptedMatchPlatform, type ScriptedMatchPlatform } from '../../../src/core/platform/matchPlatform';
 import type { LatLng } from '../../../src/core/models/wire';
 import { ChannelRegistry } from '../../../src/core/realtime/channelRegistry';
-import { sharedMatchClock } from '../../../src/features/match/common/matchClock';
-import { ClientPositionWriter } from '../../../src/features/match/common/positionSink';
+import { sharedMatchClock } from '../../../src/features/match/core/matchClock';
+import { createPositionWriter } from '../../../src/core/services/positionWriter';
 import { BreachNotifier } from '../../../src/features/match/breach/breachNotifier';
 import type { TestServer } from '../harness';
 import type { BreachMatch, BreachPlayer } from './breachFixture';
@@ -73,7 +73,7 @@ export function breachPhone(match: BreachMatch, player: BreachPlayer, start: Lat
     platform,
     channels: new ChannelRegistry(player.client),
     clock: sharedMatchClock,
-    positions: new ClientPositionWriter(player.client),
+    positions: createPositionWriter(player.client),
     random: () => 0.5,
   });
   const lines: string[] = [];

@@ -1,7 +1,7 @@
 // The match's own position: a permission check, a one-shot fix and a continuous stream. The browser
 // gives watchPosition; tests and headless players pass a scripted source.
 
-import type { GeoFix } from './geolocation';
+import { rememberFix, type GeoFix } from './geolocation';
 
 /** A fix of the stream: a one-shot fix whose accuracy is always a number, with the motion readings. */
 export interface PositionFix extends GeoFix {
@@ -131,6 +131,21 @@ export const browserLocationService: LocationService = {
     return { cancel: () => g.clearWatch(id) };
   },
 };
+
+/** The same service, each fix it gives also kept as the run's last known position. */
+export function rememberingFixes(location: LocationService): LocationService {
+  const keep = (fix: PositionFix): PositionFix => {
+    rememberFix(fix);
+    return fix;
+  };
+  return {
+    checkPermission: () => location.checkPermission(),
+    requestPermission: () => location.requestPermission(),
+    isServiceEnabled: () => location.isServiceEnabled(),
+    currentPosition: () => location.currentPosition().then(keep),
+    watch: (onFix, onError) => location.watch((fix) => onFix(keep(fix)), onError),
+  };
+}
 
 /**
  * A location service driven by a script: `push` delivers a fix to every open stream and becomes

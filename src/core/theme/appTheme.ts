@@ -1,4 +1,5 @@
 import { AppColors, withOpacity } from './palette';
+import { Radius, Space } from './spacing';
 import { AppTextStyles, FontFamilies, rem, type TextStyle } from './textStyles';
 
 // The single dark theme as data. The stylesheet (theme.css) carries the same values as CSS custom
@@ -85,12 +86,12 @@ export const AppTheme = {
         centerTitle: true,
         titleStyle: AppTextStyles.headingMd,
       },
-      card: { color: AppColors.surface, radius: 16 },
+      card: { color: AppColors.surface, radius: Radius.r16 },
       textField: {
         fill: AppColors.sunken,
         hintStyle: AppTextStyles.bodyMd,
-        padding: 16,
-        radius: 14,
+        padding: Space.s16,
+        radius: Radius.r14,
         border: { width: 1, color: AppColors.line },
         focusedBorder: { width: 1.5, color: AppColors.violet },
         errorBorder: { width: 1.5, color: AppColors.red },
@@ -111,7 +112,7 @@ export const AppTheme = {
       divider: { color: AppColors.line, space: 1, thickness: 1 },
       snackBar: {
         background: AppColors.raised,
-        radius: 12,
+        radius: Radius.r12,
         textStyle: {
           fontFamily: FontFamilies.inter,
           fontSize: rem(14),
@@ -121,9 +122,9 @@ export const AppTheme = {
         },
       },
       // 28 is the toolkit's own top corner radius for modal sheets.
-      bottomSheet: { background: AppColors.raised, barrierColor: '#000000CC', radius: 28 },
+      bottomSheet: { background: AppColors.raised, barrierColor: '#000000CC', radius: Radius.r28 },
       // The toolkit's default dialog barrier is black at 54 %.
-      dialog: { background: AppColors.raised, radius: 20, barrierColor: '#0000008A' },
+      dialog: { background: AppColors.raised, radius: Radius.r20, barrierColor: '#0000008A' },
     };
   },
 };

@@ -85,3 +85,17 @@ export function textStyle(
 ): TextStyle {
   return { fontFamily: FontFamilies[family], fontSize: rem(size), fontWeight, ...extra };
 }
+
+/** A named style's fixed parts, frozen: face, size (px), weight, tracking (px) and leading (null to inherit). */
+export function namedTextStyle(
+  face: keyof typeof FontFamilies,
+  size: number,
+  fontWeight: number,
+  tracking: number | null,
+  leading: number | null,
+): TextStyle {
+  const s: TextStyle = { fontFamily: FontFamilies[face], fontSize: rem(size), fontWeight };
+  if (tracking !== null) s.letterSpacing = `${tracking}px`;
+  if (leading !== null) s.lineHeight = leading;
+  return Object.freeze(s);
+}

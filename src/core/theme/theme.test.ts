@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppColors, shiftLightness, withOpacity } from './palette';
-import { AppTextStyles } from './textStyles';
+import { AppTextStyles, FontFamilies } from './textStyles';
+import * as TextRoles from './textRoles';
+import * as MatchTextRoles from './matchTextRoles';
+import { Radius, Space } from './spacing';
 
 describe('palette', () => {
   it('the stylesheet carries the same colours as the palette', () => {
@@ -59,5 +62,46 @@ describe('text styles', () => {
       lineHeight: 1.5,
       color: AppColors.muted,
     });
+  });
+});
+
+describe('spacing and radius scales', () => {
+  it('the stylesheet carries the same scales as spacing.ts', () => {
+    const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+    const declared = (prefix: string) =>
+      Object.fromEntries(
+        [...css.matchAll(new RegExp(`--kv-${prefix}-([a-z0-9]+):\\s*(\\d+)px`, 'g'))].map((m) => [
+          m[1],
+          Number(m[2]),
+        ]),
+      );
+    expect(declared('space')).toEqual(
+      Object.fromEntries(Object.entries(Space).map(([k, v]) => [k.slice(1), v])),
+    );
+    expect(declared('radius')).toEqual(
+      Object.fromEntries(Object.entries(Radius).map(([k, v]) => [k.replace(/^r(?=\d)/, ''), v])),
+    );
+  });
+});
+
+describe('named text styles', () => {
+  it('fix face, size, weight, tracking and leading, and leave colour to the page', () => {
+    expect(TextRoles.roomCode).toEqual({
+      fontFamily: FontFamilies.spaceMono,
+      fontSize: '1.75rem',
+      fontWeight: 700,
+      letterSpacing: '6px',
+      lineHeight: 1.2,
+    });
+    expect('letterSpacing' in TextRoles.buttonLabel || 'lineHeight' in TextRoles.buttonLabel).toBe(false);
+    for (const s of [...Object.values(TextRoles), ...Object.values(MatchTextRoles)]) {
+      expect('color' in s).toBe(false);
+    }
+  });
+
+  it('are frozen, so a page restyles a copy', () => {
+    expect(Object.isFrozen(TextRoles.meta)).toBe(true);
+    expect({ ...TextRoles.meta, color: 'red' }.color).toBe('red');
+    expect(Object.isFrozen(MatchTextRoles.hudClock)).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { Haptics } from '../../core/platform/haptics';
 import { CutCornerBorder } from '../widgets/CutCornerBorder';
 import { usePointerPress } from '../widgets/usePointerPress';
 import { ProgressController } from './progressController';
+import styles from './KvHoldButton.module.css';
 
 export interface KvHoldButtonProps {
   label: string;
@@ -111,24 +112,12 @@ export function KvHoldButton({
       >
         <div
           data-testid="kv-hold-fill"
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            bottom: 0,
-            width: `${value * 100}%`,
-            background: withOpacity(color, 0.28),
-          }}
+          className={styles.kvHoldFill}
+          style={{ width: `${value * 100}%`, background: withOpacity(color, 0.28) }}
         />
         <div
+          className={styles.kvHoldButtonRow}
           style={{
-            position: 'relative',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '0 16px',
-            textAlign: 'center',
             ...AppTextStyles.labelBold,
             letterSpacing: '2px',
             color: enabled ? AppColors.text : AppColors.dim,

@@ -4,6 +4,7 @@ import { AppTextStyles } from '../../core/theme/textStyles';
 import { Haptics } from '../../core/platform/haptics';
 import { hudFigures } from './hudFigures';
 import { oneLine } from '../widgets/primitives';
+import styles from './KvHudFrame.module.css';
 
 interface KvHudBarProps {
   title: string;
@@ -14,17 +15,7 @@ interface KvHudBarProps {
 
 function KvHudBar({ title, trailing, onBack, accent }: KvHudBarProps) {
   return (
-    <header
-      style={{
-        flex: 'none',
-        height: 52,
-        padding: '0 12px',
-        display: 'flex',
-        alignItems: 'center',
-        background: AppColors.surface,
-        borderBottom: `1px solid ${withOpacity(accent, 0.35)}`,
-      }}
-    >
+    <header className={styles.kvHudBarRow} style={{ borderBottom: `1px solid ${withOpacity(accent, 0.35)}` }}>
       {onBack && (
         <button
           type="button"
@@ -33,34 +24,15 @@ function KvHudBar({ title, trailing, onBack, accent }: KvHudBarProps) {
             Haptics.selectionClick();
             onBack();
           }}
-          style={{
-            width: 44,
-            height: 44,
-            flex: 'none',
-            padding: 0,
-            margin: 0,
-            background: 'none',
-            border: 'none',
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            ...hudFigures({ ...AppTextStyles.hudSm, color: accent }),
-          }}
+          className={styles.kvHudBarRow2}
+          style={{ ...hudFigures({ ...AppTextStyles.hudSm, color: accent }) }}
         >
           [&lt;]
         </button>
       )}
       <h1
-        style={{
-          flex: 1,
-          minWidth: 0,
-          margin: 0,
-          ...oneLine,
-          ...AppTextStyles.label,
-          color: AppColors.text,
-          letterSpacing: '2.5px',
-        }}
+        className={styles.kvHudBarBox}
+        style={{ ...oneLine, ...AppTextStyles.label, color: AppColors.text, letterSpacing: '2.5px' }}
       >
         {title.toUpperCase()}
       </h1>
@@ -90,29 +62,9 @@ export function KvHudFrame({
   padding = 16,
 }: KvHudFrameProps) {
   return (
-    <div
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.background,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        paddingLeft: 'env(safe-area-inset-left, 0px)',
-        paddingRight: 'env(safe-area-inset-right, 0px)',
-      }}
-    >
+    <div className={styles.kvHudFrameColumn}>
       <KvHudBar title={title} trailing={trailing} onBack={onBack} accent={accent} />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          padding,
-          display: 'flex',
-          flexDirection: 'column',
-          overflowY: 'auto',
-        }}
-      >
+      <div className={styles.kvHudFrameColumn2} style={{ padding }}>
         {body}
       </div>
     </div>

@@ -3,6 +3,7 @@ import { AppTextStyles } from '../../core/theme/textStyles';
 import { CutCornerBorder } from '../widgets/CutCornerBorder';
 import { hudFigures } from './hudFigures';
 import { oneLine } from '../widgets/primitives';
+import styles from './KvRankRow.module.css';
 
 export function rankColor(rank: number): string {
   if (rank === 1) return AppColors.amber;
@@ -38,11 +39,14 @@ export function KvRankRow({
       side={{ color: highlight ? withOpacity(accent, 0.55) : AppColors.line, width: 1 }}
       style={{ marginBottom: 6 }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 12px' }}>
-        <span style={{ width: 30, flex: 'none', ...hudFigures(AppTextStyles.hudMd), color: rankColor(rank) }}>
+      <div className={styles.kvRankRowRow}>
+        <span
+          className={styles.kvRankRowSpacer}
+          style={{ ...hudFigures(AppTextStyles.hudMd), color: rankColor(rank) }}
+        >
           {String(rank)}
         </span>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span className={styles.kvRankRowColumn}>
           <span
             style={{ ...oneLine, ...AppTextStyles.labelBold, color: AppColors.text, letterSpacing: '1.2px' }}
           >
@@ -52,7 +56,7 @@ export function KvRankRow({
             <span style={{ ...oneLine, ...AppTextStyles.bodySm, color: AppColors.muted }}>{subtitle}</span>
           )}
         </span>
-        <span style={{ flex: 'none', marginLeft: 8, ...hudFigures(AppTextStyles.hudMd), color: accent }}>
+        <span className={styles.kvRankRowBox} style={{ ...hudFigures(AppTextStyles.hudMd), color: accent }}>
           {score}
         </span>
       </div>

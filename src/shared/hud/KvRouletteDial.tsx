@@ -3,6 +3,7 @@ import { AppColors, withOpacity } from '../../core/theme/palette';
 import { AppTextStyles } from '../../core/theme/textStyles';
 import { ScaleDown } from '../widgets/ScaleDown';
 import { browserFrames } from './progressController';
+import styles from './KvRouletteDial.module.css';
 
 /** n (at least 1) and the selected index clamped into 0..n-1. */
 export function dialSelection(optionCount: number, selectedIndex: number): { n: number; s: number } {
@@ -89,9 +90,10 @@ export function KvRouletteDial({
     <div
       data-settled={settled}
       data-turns={turns.toFixed(4)}
-      style={{ position: 'relative', width: size, height: size, flex: 'none' }}
+      className={styles.kvRouletteDialBox}
+      style={{ width: size, height: size }}
     >
-      <svg width={size} height={size} aria-hidden style={{ display: 'block', overflow: 'visible' }}>
+      <svg width={size} height={size} aria-hidden className={styles.kvRouletteDialBox2}>
         <circle cx={c} cy={c} r={r - 1} fill="none" stroke={AppColors.line} strokeWidth={1} />
         {Array.from({ length: n }, (_, i) => {
           const a = (i / n) * 2 * Math.PI - Math.PI / 2;

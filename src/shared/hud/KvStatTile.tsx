@@ -1,6 +1,7 @@
 import { AppColors } from '../../core/theme/palette';
 import { AppTextStyles } from '../../core/theme/textStyles';
 import { hudFigures } from './hudFigures';
+import styles from './KvStatTile.module.css';
 
 export interface KvStatTileProps {
   label: string;
@@ -20,12 +21,12 @@ export function formatDelta(delta: number): string {
 export function KvStatTile({ label, value, delta, color = AppColors.text, large = false }: KvStatTileProps) {
   const showDelta = delta != null && delta !== 0;
   return (
-    <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div className={styles.kvStatTileRow}>
       <span style={{ ...AppTextStyles.label, color: AppColors.muted, letterSpacing: '2px' }}>
         {label.toUpperCase()}
       </span>
-      <span style={{ height: 2 }} />
-      <span style={{ display: 'flex', alignItems: 'flex-end' }}>
+      <span className={styles.kvStatTileSpacer} />
+      <span className={styles.kvStatTileRow2}>
         <span
           data-testid="kv-stat-value"
           style={{ ...hudFigures(large ? AppTextStyles.hudLg : AppTextStyles.hudMd), color, lineHeight: 1.2 }}
@@ -35,12 +36,8 @@ export function KvStatTile({ label, value, delta, color = AppColors.text, large 
         {showDelta && (
           <span
             data-testid="kv-stat-delta"
-            style={{
-              marginLeft: 6,
-              marginBottom: 3,
-              ...hudFigures(AppTextStyles.hudSm),
-              color: delta > 0 ? AppColors.green : AppColors.red,
-            }}
+            className={styles.kvStatDelta}
+            style={{ ...hudFigures(AppTextStyles.hudSm), color: delta > 0 ? AppColors.green : AppColors.red }}
           >
             {formatDelta(delta)}
           </span>

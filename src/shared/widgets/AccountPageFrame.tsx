@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/theme/palette';
 import { AmbientGlowBackground } from './AmbientGlowBackground';
+import styles from './AccountPageFrame.module.css';
 
 const FADE_MS = 500;
 const fadeKeyframes = '@keyframes kv-page-fade { from { opacity: 0 } to { opacity: 1 } }';
@@ -40,29 +41,14 @@ export function AccountPageFrame({
 }: AccountPageFrameProps) {
   const [fadeIn] = useState(contentDrawn);
   return (
-    <main
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        minHeight: '100dvh',
-        background: AppColors.background,
-        overflowY: 'auto',
-      }}
-    >
+    <main data-testid={testId} className={styles.accountPageFrame}>
       <style>{fadeKeyframes}</style>
       <AmbientGlowBackground color={glowColor} secondaryColor={secondaryGlowColor} />
       {header}
       <div
+        className={styles.accountPageFrameColumn}
         style={{
-          position: 'relative',
           minHeight: columnMinHeight,
-          maxWidth: 440,
-          margin: '0 auto',
-          padding: '32px 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
           gap,
           textAlign,
           animation: fadeIn ? `kv-page-fade ${FADE_MS}ms ease-out both` : undefined,

@@ -1,6 +1,7 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Icon, type IconName } from './Icon';
+import styles from './AlertBanner.module.css';
 
 export enum AlertBannerType {
   error = 'error',
@@ -26,43 +27,22 @@ export function AlertBanner({ message, type, onDismiss }: AlertBannerProps) {
   return (
     <div
       role={type === AlertBannerType.info ? 'status' : 'alert'}
+      className={styles.alertBannerRow}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        padding: '12px 14px',
         background: withOpacity(tone, 0.1),
         border: `1px solid ${withOpacity(tone, 0.35)}`,
         borderRadius: 12,
       }}
     >
       <Icon name={icon} size={18} color={tone} />
-      <span style={{ width: 10, flex: 'none' }} />
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-          ...textStyle('inter', 13, 500, { color: tone }),
-        }}
-      >
+      <span className={styles.alertBannerSpacer} />
+      <span className={styles.alertBannerBox} style={{ ...TextRoles.bannerText, color: tone }}>
         {message}
       </span>
       {onDismiss && (
         <>
-          <span style={{ width: 8, flex: 'none' }} />
-          <button
-            type="button"
-            aria-label="Dismiss"
-            onClick={onDismiss}
-            style={{
-              display: 'flex',
-              padding: 0,
-              margin: 0,
-              border: 'none',
-              background: 'none',
-              cursor: 'pointer',
-            }}
-          >
+          <span className={styles.alertBannerSpacer2} />
+          <button type="button" aria-label="Dismiss" onClick={onDismiss} className={styles.alertBannerRow2}>
             <Icon name="close" size={16} color={withOpacity(tone, 0.6)} />
           </button>
         </>

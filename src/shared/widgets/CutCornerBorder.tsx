@@ -1,5 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useElementSize } from './useElementSize';
+import styles from './CutCornerBorder.module.css';
 
 // The tactical outline: a rectangle whose top-right and bottom-left corners are cut at 45 degrees.
 
@@ -87,14 +88,9 @@ export function CutCornerBorder({
   const drawn = width > 0 && height > 0;
   const stroked = side.style !== 'none' && side.width > 0;
   return (
-    <div ref={ref} style={{ position: 'relative', ...style }}>
+    <div ref={ref} className={styles.cutCornerBorderBox} style={{ ...style }}>
       {drawn && (
-        <svg
-          width={width}
-          height={height}
-          aria-hidden
-          style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
-        >
+        <svg width={width} height={height} aria-hidden className={styles.cutCornerBorderLayer}>
           {dropEdge && fill && (
             <path
               d={cutCornerPath(rect, cut)}
@@ -115,11 +111,8 @@ export function CutCornerBorder({
         </svg>
       )}
       <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          clipPath: clipContent ? cutCornerClipPath(cut) : undefined,
-        }}
+        className={styles.cutCornerBorderBox2}
+        style={{ clipPath: clipContent ? cutCornerClipPath(cut) : undefined }}
       >
         {children}
       </div>

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
-import { AppColors, withOpacity } from '../../core/theme/palette';
+import styles from './DialogSurface.module.css';
 
 export interface DialogSurfaceProps {
   children: ReactNode;
@@ -24,16 +24,12 @@ export function DialogSurface({
   const theme = AppTheme.darkTheme.dialog;
   return (
     <div
+      className={styles.dialogSurfaceBox}
       style={{
-        width: 'min(100%, 560px)',
-        minWidth: 280,
-        maxHeight: '100%',
-        overflowY: 'auto',
         background: background ?? theme.background,
         border,
         borderRadius: radius ?? theme.radius,
         padding,
-        boxShadow: `0 12px 40px ${withOpacity(AppColors.black, 0.5)}`,
         ...style,
       }}
     >

@@ -1,6 +1,7 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { LogoMark } from './LogoMark';
+import styles from './GameLogo.module.css';
 
 export interface GameLogoProps {
   compact?: boolean;
@@ -12,56 +13,47 @@ export function GameLogo({ compact = false }: GameLogoProps) {
   const radius = 0.26 * s;
   const mark = (
     <div
+      className={styles.gameLogoRow}
       style={{
         width: s,
         height: s,
-        flex: 'none',
         borderRadius: radius,
         border: `1.2px solid ${withOpacity(AppColors.violet, 0.6)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
-      <div style={{ width: s - 2.4, height: s - 2.4, borderRadius: radius - 1, overflow: 'hidden' }}>
+      <div
+        className={styles.gameLogoText}
+        style={{ width: s - 2.4, height: s - 2.4, borderRadius: radius - 1 }}
+      >
         <LogoMark size={s - 2.4} />
       </div>
     </div>
   );
   const word = (
     <span
-      style={textStyle('oswald', compact ? 17 : 30, 600, {
-        lineHeight: 1.0,
+      style={{
+        ...(compact ? TextRoles.logoWordmarkCompact : TextRoles.logoWordmark),
         color: AppColors.text,
-        letterSpacing: compact ? '1px' : '1.5px',
-      })}
+      }}
     >
       KESTRIVANE
     </span>
   );
   if (compact) {
     return (
-      <div
-        role="img"
-        aria-label="Kestrivane"
-        style={{ display: 'inline-flex', alignItems: 'center', gap: 10 }}
-      >
+      <div role="img" aria-label="Kestrivane" className={styles.gameLogoRow2}>
         {mark}
         {word}
       </div>
     );
   }
   return (
-    <div
-      role="img"
-      aria-label="Kestrivane"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
+    <div role="img" aria-label="Kestrivane" className={styles.gameLogoColumn}>
       {mark}
-      <div style={{ height: 14 }} />
+      <div className={styles.gameLogoSpacer} />
       {word}
-      <div style={{ height: 6 }} />
-      <div style={{ width: 48, height: 2, background: AppColors.violet }} />
+      <div className={styles.gameLogoSpacer2} />
+      <div className={styles.gameLogoBox} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../core/theme/palette';
+import styles from './Icon.module.css';
 
 // The kit's own line icons on a 24 x 24 grid, drawn in the current colour.
 
@@ -423,7 +424,8 @@ export function Icon({ name, size = 24, color = 'currentColor', label }: IconPro
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={{ color, display: 'block', flex: 'none' }}
+      className={styles.iconBox}
+      style={{ color }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

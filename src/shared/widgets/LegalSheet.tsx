@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { openExternalUrl } from '../../core/platform/externalUrl';
 import { Icon, type IconName } from './Icon';
@@ -8,6 +9,7 @@ import { LogoMark } from './LogoMark';
 import { showSheet, type CloseOverlay } from './overlay';
 import { ShadowButton } from './ShadowButton';
 import { TacticalSettingRow } from './TacticalSettingRow';
+import styles from './LegalSheet.module.css';
 
 // The app's safety rules, liability disclaimer, honour system, privacy policy and terms.
 
@@ -143,27 +145,20 @@ export const legalCards: Record<'safety' | 'liability' | 'honour' | 'privacy' | 
 function LegalCard({ card }: { card: LegalCardContent }) {
   return (
     <section
+      className={styles.legalCardText}
       style={{
-        padding: 16,
-        marginBottom: 12,
         borderRadius: 16,
         background: card.background,
         border: `1.2px solid ${withOpacity(card.edge, 0.5)}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
+      <div className={styles.legalCardRow}>
         <Icon name={card.icon} size={18} color={card.tone} />
-        <h3 style={{ margin: 0, ...textStyle('spaceMono', 12, 700, { color: card.tone, lineHeight: 1.3 }) }}>
+        <h3 className={styles.legalCardText2} style={{ ...TextRoles.legalCardTitle, color: card.tone }}>
           {card.title}
         </h3>
       </div>
-      <p
-        style={{
-          margin: 0,
-          whiteSpace: 'pre-line',
-          ...textStyle('inter', 12, 400, { lineHeight: 1.5, color: withOpacity(AppColors.text, 0.9) }),
-        }}
-      >
+      <p className={styles.legalCardText3} style={TextRoles.legalBody}>
         {card.lines.join('\n')}
       </p>
     </section>
@@ -172,12 +167,7 @@ function LegalCard({ card }: { card: LegalCardContent }) {
 
 function SectionLabel({ text }: { text: string }) {
   return (
-    <div
-      style={{
-        margin: '18px 0 8px',
-        ...textStyle('inter', 11, 600, { letterSpacing: '0.9px', color: AppColors.muted }),
-      }}
-    >
+    <div className={styles.sectionLabelText} style={TextRoles.sectionHeader}>
       {text}
     </div>
   );
@@ -186,24 +176,15 @@ function SectionLabel({ text }: { text: string }) {
 function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
   return (
     <>
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '10px 0 6px' }}>
-        <div style={{ width: 40, height: 4, borderRadius: 2, background: AppColors.line }} />
+      <div className={styles.legalSheetContentRow}>
+        <div className={styles.legalSheetContentBox} />
       </div>
-      <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '8px 20px 14px' }}>
-        <div
-          style={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: 10,
-            overflow: 'hidden',
-            border: `1.2px solid ${withOpacity(AppColors.violet, 0.6)}`,
-          }}
-        >
+      <div className={styles.legalSheetContentRow2}>
+        <div className={styles.legalSheetContentBox2}>
           <LogoMark size={33.6} />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={textStyle('spaceMono', 14, 700, { color: AppColors.text })}>
+        <div className={styles.legalSheetContentBox3}>
+          <div className={styles.legalSheetContentBox6} style={TextRoles.monoValue}>
             SYSTEM SETTINGS &amp; LEGAL
           </div>
           <div style={AppTextStyles.bodySm}>Safety directives, privacy &amp; match terms</div>
@@ -212,27 +193,13 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
           type="button"
           aria-label="Close"
           onClick={() => close()}
-          style={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-            cursor: 'pointer',
-          }}
+          className={styles.legalSheetContentRow3}
         >
           <Icon name="close" size={18} color={AppColors.text} />
         </button>
       </div>
-      <div style={{ flex: 'none', height: 1, background: AppColors.line }} />
-      <div
-        data-testid="legal-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 24px' }}
-      >
+      <div className={styles.legalSheetContentBox4} />
+      <div data-testid="legal-scroll" className={styles.legalScroll}>
         <SectionLabel text="SAFETY" />
         <LegalCard card={legalCards.safety} />
         <LegalCard card={legalCards.liability} />
@@ -240,30 +207,14 @@ function LegalSheetContent({ close }: { close: CloseOverlay<void> }) {
         <LegalCard card={legalCards.honour} />
         <LegalCard card={legalCards.privacy} />
         <LegalCard card={legalCards.terms} />
-        <div
-          style={{
-            margin: '4px 0 20px',
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-            borderRadius: 16,
-            overflow: 'hidden',
-          }}
-        >
-          {legalDocumentRows()}
-        </div>
+        <div className={styles.legalSheetContentBox5}>{legalDocumentRows()}</div>
         <ShadowButton
           label="I Understand & Accept"
           color={AppColors.violet}
           height={50}
           onPressed={() => close()}
         />
-        <div
-          style={{
-            marginTop: 18,
-            textAlign: 'center',
-            ...textStyle('spaceMono', 10, 700, { color: AppColors.dim }),
-          }}
-        >
+        <div className={styles.legalSheetContentText} style={TextRoles.monoXs}>
           KESTRIVANE TACTICAL · BUILD v1.0.5 · HONOUR PROTOCOL
         </div>
       </div>

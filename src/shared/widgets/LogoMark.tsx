@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { AppColors } from '../../core/theme/palette';
+import styles from './LogoMark.module.css';
 
 export interface LogoMarkProps {
   size: number;
@@ -9,7 +10,7 @@ export interface LogoMarkProps {
 export function LogoMark({ size }: LogoMarkProps) {
   const id = useId();
   return (
-    <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden style={{ display: 'block' }}>
+    <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden className={styles.logoMarkBox}>
       <defs>
         <linearGradient id={`${id}-bg`} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor={AppColors.logoShade} />

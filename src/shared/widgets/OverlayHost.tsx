@@ -7,9 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 import { AppTheme } from '../../core/theme/appTheme';
-import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { overlayStore, type OverlayEntry, type SnackBarEntry } from './overlayStore';
+import styles from './OverlayHost.module.css';
 
 const BASE_Z = 1000;
 
@@ -89,13 +89,8 @@ function Layer({ entry, index, top }: { entry: OverlayEntry; index: number; top:
           pressedOnBarrier.current = false;
           if (pressedHere && entry.barrierDismissible) entry.dismiss();
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: barrierColor,
-          backdropFilter: blur,
-          WebkitBackdropFilter: blur,
-        }}
+        className={styles.overlayBarrier}
+        style={{ background: barrierColor, backdropFilter: blur, WebkitBackdropFilter: blur }}
       />
       <div
         ref={panelRef}
@@ -125,37 +120,19 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
     );
   }, []);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        zIndex: BASE_Z + 500,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div className={styles.snackBarLayer} style={{ zIndex: BASE_Z + 500 }}>
       <div
         ref={ref}
         role="status"
         aria-live="polite"
+        className={styles.snackBarRow}
         style={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: 600,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 16px',
           background: theme.snackBar.background,
           borderRadius: theme.snackBar.radius,
-          boxShadow: `0 6px 18px ${withOpacity(AppColors.black, 0.45)}`,
           ...theme.snackBar.textStyle,
         }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>{entry.content}</div>
+        <div className={styles.snackBarBox}>{entry.content}</div>
         {entry.action && (
           <button
             type="button"
@@ -163,13 +140,8 @@ function SnackBar({ entry }: { entry: SnackBarEntry }) {
               entry.action?.onPressed();
               entry.hide();
             }}
-            style={{
-              background: 'none',
-              border: 'none',
-              padding: '4px 8px',
-              cursor: 'pointer',
-              ...textStyle('inter', 14, 700, { color: AppColors.lightViolet, letterSpacing: '0.5px' }),
-            }}
+            className={styles.snackBarBox2}
+            style={TextRoles.snackAction}
           >
             {entry.action.label}
           </button>

@@ -1,9 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 import { showSnackBar } from './overlay';
 import { oneLine } from './primitives';
+import styles from './PageChrome.module.css';
 
 // The frame the lobby pages share: a phone-height page, an app bar with a centred title, and the
 // coloured snack bars the pages use for failures.
@@ -18,20 +20,7 @@ export function PageFrame({
   testId?: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        minHeight: 0,
-        overflow: 'hidden',
-        background: AppColors.background,
-        color: AppColors.text,
-        ...style,
-      }}
-    >
+    <div data-testid={testId} className={styles.pageFrame} style={{ ...style }}>
       {children}
     </div>
   );
@@ -45,52 +34,24 @@ export interface PageAppBarProps {
 
 export function PageAppBar({ title, onBack, actions }: PageAppBarProps) {
   return (
-    <header
-      style={{
-        position: 'relative',
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        height: 56,
-        flex: 'none',
-        padding: '0 4px',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        boxSizing: 'content-box',
-        background: 'transparent',
-      }}
-    >
-      <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+    <header className={styles.pageAppBarRow}>
+      <div className={styles.pageAppBarRow2}>
         {onBack && (
           <IconButton label="Back" onPress={onBack}>
             <Icon name="arrowBack" size={24} color={AppColors.text} />
           </IconButton>
         )}
       </div>
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 8,
-        }}
-      >
+      <div className={styles.pageAppBarRow3}>
         {typeof title === 'string' ? (
-          <h1
-            style={{
-              margin: 0,
-              ...oneLine,
-              ...AppTextStyles.headingMd,
-            }}
-          >
+          <h1 className={styles.pageAppBarText} style={{ ...oneLine, ...AppTextStyles.headingMd }}>
             {title}
           </h1>
         ) : (
           title
         )}
       </div>
-      <div style={{ minWidth: 48, display: 'flex', justifyContent: 'center' }}>{actions}</div>
+      <div className={styles.pageAppBarRow4}>{actions}</div>
     </header>
   );
 }
@@ -112,19 +73,8 @@ export function IconButton({
       aria-label={label}
       title={label}
       onClick={onPress}
-      style={{
-        width: size,
-        height: size,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        borderRadius: '50%',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
+      className={styles.iconButtonRow}
+      style={{ width: size, height: size }}
     >
       {children}
     </button>
@@ -135,15 +85,13 @@ export function IconButton({
 export function TagChip({ label, color, fill = false }: { label: string; color: string; fill?: boolean }) {
   return (
     <span
+      className={styles.tagChipRow}
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        padding: '2px 6px',
         borderRadius: 5,
         border: `1px solid ${withOpacity(color, 0.6)}`,
         background: fill ? withOpacity(color, 0.12) : 'transparent',
-        whiteSpace: 'nowrap',
-        ...textStyle('spaceMono', 9, 700, { color, letterSpacing: '1px', lineHeight: 1.2 }),
+        ...TextRoles.chromeBadge,
+        color,
       }}
     >
       {label.toUpperCase()}
@@ -154,16 +102,7 @@ export function TagChip({ label, color, fill = false }: { label: string; color: 
 /** A snack bar on a coloured background (red for failures). */
 export function showColoredSnackBar(message: ReactNode, color: string, durationMs = 4000): Promise<void> {
   return showSnackBar(
-    <div
-      style={{
-        margin: '-14px -16px',
-        padding: '14px 16px',
-        background: color,
-        borderRadius: 12,
-        color: AppColors.white,
-        ...textStyle('inter', 14, 500, { lineHeight: 1.4 }),
-      }}
-    >
+    <div className={styles.showColoredSnackBarBox} style={{ background: color, ...TextRoles.notice }}>
       {message}
     </div>,
     { durationMs },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import type {
   PermissionDialogs,
   PermissionService,
@@ -10,6 +11,7 @@ import { CorvellBevelButton } from './CorvellBevelButton';
 import { DialogSurface } from './DialogSurface';
 import { Icon, type IconName } from './Icon';
 import { showDialog, type CloseOverlay } from './overlay';
+import styles from './PermissionDialogs.module.css';
 
 const DISCLOSURE_CARD = AppColors.night;
 
@@ -30,9 +32,9 @@ const disclosureLines: ReadonlyArray<{ icon: IconName; text: string }> = [
 
 function keyLabel(text: string, color: string, icon?: IconName): ReactNode {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+    <span className={styles.keyLabelRow}>
       {icon && <Icon name={icon} size={18} color={color} />}
-      <span style={textStyle('inter', 14, 800, { letterSpacing: '1.4px', color })}>{text}</span>
+      <span style={{ ...TextRoles.stampLabel, color }}>{text}</span>
     </span>
   );
 }
@@ -50,15 +52,8 @@ function TextAction({
     <button
       type="button"
       onClick={onPress}
-      style={{
-        display: 'block',
-        margin: '0 auto',
-        padding: '10px 12px',
-        background: 'none',
-        border: 'none',
-        cursor: 'pointer',
-        ...textStyle('inter', 13, 600, { color, letterSpacing: '0.4px' }),
-      }}
+      className={styles.textActionBox}
+      style={{ ...TextRoles.dialogAction, color }}
     >
       {label}
     </button>
@@ -69,27 +64,20 @@ function PermissionDisclosure({ close }: { close: CloseOverlay<boolean> }) {
   return (
     <DialogSurface background={DISCLOSURE_CARD} border={`2.5px solid ${AppColors.green}`} radius={20}>
       <h2
-        style={{
-          margin: '0 0 18px',
-          textAlign: 'center',
-          ...textStyle('cinzelDecorative', 20, 900, {
-            color: AppColors.green,
-            letterSpacing: '1px',
-            lineHeight: 1.2,
-          }),
-        }}
+        className={`${styles.permissionDisclosureText} ${styles.permissionDisclosureBox}`}
+        style={TextRoles.honourTitle}
       >
         BEFORE YOU DEPLOY
       </h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div className={styles.permissionDisclosureColumn}>
         {disclosureLines.map((line) => (
-          <div key={line.icon} style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+          <div key={line.icon} className={styles.permissionDisclosureRow}>
             <Icon name={line.icon} size={20} color={AppColors.green} />
             <span style={{ ...AppTextStyles.bodyMd, fontSize: '0.8125rem' }}>{line.text}</span>
           </div>
         ))}
       </div>
-      <div style={{ height: 22 }} />
+      <div className={styles.permissionDisclosureSpacer} />
       <CorvellBevelButton
         child={keyLabel('CONTINUE', AppColors.darkGreen)}
         label="CONTINUE"
@@ -99,7 +87,7 @@ function PermissionDisclosure({ close }: { close: CloseOverlay<boolean> }) {
         borderColor={withOpacity(AppColors.black, 0.35)}
         onPressed={() => close(true)}
       />
-      <div style={{ height: 6 }} />
+      <div className={styles.permissionDisclosureSpacer2} />
       <TextAction label="Not now" onPress={() => close(false)} />
     </DialogSurface>
   );
@@ -128,31 +116,13 @@ function PermissionTile({
   return (
     <div
       data-granted={granted}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 14px',
-        background: AppColors.surface,
-        border: `1px solid ${withOpacity(tone, 0.35)}`,
-        borderRadius: 14,
-      }}
+      className={styles.permissionTileRow}
+      style={{ border: `1px solid ${withOpacity(tone, 0.35)}`, borderRadius: 14 }}
     >
-      <span
-        style={{
-          width: 38,
-          height: 38,
-          flex: 'none',
-          borderRadius: '50%',
-          background: withOpacity(tone, 0.14),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <span className={styles.permissionTileRow2} style={{ background: withOpacity(tone, 0.14) }}>
         <Icon name={icon} size={20} color={tone} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span className={styles.permissionTileColumn}>
         <span style={{ ...AppTextStyles.labelBold, color: AppColors.text }}>{title}</span>
         <span style={AppTextStyles.bodySm}>{subtitle}</span>
       </span>
@@ -221,36 +191,22 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
 
   return (
     <DialogSurface padding="24px 20px 12px">
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <span
-          style={{
-            width: 64,
-            height: 64,
-            borderRadius: '50%',
-            background: withOpacity(AppColors.red, 0.14),
-            border: `1px solid ${withOpacity(AppColors.red, 0.35)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className={styles.tacticalPermissionDialogRow}>
+        <span className={styles.tacticalPermissionDialogRow2}>
           <Icon name="sensorsOff" size={32} color={AppColors.red} />
         </span>
       </div>
-      <h2
-        style={{
-          margin: '16px 0 8px',
-          textAlign: 'center',
-          ...textStyle('oswald', 22, 700, { color: AppColors.red, letterSpacing: '1px', lineHeight: 1.1 }),
-        }}
-      >
+      <h2 className={styles.tacticalPermissionDialogText} style={TextRoles.alertTitle}>
         TACTICAL SENSORS OFFLINE
       </h2>
-      <p style={{ margin: '0 0 18px', textAlign: 'center', ...AppTextStyles.bodyMd, fontSize: '0.8125rem' }}>
+      <p
+        className={styles.permissionDisclosureText}
+        style={{ ...AppTextStyles.bodyMd, fontSize: '0.8125rem' }}
+      >
         Kestrivane requires real-time Location &amp; Nearby Devices to track zones and execute physical
         proximity tags.
       </p>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div className={styles.tacticalPermissionDialogColumn}>
         <PermissionTile
           title="PRECISE LOCATION (GPS)"
           subtitle="Active zone boundary & map navigation"
@@ -265,21 +221,11 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
         />
       </div>
       {showSiteHelp && permanentlyDenied && (
-        <p
-          role="note"
-          style={{
-            margin: '14px 0 0',
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: withOpacity(AppColors.amber, 0.1),
-            border: `1px solid ${withOpacity(AppColors.amber, 0.35)}`,
-            ...textStyle('inter', 12, 500, { color: AppColors.amber, lineHeight: 1.45 }),
-          }}
-        >
+        <p role="note" className={styles.tacticalPermissionDialogBox} style={TextRoles.helpText}>
           {SITE_SETTINGS_HELP}
         </p>
       )}
-      <div style={{ height: 20 }} />
+      <div className={styles.tacticalPermissionDialogSpacer} />
       <CorvellBevelButton
         child={keyLabel(buttonText, AppColors.darkGreen, permanentlyDenied ? 'settings' : 'shield')}
         label={buttonText}
@@ -289,7 +235,7 @@ export function TacticalPermissionDialog({ service, close }: TacticalPermissionD
         borderColor={withOpacity(AppColors.black, 0.35)}
         onPressed={checking ? undefined : () => void handleAction()}
       />
-      <div style={{ height: 6 }} />
+      <div className={styles.permissionDisclosureSpacer2} />
       <TextAction label="NOT NOW (FEATURES DISABLED)" onPress={() => close(false)} />
     </DialogSurface>
   );

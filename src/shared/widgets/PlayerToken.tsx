@@ -1,6 +1,8 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { rem } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Icon } from './Icon';
+import styles from './PlayerToken.module.css';
 
 /** Two letters for a nickname: first letters of its first two words, or the first two of one word. */
 export function playerInitials(name: string): string {
@@ -33,48 +35,26 @@ export function PlayerToken({ name, role, size = 38, isHost = false }: PlayerTok
     <div
       role="img"
       aria-label={isHost ? `${name} (host)` : name}
-      style={{
-        position: 'relative',
-        width: area,
-        height: area,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={styles.playerTokenRow}
+      style={{ width: area, height: area }}
     >
       <div
+        className={styles.playerTokenRow2}
         style={{
           width: size,
           height: size,
           borderRadius: 0.26 * size,
           background: withOpacity(tone, 0.12),
           border: `1.5px solid ${withOpacity(tone, 0.6)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...textStyle('spaceMono', 0.33 * size, 700, { color: tone, lineHeight: 1 }),
+          ...TextRoles.tokenInitials,
+          fontSize: rem(0.33 * size),
+          color: tone,
         }}
       >
         {playerInitials(name)}
       </div>
       {isHost && (
-        <div
-          data-host-star
-          style={{
-            position: 'absolute',
-            top: -4,
-            right: -4,
-            width: 16,
-            height: 16,
-            borderRadius: 5,
-            background: AppColors.amber,
-            border: `1.5px solid ${AppColors.background}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-host-star className={styles.playerTokenLayer}>
           <Icon name="star" size={10} color={AppColors.black} />
         </div>
       )}

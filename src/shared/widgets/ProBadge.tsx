@@ -1,8 +1,10 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { rem } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Icon } from './Icon';
 import { useProClub } from './useProClub';
 import { oneLine } from './primitives';
+import styles from './ProBadge.module.css';
 
 const measures = {
   full: { text: 11, icon: 12, gap: 4, padX: 9, padY: 4, radius: 6, glow: 10 },
@@ -20,25 +22,19 @@ export function ProBadge({ compact = false }: ProBadgeProps) {
     <span
       role="img"
       aria-label="Pro host"
+      className={styles.proBadgeRow}
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
         gap: m.gap,
-        flex: 'none',
         padding: `${m.padY}px ${m.padX}px`,
         borderRadius: m.radius,
-        background: `linear-gradient(to right, ${AppColors.deepViolet}, ${AppColors.violet})`,
         boxShadow: `0 0 ${m.glow}px ${withOpacity(AppColors.violet, 0.35)}`,
       }}
     >
       <Icon name="sparkle" size={m.icon} color={AppColors.white} />
       <span
         aria-hidden
-        style={textStyle('spaceMono', m.text, 700, {
-          letterSpacing: '1.2px',
-          lineHeight: 1.1,
-          color: AppColors.white,
-        })}
+        className={styles.proBadgeBox}
+        style={{ ...TextRoles.proBadge, fontSize: rem(m.text) }}
       >
         PRO
       </span>
@@ -59,14 +55,11 @@ export function ProBadgeFor({ userId, compact = false, showClub = false }: ProBa
   if (!club) return null;
   if (!showClub) return <ProBadge compact={compact} />;
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, maxWidth: '100%', minWidth: 0 }}>
+    <span className={styles.proBadgeForRow}>
       <ProBadge compact={compact} />
       <span
-        style={{
-          minWidth: 0,
-          ...oneLine,
-          ...textStyle('inter', 12, 600, { color: AppColors.lightViolet }),
-        }}
+        className={styles.proBadgeForText}
+        style={{ ...oneLine, ...TextRoles.linkSm, color: AppColors.lightViolet }}
       >
         {`Host · ${club}`}
       </span>

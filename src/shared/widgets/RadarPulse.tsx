@@ -1,4 +1,5 @@
 import styles from './kit.module.css';
+import layout from './RadarPulse.module.css';
 
 export interface RadarPulseProps {
   color: string;
@@ -10,7 +11,7 @@ export interface RadarPulseProps {
 export function RadarPulse({ color, size }: RadarPulseProps) {
   const c = size / 2;
   return (
-    <svg width={size} height={size} aria-hidden style={{ display: 'block', overflow: 'visible' }}>
+    <svg width={size} height={size} aria-hidden className={layout.radarPulseBox}>
       <circle
         className={styles.radarRing}
         cx={c}

@@ -1,8 +1,9 @@
-import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import { AppColors } from '../../core/theme/palette';
+import * as TextRoles from '../../core/theme/textRoles';
 import { copyText } from '../../core/platform/clipboard';
 import { Haptics } from '../../core/platform/haptics';
 import { Icon } from './Icon';
+import styles from './RoomCodeBadge.module.css';
 
 export interface RoomCodeBadgeProps {
   code: string;
@@ -20,30 +21,13 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
     });
   };
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '14px 20px',
-        background: AppColors.sunken,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 16,
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-        <span style={textStyle('inter', 10, 600, { letterSpacing: '1.2px', color: AppColors.muted })}>
+    <div className={styles.roomCodeBadgeRow}>
+      <div className={styles.roomCodeBadgeColumn}>
+        <span className={styles.roomCodeBadgeBox} style={TextRoles.badgeCaption}>
           ROOM CODE
         </span>
-        <span style={{ height: 2 }} />
-        <span
-          data-testid="room-code"
-          style={textStyle('spaceMono', 28, 700, {
-            letterSpacing: '6px',
-            color: AppColors.text,
-            lineHeight: 1.2,
-          })}
-        >
+        <span className={styles.roomCodeBadgeSpacer} />
+        <span data-testid="room-code" className={styles.roomCode} style={TextRoles.roomCode}>
           {upper}
         </span>
       </div>
@@ -51,21 +35,10 @@ export function RoomCodeBadge({ code, onCopied }: RoomCodeBadgeProps) {
         type="button"
         onClick={copy}
         aria-label={`Copy room code ${upper}`}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '8px 14px',
-          margin: 0,
-          background: withOpacity(AppColors.violet, 0.15),
-          border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
-          borderRadius: 10,
-          cursor: 'pointer',
-          flex: 'none',
-        }}
+        className={styles.roomCodeBadgeRow2}
       >
         <Icon name="copy" size={14} color={AppColors.lightViolet} />
-        <span style={textStyle('inter', 12, 700, { letterSpacing: '0.5px', color: AppColors.lightViolet })}>
+        <span className={styles.roomCodeBadgeBox2} style={TextRoles.copyLabel}>
           COPY
         </span>
       </button>

@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { DisclaimerService } from '../../core/services/disclaimerService';
 import { Haptics } from '../../core/platform/haptics';
 import { DialogSurface } from './DialogSurface';
 import { Icon } from './Icon';
 import { showDialog, type CloseOverlay } from './overlay';
+import styles from './SafetyDisclaimerDialog.module.css';
 
 export const SAFETY_NOTICE_TEXT =
   'Kestrivane is played outdoors while moving. Keep your head up — watch for traffic, pedestrians, ' +
@@ -26,24 +28,22 @@ function SafetyNotice({ close, service }: { close: CloseOverlay<void>; service: 
   };
   return (
     <DialogSurface border={`1px solid ${withOpacity(AppColors.red, 0.4)}`} radius={20}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
+      <div className={styles.safetyNoticeRow}>
         <Icon name="warning" size={22} color={AppColors.red} />
-        <h2 style={{ margin: 0, ...AppTextStyles.headingMd }}>Stay aware out there</h2>
+        <h2 className={styles.safetyNoticeText} style={{ ...AppTextStyles.headingMd }}>
+          Stay aware out there
+        </h2>
       </div>
-      <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>{SAFETY_NOTICE_TEXT}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 22 }}>
+      <p className={styles.safetyNoticeText} style={{ ...AppTextStyles.bodyMd }}>
+        {SAFETY_NOTICE_TEXT}
+      </p>
+      <div className={styles.safetyNoticeRow2}>
         <button
           type="button"
           disabled={busy}
           onClick={() => void accept()}
-          style={{
-            padding: '12px 18px',
-            border: 'none',
-            borderRadius: 10,
-            background: AppColors.red,
-            cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.white }),
-          }}
+          className={styles.safetyNoticeBox}
+          style={TextRoles.buttonLabel}
         >
           I&apos;ll stay alert
         </button>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import styles from './ScaleDown.module.css';
 
 export interface ScaleDownProps {
   children: ReactNode;
@@ -41,20 +42,11 @@ export function ScaleDown({ children, style }: ScaleDownProps) {
   });
 
   return (
-    <div
-      ref={boxRef}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        minWidth: 0,
-        ...style,
-      }}
-    >
+    <div ref={boxRef} className={styles.scaleDownRow} style={{ ...style }}>
       <div
         ref={contentRef}
-        style={{ flex: 'none', whiteSpace: 'nowrap', transform: scale < 1 ? `scale(${scale})` : undefined }}
+        className={styles.scaleDownBox}
+        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
       >
         {children}
       </div>

@@ -2,8 +2,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier } from '../../core/platform/store';
 import { ServerStatus } from '../../core/services/serverStatus';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { ShadowButton } from './ShadowButton';
+import styles from './ServerDownGate.module.css';
 
 // Above every page, dialog, sheet and snack bar of the kit's overlay host.
 const MAINTENANCE_Z = 10_000;
@@ -58,31 +60,20 @@ export function MaintenanceCard({ status, onRetry }: { status?: ServerStatus; on
   };
   return (
     <div style={card} data-testid="maintenance-card">
-      <div
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: withOpacity(AppColors.violet, 0.12),
-          border: `1px solid ${withOpacity(AppColors.violet, 0.35)}`,
-        }}
-      >
+      <div className={styles.maintenanceCardRow}>
         <WrenchIcon size={30} color={AppColors.lightViolet} />
       </div>
-      <div style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+      <div className={styles.maintenanceCardBox2} style={TextRoles.statusKicker}>
         UNDER MAINTENANCE
       </div>
-      <div style={{ ...AppTextStyles.displayLg, whiteSpace: 'pre-line' }}>
+      <div className={styles.maintenanceCardText} style={{ ...AppTextStyles.displayLg }}>
         {'The development team is\nupdating the game'}
       </div>
       <div style={AppTextStyles.bodyMd}>
         Kestrivane will be live again soon. This screen clears by itself the moment the servers are back — you
         can leave it open.
       </div>
-      <div style={{ width: '100%', marginTop: 6 }}>
+      <div className={styles.maintenanceCardBox}>
         {onRetry ? (
           <ShadowButton label="Try again" icon="refresh" outlined height={48} onPressed={onRetry} />
         ) : (
@@ -123,18 +114,7 @@ export function MaintenanceOverlay({ children }: { children: ReactNode }) {
       onKeyDown={stop}
     >
       <style>{fadeKeyframes}</style>
-      <div
-        style={{
-          margin: 'auto',
-          width: '100%',
-          padding:
-            'max(24px, env(safe-area-inset-top)) max(24px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(24px, env(safe-area-inset-left))',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </div>
+      <div className={styles.maintenanceOverlayRow}>{children}</div>
     </div>
   );
 }
@@ -145,7 +125,7 @@ export function ServerDownGate({ children, status }: { children?: ReactNode; sta
   const down = useNotifier(service.down);
   return (
     <>
-      <div inert={down || undefined} style={{ display: 'contents' }}>
+      <div inert={down || undefined} className={styles.serverDownGateBox}>
         {children ?? <div />}
       </div>
       {down && (

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppColors } from '../../core/theme/palette';
+import styles from './SettingsGroupCard.module.css';
 
 export interface SettingsGroupCardProps {
   children: ReactNode;
@@ -7,19 +7,5 @@ export interface SettingsGroupCardProps {
 
 /** A rounded card holding a stack of setting rows. */
 export function SettingsGroupCard({ children }: SettingsGroupCardProps) {
-  return (
-    <div
-      style={{
-        margin: '0 16px',
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.settingsGroupCardColumn}>{children}</div>;
 }

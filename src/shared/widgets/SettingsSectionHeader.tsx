@@ -1,5 +1,5 @@
-import { AppColors } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
+import styles from './SettingsSectionHeader.module.css';
 
 export interface SettingsSectionHeaderProps {
   title: string;
@@ -10,10 +10,8 @@ export function SettingsSectionHeader({ title }: SettingsSectionHeaderProps) {
     <div
       role="heading"
       aria-level={3}
-      style={{
-        padding: '20px 16px 6px',
-        ...textStyle('inter', 11, 600, { letterSpacing: '0.9px', color: AppColors.muted }),
-      }}
+      className={styles.settingsSectionHeaderText}
+      style={TextRoles.sectionHeader}
     >
       {title.toUpperCase()}
     </div>

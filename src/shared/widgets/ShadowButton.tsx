@@ -1,12 +1,14 @@
 import type { CSSProperties } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle, type TextStyle } from '../../core/theme/textStyles';
+import { type TextStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { Haptics } from '../../core/platform/haptics';
 import { CutCornerBorder } from './CutCornerBorder';
 import { renderIcon, type IconSource } from './Icon';
 import { Spinner } from './Spinner';
 import { pressableButtonStyle, usePressableButton } from './usePressableButton';
 import { oneLine } from './primitives';
+import styles from './ShadowButton.module.css';
 
 export interface ShadowButtonProps {
   label: string;
@@ -51,22 +53,12 @@ export function ShadowButton({
 
   const foreground = outlined ? color : AppColors.white;
   const shapeCut = cutCorner && !outlined;
-  const labelStyle: TextStyle =
-    customTextStyle ?? textStyle('inter', 14, 700, { letterSpacing: '0.8px', color: foreground });
+  const labelStyle: TextStyle = customTextStyle ?? { ...TextRoles.actionLabel, color: foreground };
 
   const content = isLoading ? (
     <Spinner size={22} strokeWidth={2.5} color={foreground} />
   ) : (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        color: foreground,
-        minWidth: 0,
-      }}
-    >
+    <span className={styles.shadowButtonRow} style={{ color: foreground }}>
       {icon && renderIcon(icon, 20, foreground)}
       <span style={{ ...oneLine, ...labelStyle }}>{label.toUpperCase()}</span>
     </span>

@@ -1,5 +1,7 @@
 import { AppColors } from '../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../core/theme/textStyles';
+import { AppTextStyles } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
+import styles from './StatRow.module.css';
 
 export interface StatRowProps {
   label: string;
@@ -12,19 +14,11 @@ export interface StatRowProps {
 export function StatRow({ label, value, valueColor = AppColors.text, showDivider = false }: StatRowProps) {
   return (
     <div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 12,
-          padding: '9px 0',
-        }}
-      >
+      <div className={styles.statRowRow}>
         <span style={AppTextStyles.bodyMd}>{label}</span>
-        <span style={textStyle('spaceMono', 14, 700, { color: valueColor })}>{value}</span>
+        <span style={{ ...TextRoles.monoValue, color: valueColor }}>{value}</span>
       </div>
-      {showDivider && <div role="separator" style={{ height: 1, background: AppColors.line }} />}
+      {showDivider && <div role="separator" className={styles.statRowBox} />}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { renderIcon, type IconSource } from './Icon';
 import { oneLine } from './primitives';
+import styles from './StatTile.module.css';
 
 export interface StatTileProps {
   icon: IconSource;
@@ -13,28 +14,10 @@ export interface StatTileProps {
 /** A card with an icon chip, a big figure and a caption. */
 export function StatTile({ icon, value, label, color }: StatTileProps) {
   return (
-    <div
-      style={{
-        height: '100%',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        padding: '14px 14px 12px',
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 14,
-      }}
-    >
+    <div className={styles.statTileColumn}>
       <div
+        className={styles.statTileRow}
         style={{
-          width: 30,
-          height: 30,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           background: withOpacity(color, 0.14),
           border: `1px solid ${withOpacity(color, 0.4)}`,
           borderRadius: 9,
@@ -42,18 +25,19 @@ export function StatTile({ icon, value, label, color }: StatTileProps) {
       >
         {renderIcon(icon, 15, color)}
       </div>
-      <div style={{ width: '100%', minWidth: 0 }}>
-        <div style={{ height: 10 }} />
+      <div className={styles.statTileBox}>
+        <div className={styles.statTileSpacer} />
         <div
           style={{
             ...oneLine,
-            ...textStyle('spaceMono', 21, 700, { color: AppColors.text, lineHeight: 1.25 }),
+            ...TextRoles.statFigure,
+            color: AppColors.text,
           }}
         >
           {value}
         </div>
-        <div style={{ height: 2 }} />
-        <div style={textStyle('inter', 10, 600, { letterSpacing: '0.6px', color: AppColors.muted })}>
+        <div className={styles.statTileSpacer2} />
+        <div className={styles.statTileBox2} style={TextRoles.tileLabel}>
           {label.toUpperCase()}
         </div>
       </div>
@@ -71,10 +55,15 @@ export interface StatTileGridProps {
 export function StatTileGrid({ tiles, crossAxisCount = 2, childAspectRatio = 1.3 }: StatTileGridProps) {
   return (
     <div
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))`, gap: 10 }}
+      className={styles.statTileGridGrid}
+      style={{ gridTemplateColumns: `repeat(${crossAxisCount}, minmax(0, 1fr))` }}
     >
       {tiles.map((tile, i) => (
-        <div key={`${tile.label}-${i}`} style={{ aspectRatio: String(childAspectRatio), minWidth: 0 }}>
+        <div
+          key={`${tile.label}-${i}`}
+          className={styles.statTileGridText}
+          style={{ aspectRatio: String(childAspectRatio) }}
+        >
           <StatTile {...tile} />
         </div>
       ))}

@@ -1,8 +1,9 @@
 import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { AppColors, withOpacity } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { renderIcon, type IconSource } from './Icon';
 import { InsetDivider } from './InsetDivider';
+import styles from './TacticalSettingRow.module.css';
 
 export interface TacticalSettingRowProps {
   title: string;
@@ -77,17 +78,17 @@ export function TacticalSettingRow({
         {icon && (
           <>
             {renderIcon(icon, 18, iconColor)}
-            <span style={{ width: 12, flex: 'none' }} />
+            <span className={styles.tacticalSettingRowSpacer} />
           </>
         )}
-        <div
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-        >
-          <span style={textStyle('inter', 15, 500, { color: titleColor })}>{title}</span>
+        <div className={styles.tacticalSettingRowColumn}>
+          <span style={{ ...TextRoles.rowTitle, color: titleColor }}>{title}</span>
           {subtitle && (
             <>
-              <span style={{ height: 2 }} />
-              <span style={textStyle('inter', 12, 400, { color: AppColors.muted })}>{subtitle}</span>
+              <span className={styles.tacticalSettingRowSpacer2} />
+              <span className={styles.tacticalSettingRowBox} style={TextRoles.rowSubtitle}>
+                {subtitle}
+              </span>
             </>
           )}
         </div>

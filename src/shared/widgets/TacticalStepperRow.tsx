@@ -1,9 +1,10 @@
 import { AppColors } from '../../core/theme/palette';
-import { textStyle } from '../../core/theme/textStyles';
+import * as TextRoles from '../../core/theme/textRoles';
 import { AudioService } from '../../core/services/audioService';
 import { Haptics } from '../../core/platform/haptics';
 import { Icon, type IconName } from './Icon';
 import { InsetDivider } from './InsetDivider';
+import styles from './TacticalStepperRow.module.css';
 
 interface StepperButtonProps {
   icon: IconName;
@@ -25,23 +26,8 @@ function StepperButton({ icon, semanticLabel, onTap, enabled }: StepperButtonPro
       aria-label={semanticLabel}
       aria-disabled={!enabled}
       onClick={tap}
-      style={{
-        width: 40,
-        height: 40,
-        flex: 'none',
-        padding: 0,
-        margin: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: AppColors.raised,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 10,
-        cursor: enabled ? 'pointer' : 'default',
-        touchAction: 'manipulation',
-        opacity: enabled ? 1 : 0.3,
-        transition: 'opacity 150ms',
-      }}
+      className={styles.stepperButtonRow}
+      style={{ cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.3 }}
     >
       <Icon name={icon} size={18} color={AppColors.text} />
     </button>
@@ -72,39 +58,28 @@ export function TacticalStepperRow({
 }: TacticalStepperRowProps) {
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 12px 16px' }}>
-        <div
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-        >
-          <span style={textStyle('inter', 15, 500, { color: AppColors.text })}>{title}</span>
+      <div className={styles.tacticalStepperRowRow}>
+        <div className={styles.tacticalStepperRowColumn}>
+          <span className={styles.tacticalStepperRowBox} style={TextRoles.rowTitle}>
+            {title}
+          </span>
           {subtitle && (
             <>
-              <span style={{ height: 2 }} />
-              <span style={textStyle('inter', 12, 400, { lineHeight: 1.3, color: AppColors.muted })}>
+              <span className={styles.tacticalStepperRowSpacer} />
+              <span className={styles.tacticalStepperRowBox2} style={TextRoles.rowNote}>
                 {subtitle}
               </span>
             </>
           )}
         </div>
-        <span style={{ width: 12, flex: 'none' }} />
+        <span className={styles.tacticalStepperRowSpacer2} />
         <StepperButton
           icon="minus"
           semanticLabel={`Decrease ${title}`}
           enabled={canDecrease}
           onTap={canDecrease ? onDecrease : undefined}
         />
-        <span
-          data-testid="stepper-value"
-          style={{
-            width: 68,
-            flex: 'none',
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'clip',
-            ...textStyle('spaceMono', 14, 700, { color: AppColors.text }),
-          }}
-        >
+        <span data-testid="stepper-value" className={styles.stepperValue} style={TextRoles.monoValue}>
           {valueText}
         </span>
         <StepperButton

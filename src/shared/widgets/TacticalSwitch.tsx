@@ -1,5 +1,6 @@
 import { AppColors } from '../../core/theme/palette';
 import { Haptics } from '../../core/platform/haptics';
+import styles from './TacticalSwitch.module.css';
 
 export interface TacticalSwitchProps {
   value: boolean;
@@ -34,32 +35,25 @@ export function TacticalSwitch({
         Haptics.selectionClick();
         onChanged?.(!value);
       }}
+      className={styles.tacticalSwitchBox}
       style={{
-        position: 'relative',
         width: TRACK_W,
         height: TRACK_H,
-        flex: 'none',
-        padding: 0,
-        margin: 0,
         borderRadius: TRACK_H / 2,
         background: value ? activeColor : AppColors.sunken,
         border: `2px solid ${value ? 'transparent' : AppColors.line}`,
         cursor: enabled ? 'pointer' : 'default',
         opacity: enabled ? 1 : 0.38,
-        transition: 'background 150ms, border-color 150ms',
-        touchAction: 'manipulation',
       }}
     >
       <span
+        className={styles.tacticalSwitchLayer}
         style={{
-          position: 'absolute',
           top: inset - 2,
           left: value ? TRACK_W - thumb - inset - 2 : inset - 2,
           width: thumb,
           height: thumb,
-          borderRadius: '50%',
           background: value ? AppColors.white : AppColors.dim,
-          transition: 'left 150ms ease-out, width 150ms, height 150ms, top 150ms',
         }}
       />
     </button>

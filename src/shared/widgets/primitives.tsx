@@ -2,7 +2,7 @@
 // button, and a page that centres its content.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../core/theme/palette';
+import styles from './primitives.module.css';
 
 /** One line, cut with an ellipsis (give a flex child `minWidth: 0` so it can shrink). */
 export const oneLine = {
@@ -21,7 +21,7 @@ export function OneLineText({
   testId?: string;
 }) {
   return (
-    <span data-testid={testId} style={{ minWidth: 0, ...oneLine, ...style }}>
+    <span data-testid={testId} className={styles.oneLineText} style={{ ...oneLine, ...style }}>
       {children}
     </span>
   );
@@ -78,23 +78,7 @@ export function CentredPage({
   page?: string;
 }) {
   return (
-    <main
-      data-testid={testId}
-      data-page={page}
-      style={{
-        minHeight: '100dvh',
-        padding: 24,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap,
-        background: AppColors.background,
-        textAlign: 'center',
-        ...style,
-      }}
-    >
+    <main data-testid={testId} data-page={page} className={styles.centredPage} style={{ gap, ...style }}>
       {children}
     </main>
   );

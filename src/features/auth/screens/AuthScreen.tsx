@@ -5,7 +5,8 @@ import { useNotifier } from '../../../core/platform/store';
 import { safeNextPath } from '../../../shared/widgets/pageNavigation';
 import { showSnackBarWhenReady } from '../../../shared/widgets/overlayReady';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
@@ -15,6 +16,7 @@ import { authProvider } from '../providers/authNotifier';
 import { AuthStatus } from '../providers/authState';
 import { AccountPageFrame } from '../../../shared/widgets/AccountPageFrame';
 import { googleIcon } from '../widgets/authIcons';
+import styles from './AuthScreen.module.css';
 
 interface TacticalTextFieldProps {
   value: string;
@@ -48,18 +50,7 @@ function TacticalTextField({
     }
   };
   return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 14px',
-        height: 54,
-        background: AppColors.sunken,
-        border: `1px solid ${AppColors.line}`,
-        borderRadius: 14,
-      }}
-    >
+    <label className={styles.tacticalTextFieldRow}>
       {renderIcon(icon, 20, AppColors.lightViolet)}
       <input
         type={obscure ? 'password' : inputMode === 'email' ? 'email' : 'text'}
@@ -74,16 +65,8 @@ function TacticalTextField({
         spellCheck={autocorrect}
         autoComplete={autoComplete}
         enterKeyHint={onSubmit ? 'go' : 'next'}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          background: 'transparent',
-          border: 'none',
-          outline: 'none',
-          color: AppColors.text,
-          ...textStyle('inter', 15, 500),
-        }}
+        className={styles.tacticalTextFieldBox}
+        style={{ ...TextRoles.rowTitle }}
       />
       {trailing}
     </label>
@@ -161,14 +144,11 @@ export function AuthScreen() {
           void submitEmailAuth();
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <h2 style={{ ...AppTextStyles.headingMd, margin: 0 }}>
+        <div className={styles.authScreenRow}>
+          <h2 className={styles.authScreenText} style={{ ...AppTextStyles.headingMd }}>
             {isSignUp ? 'Create Account' : 'Welcome back.'}
           </h2>
-          <TextButton
-            onClick={toggleForm}
-            style={textStyle('inter', 14, 700, { color: AppColors.lightViolet })}
-          >
+          <TextButton onClick={toggleForm} style={{ ...TextRoles.buttonLabel, color: AppColors.lightViolet }}>
             {isSignUp ? 'Sign in' : 'Sign up'}
           </TextButton>
         </div>
@@ -215,10 +195,10 @@ export function AuthScreen() {
         {/* Google only where this server offers it; elsewhere it could only fail. */}
         {auth.googleAvailable && (
           <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+            <div className={styles.authScreenRow2}>
+              <span className={styles.authScreenBox} />
               <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>or</span>
-              <span style={{ flex: 1, height: 1, background: AppColors.line }} />
+              <span className={styles.authScreenBox} />
             </div>
             <ShadowButton
               label="Continue with Google"
@@ -234,7 +214,7 @@ export function AuthScreen() {
         {state.errorMessage && <AlertBanner message={state.errorMessage} type={AlertBannerType.error} />}
         {state.notice && <AlertBanner message={state.notice} type={AlertBannerType.info} />}
       </form>
-      <p style={{ ...AppTextStyles.bodySm, color: AppColors.dim, margin: 0, textAlign: 'center' }}>
+      <p className={styles.authScreenText2} style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>
         Real-world stealth manhunt. No guest access.
       </p>
     </AccountPageFrame>

@@ -6,7 +6,8 @@ import { AudioService } from '../../../core/services/audioService';
 import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
@@ -113,25 +114,16 @@ export function DiscoverRoomsScreen() {
       <AmbientGlowBackground color={AppColors.green} />
       <PageAppBar title="Find a Room" onBack={nav.back} />
       <PullToRefresh onRefresh={refresh} color={AppColors.green}>
-        <div style={{ position: 'relative', padding: '4px 16px 32px', minHeight: 'calc(100% + 1px)' }}>
-          <span
-            style={{
-              display: 'inline-block',
-              padding: '3px 8px',
-              borderRadius: 6,
-              border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
-              background: withOpacity(AppColors.green, 0.1),
-              ...textStyle('spaceMono', 10, 700, { color: AppColors.green, letterSpacing: '1px' }),
-            }}
-          >
+        <div className={styles.discoverRoomsScreenBox}>
+          <span className={styles.discoverRoomsScreenBox2} style={TextRoles.statusTag}>
             BETA FEATURE
           </span>
-          <h2 style={{ margin: '12px 0 6px', ...AppTextStyles.displayLg }}>
+          <h2 className={styles.discoverRoomsScreenText} style={{ ...AppTextStyles.displayLg }}>
             Rooms
             <br />
             Near You.
           </h2>
-          <p style={{ margin: '0 0 18px', ...AppTextStyles.bodyMd }}>
+          <p className={styles.discoverRoomsScreenText2} style={{ ...AppTextStyles.bodyMd }}>
             Lobbies whose host chose to list them. No code needed.
           </p>
 
@@ -179,7 +171,7 @@ export function DiscoverRoomsScreen() {
           />
 
           {joinError && (
-            <div style={{ marginBottom: 12 }}>
+            <div className={styles.discoverRoomsScreenText3}>
               <AlertBanner
                 message={joinError}
                 type={AlertBannerType.error}
@@ -221,13 +213,8 @@ function FilterChip({ option }: { option: FilterOption }) {
         Haptics.selectionClick();
         option.onTap();
       }}
-      style={{
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: option.onTap ? 'pointer' : 'default',
-        flex: 'none',
-      }}
+      className={styles.filterChipBox}
+      style={{ cursor: option.onTap ? 'pointer' : 'default' }}
     >
       <CutCornerBorder
         cut={7}
@@ -235,15 +222,7 @@ function FilterChip({ option }: { option: FilterOption }) {
         fill={option.selected ? withOpacity(AppColors.green, 0.1) : AppColors.surface}
         style={{ transition: 'all 140ms' }}
       >
-        <span
-          style={{
-            display: 'block',
-            padding: '7px 12px',
-            whiteSpace: 'nowrap',
-            transition: 'color 140ms',
-            ...textStyle('inter', 12, 600, { color }),
-          }}
-        >
+        <span className={styles.filterChipBox2} style={{ ...TextRoles.linkSm, color }}>
           {option.label}
         </span>
       </CutCornerBorder>
@@ -253,9 +232,11 @@ function FilterChip({ option }: { option: FilterOption }) {
 
 function FilterRow({ label, options }: { label: string; options: FilterOption[] }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
-      <span style={{ width: 58, flex: 'none', ...AppTextStyles.label }}>{label.toUpperCase()}</span>
-      <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0, paddingBottom: 2 }}>
+    <div className={styles.filterRowRow}>
+      <span className={styles.filterRowSpacer} style={{ ...AppTextStyles.label }}>
+        {label.toUpperCase()}
+      </span>
+      <div className={styles.filterRowRow2}>
         {options.map((o) => (
           <FilterChip key={o.label} option={o} />
         ))}
@@ -282,20 +263,7 @@ function ModeFilterDisclosure({
         {`${MODE_DEFINITIONS[mode].name} filters`.toUpperCase()}
       </span>
       {count > 0 && (
-        <span
-          data-testid="filter-count"
-          style={{
-            minWidth: 18,
-            height: 18,
-            padding: '0 5px',
-            borderRadius: 9,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: AppColors.green,
-            ...textStyle('inter', 11, 700, { color: AppColors.darkGreen }),
-          }}
-        >
+        <span data-testid="filter-count" className={styles.filterCount} style={TextRoles.countBadge}>
           {count}
         </span>
       )}
@@ -314,7 +282,7 @@ function ModeFilters({ state, notifier }: { state: DiscoverState; notifier: Disc
   ];
   const mode = state.modeFilter;
   return (
-    <div data-testid="mode-filters" style={{ marginBottom: 6 }}>
+    <div data-testid="mode-filters" className={styles.modeFilters}>
       {mode === GameMode.MANHUNT && (
         <FilterRow
           label="Hunters"
@@ -355,16 +323,8 @@ function ResultsHeader({ summary, onRescan }: { summary: string; onRescan?: () =
         type="button"
         disabled={!onRescan}
         onClick={onRescan}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '4px 0',
-          border: 'none',
-          background: 'none',
-          cursor: onRescan ? 'pointer' : 'default',
-          ...textStyle('inter', 12, 700, { color }),
-        }}
+        className={styles.resultsHeaderRow}
+        style={{ cursor: onRescan ? 'pointer' : 'default', ...TextRoles.chipLabel, color }}
       >
         <Icon name="refresh" size={16} color={color} />
         Rescan
@@ -388,7 +348,7 @@ function Results({
 }) {
   if (state.status === DiscoverStatus.error) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className={styles.resultsColumn}>
         <AlertBanner message={state.errorMessage ?? 'Search failed.'} type={AlertBannerType.error} />
         <ShadowButton
           label="Try again"
@@ -403,9 +363,7 @@ function Results({
   }
   if (state.status === DiscoverStatus.searching && state.rooms.length === 0) {
     return (
-      <div
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, padding: '36px 0' }}
-      >
+      <div className={styles.resultsColumn2}>
         <RadarPulse color={AppColors.green} size={110} />
         <span style={AppTextStyles.bodyMd}>Sweeping your area…</span>
       </div>
@@ -414,7 +372,7 @@ function Results({
   const visible = state.visibleRooms;
   if (visible.length > 0) {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className={styles.resultsColumn}>
         {visible.map((room) => (
           <RoomCard
             key={room.code}
@@ -429,16 +387,12 @@ function Results({
   }
   const empty = emptyPanelText(state.radiusMeters, state.lastUpdated !== null, state.hiddenByFilters);
   return (
-    <div
-      data-testid="discover-empty"
-      className={styles.empty}
-      style={{ background: withOpacity(AppColors.surface, 0.8) }}
-    >
+    <div data-testid="discover-empty" className={`${styles.empty} ${styles.discoverEmpty}`}>
       <Icon name="radar" size={34} color={AppColors.muted} />
       <span style={AppTextStyles.headingMd}>{empty.title}</span>
       <span style={AppTextStyles.bodyMd}>{empty.body}</span>
       {empty.offerHost && (
-        <div style={{ width: '100%', marginTop: 6 }}>
+        <div className={styles.resultsBox}>
           <ShadowButton
             label="Host a game"
             icon="radar"
@@ -455,7 +409,7 @@ function Results({
 
 function RoomFact({ icon, children }: { icon: IconName; children: ReactNode }) {
   return (
-    <span className={styles.fact} style={textStyle('inter', 12, 500, { color: AppColors.muted })}>
+    <span className={styles.fact} style={TextRoles.meta}>
       <Icon name={icon} size={14} color={AppColors.muted} />
       {children}
     </span>
@@ -480,15 +434,16 @@ function RoomCard({
   return (
     <div
       data-testid={`room-card-${room.code}`}
-      style={{ opacity: dimmed ? 0.55 : 1, transition: 'opacity 140ms' }}
+      className={styles.roomCard}
+      style={{ opacity: dimmed ? 0.55 : 1 }}
     >
       <CutCornerBorder
         cut={14}
         side={{ color: withOpacity(info.accent, 0.6), width: 1 }}
         fill={AppColors.surface}
       >
-        <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <div className={styles.roomCardColumn}>
+          <div className={styles.roomCardRow}>
             <button
               type="button"
               aria-label={`How to play ${info.name}`}
@@ -496,17 +451,13 @@ function RoomCard({
                 Haptics.selectionClick();
                 void showModeGuide(room.mode);
               }}
+              className={styles.roomCardRow2}
               style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 5,
-                padding: '3px 7px',
                 borderRadius: 6,
                 border: `1px solid ${withOpacity(info.accent, 0.5)}`,
                 background: withOpacity(info.accent, 0.1),
-                cursor: 'pointer',
-                flex: 'none',
-                ...textStyle('spaceMono', 11, 700, { color: info.accent, letterSpacing: '0.8px' }),
+                ...TextRoles.modeTag,
+                color: info.accent,
               }}
             >
               {info.name.toUpperCase()}
@@ -514,38 +465,29 @@ function RoomCard({
               <Icon name="help" size={13} color={info.accent} />
             </button>
             <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                ...oneLine,
-                ...textStyle('inter', 12, 500, { color: AppColors.muted }),
-              }}
+              className={styles.roomCardBox}
+              style={{ ...oneLine, ...TextRoles.meta, color: AppColors.muted }}
             >
               Hosted by {room.hostName}
             </span>
             {room.isClosingSoon && (
-              <span
-                style={{
-                  flex: 'none',
-                  ...textStyle('spaceMono', 10, 700, { color: AppColors.amber, letterSpacing: '1px' }),
-                }}
-              >
+              <span className={styles.roomCardSpacer} style={TextRoles.statusTag}>
                 CLOSING
               </span>
             )}
           </div>
-          <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-            <span style={textStyle('spaceMono', 22, 700, { color: AppColors.text })}>
+          <div className={styles.roomCardRow3}>
+            <span className={styles.roomCardBox2} style={TextRoles.distanceFigure}>
               {room.distanceLabel}
             </span>
-            <span style={textStyle('spaceMono', 14, 700, { color: AppColors.green })}>
+            <span className={styles.roomCardBox3} style={TextRoles.monoValue}>
               {compassPoint(room.bearing)}
             </span>
-            <span style={{ marginLeft: 'auto', ...textStyle('inter', 12, 500, { color: AppColors.dim }) }}>
+            <span className={styles.roomCardText} style={TextRoles.meta}>
               {room.openedLabel}
             </span>
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 14px' }}>
+          <div className={styles.roomCardRow4}>
             <RoomFact icon="group">{playersFact(room)}</RoomFact>
             <RoomFact icon="clock">{`${room.matchMinutes} min`}</RoomFact>
             <RoomFact icon="radar">{zoneFact(room)}</RoomFact>

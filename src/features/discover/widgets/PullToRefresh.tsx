@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { withOpacity } from '../../../core/theme/palette';
 import { Spinner } from '../../../shared/widgets/Spinner';
-import { AppColors } from '../../../core/theme/palette';
+import styles from './PullToRefresh.module.css';
 
 const TRIGGER_PX = 72;
 const MAX_PULL_PX = 110;
@@ -51,37 +50,17 @@ export function PullToRefresh({
       onTouchMove={onMove}
       onTouchEnd={() => void onEnd()}
       onTouchCancel={() => void onEnd()}
-      style={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-      }}
+      className={styles.pullToRefreshBox}
     >
       <div
         aria-hidden={!refreshing}
-        style={{
-          height: shown,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: startY.current === null ? 'height 160ms ease-out' : 'none',
-        }}
+        className={styles.pullToRefreshRow}
+        style={{ height: shown, transition: startY.current === null ? 'height 160ms ease-out' : 'none' }}
       >
         {shown > 8 && (
           <span
-            style={{
-              width: 34,
-              height: 34,
-              borderRadius: 17,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(AppColors.raised, 1),
-              opacity: refreshing ? 1 : Math.min(1, pull / TRIGGER_PX),
-            }}
+            className={styles.pullToRefreshRow2}
+            style={{ opacity: refreshing ? 1 : Math.min(1, pull / TRIGGER_PX) }}
           >
             <Spinner size={18} strokeWidth={2.2} color={color} />
           </span>

@@ -4,7 +4,8 @@ import { AudioService } from '../../../core/services/audioService';
 import { bothGranted, PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { GameLogo } from '../../../shared/widgets/GameLogo';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePageContext } from '../../../shared/widgets/pageContext';
@@ -95,43 +96,30 @@ export function HomeScreen() {
       </div>
       <div className={styles.scroll}>
         <div className={styles.column}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+          <div className={styles.homeScreenRow}>
             <GameLogo compact />
             <ProfilePill name={name} onTap={() => nav.push('/profile')} />
           </div>
-          <div style={{ flex: 2 }} />
+          <div className={styles.homeScreenSpacer} />
           <div data-testid="greeting">
-            <div style={textStyle('inter', 11, 700, { color: AppColors.muted, letterSpacing: '2.5px' })}>
+            <div className={styles.homeScreenBox7} style={TextRoles.heroKicker}>
               YOUR CITY IS THE BATTLEFIELD
             </div>
-            <div
-              style={{
-                margin: '8px 0 10px',
-                ...textStyle('oswald', 48, 700, { lineHeight: 1.0, color: AppColors.text }),
-              }}
-            >
-              YOU ARE THE <span style={{ color: AppColors.lightViolet }}>TARGET.</span>
+            <div className={styles.homeScreenText} style={TextRoles.heroTitle}>
+              YOU ARE THE <span className={styles.homeScreenBox}>TARGET.</span>
             </div>
             <div style={{ ...AppTextStyles.bodyLg, color: AppColors.muted }}>
               Operative {name} · host, enter a code, or find a room nearby.
             </div>
           </div>
-          <div style={{ flex: 3, minHeight: 24 }} />
+          <div className={styles.homeScreenBox2} />
           {activeMatch && (
             <PanelBackdrop edge={withOpacity(AppColors.amber, 0.7)} style={{ padding: 14, marginBottom: 12 }}>
-              <div
-                data-testid="active-match-banner"
-                style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}
-              >
+              <div data-testid="active-match-banner" className={styles.activeMatchBanner}>
+                <span className={styles.homeScreenBox3} />
                 <span
-                  style={{ width: 8, height: 8, borderRadius: 4, background: AppColors.amber, flex: 'none' }}
-                />
-                <span
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    ...textStyle('spaceMono', 13, 700, { color: AppColors.amber }),
-                  }}
+                  className={`${styles.homeScreenBox4} ${styles.homeScreenBox8}`}
+                  style={TextRoles.monoBody}
                 >
                   {activeMatch.isLobby
                     ? `Lobby open — ${activeMatch.roomCode}`
@@ -141,7 +129,7 @@ export function HomeScreen() {
                   type="button"
                   aria-label="Dismiss"
                   onClick={() => setActiveMatch(null)}
-                  style={{ border: 'none', background: 'none', padding: 4, cursor: 'pointer' }}
+                  className={styles.homeScreenBox5}
                 >
                   <Icon name="close" size={18} color={AppColors.amber} />
                 </button>
@@ -159,25 +147,19 @@ export function HomeScreen() {
               type="button"
               data-testid="sensors-banner"
               onClick={() => void recheckSensors()}
-              style={{
-                padding: 0,
-                border: 'none',
-                background: 'none',
-                cursor: 'pointer',
-                textAlign: 'left',
-                marginBottom: 12,
-              }}
+              className={styles.sensorsBanner}
             >
               <PanelBackdrop edge={withOpacity(AppColors.red, 0.7)} style={{ padding: '12px 14px' }}>
-                <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <span className={styles.homeScreenRow2}>
                   <Icon name="locationOff" size={22} color={AppColors.red} />
-                  <span style={{ flex: 1, minWidth: 0 }}>
+                  <span className={styles.homeScreenBox4}>
                     <span
-                      style={{ display: 'block', ...textStyle('inter', 14, 700, { color: AppColors.red }) }}
+                      className={`${styles.homeScreenBox6} ${styles.homeScreenBox9}`}
+                      style={TextRoles.buttonLabel}
                     >
                       Sensors offline
                     </span>
-                    <span style={{ display: 'block', ...AppTextStyles.bodySm }}>
+                    <span className={styles.homeScreenBox6} style={{ ...AppTextStyles.bodySm }}>
                       Tap to enable Location &amp; Bluetooth
                     </span>
                   </span>

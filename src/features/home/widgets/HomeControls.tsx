@@ -2,11 +2,13 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { AudioService } from '../../../core/services/audioService';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { CutCornerBorder } from '../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../shared/widgets/Icon';
 import { usePointerPress } from '../../../shared/widgets/usePointerPress';
 import { oneLine } from '../../../shared/widgets/primitives';
+import styles from './HomeControls.module.css';
 
 /** A colour moved `share` of the way toward black. */
 export function darken(color: string, share: number): string {
@@ -28,14 +30,8 @@ export function PanelBackdrop({
 }) {
   return (
     <div
-      style={{
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
-        background: withOpacity(AppColors.background, 0.55),
-        border: `1px solid ${edge}`,
-        borderRadius: 16,
-        ...style,
-      }}
+      className={styles.panelBackdropBox}
+      style={{ border: `1px solid ${edge}`, borderRadius: 16, ...style }}
     >
       {children}
     </div>
@@ -50,41 +46,20 @@ export function ProfilePill({ name, onTap }: { name: string; onTap: () => void }
       data-testid="profile-pill"
       aria-label="Profile"
       onClick={onTap}
-      style={{
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        minWidth: 0,
-        maxWidth: '60%',
-      }}
+      className={styles.profilePill}
     >
       <PanelBackdrop edge={withOpacity(AppColors.violet, 0.5)} style={{ borderRadius: 20 }}>
-        <span
-          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 5px 5px 12px', minWidth: 0 }}
-        >
+        <span className={styles.profilePillRow}>
           <span
             style={{
               ...oneLine,
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.text, letterSpacing: '0.6px' }),
+              ...TextRoles.nameTag,
+              color: AppColors.text,
             }}
           >
             {name.toUpperCase()}
           </span>
-          <span
-            style={{
-              width: 26,
-              height: 26,
-              flex: 'none',
-              borderRadius: 7,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(AppColors.violet, 0.2),
-              border: `1px solid ${withOpacity(AppColors.lightViolet, 0.5)}`,
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.lightViolet }),
-            }}
-          >
+          <span className={styles.profilePillRow2} style={TextRoles.monoMd}>
             {initial.toUpperCase()}
           </span>
         </span>
@@ -147,33 +122,13 @@ export function HeroCtaButton({ title, subtitle, color, testId, onAction }: Hero
         dropEdge={{ color: darken(color, 0.45), dx: 0, dy: drop }}
         style={{ width: '100%', height: '100%' }}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 14, height: '100%', padding: '0 20px' }}>
+        <span className={styles.heroCtaButtonRow}>
           <Icon name="radar" size={28} color={AppColors.white} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              gap: 2,
-            }}
-          >
-            <span
-              style={textStyle('oswald', 22, 700, {
-                color: AppColors.white,
-                letterSpacing: '1px',
-                lineHeight: 1.1,
-              })}
-            >
+          <span className={styles.heroCtaButtonColumn}>
+            <span className={styles.heroCtaButtonBox} style={TextRoles.alertTitle}>
               {title.toUpperCase()}
             </span>
-            <span
-              style={textStyle('inter', 11, 700, {
-                color: withOpacity(AppColors.white, 0.85),
-                letterSpacing: '1.2px',
-              })}
-            >
+            <span style={{ ...AppTextStyles.labelBold, color: withOpacity(AppColors.white, 0.85) }}>
               {subtitle}
             </span>
           </span>
@@ -248,39 +203,33 @@ export function QuickActionCard({
         side={{ color: withOpacity(color, 0.35), width: 1 }}
         fill={withOpacity(AppColors.surface, 0.7)}
       >
-        <span style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '14px 16px' }}>
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              flex: 'none',
-              borderRadius: 10,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withOpacity(color, 0.14),
-            }}
-          >
+        <span className={styles.quickActionCardRow}>
+          <span className={styles.quickActionCardRow2} style={{ background: withOpacity(color, 0.14) }}>
             {icon}
           </span>
-          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <span style={textStyle('inter', 15, 700, { color: AppColors.text })}>{title}</span>
+          <span className={styles.quickActionCardColumn}>
+            <span className={styles.quickActionCardRow3}>
+              <span className={styles.quickActionCardBox} style={TextRoles.cardTitle}>
+                {title}
+              </span>
               {badge && (
                 <span
+                  className={styles.quickActionCardText}
                   style={{
-                    padding: '1px 6px',
                     borderRadius: 5,
                     border: `1px solid ${withOpacity(tag, 0.6)}`,
                     background: withOpacity(tag, 0.12),
-                    ...textStyle('spaceMono', 9, 700, { color: tag, letterSpacing: '1px' }),
+                    ...TextRoles.badgeMicroTracked,
+                    color: tag,
                   }}
                 >
                   {badge}
                 </span>
               )}
             </span>
-            <span style={textStyle('inter', 12, 400, { color: AppColors.muted })}>{subtitle}</span>
+            <span className={styles.quickActionCardBox2} style={TextRoles.rowSubtitle}>
+              {subtitle}
+            </span>
           </span>
           <Icon name="chevronRight" size={20} color={AppColors.muted} />
         </span>

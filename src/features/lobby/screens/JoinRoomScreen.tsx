@@ -3,8 +3,9 @@ import { pasteText } from '../../../core/platform/clipboard';
 import { Haptics } from '../../../core/platform/haptics';
 import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppColors } from '../../../core/theme/palette';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AlertBanner, AlertBannerType } from '../../../shared/widgets/AlertBanner';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../shared/widgets/Icon';
@@ -17,6 +18,7 @@ import { PageAppBar, PageFrame } from '../../../shared/widgets/PageChrome';
 import { usePageNavigation } from '../../../shared/widgets/pageNavigation';
 import { SixCellCodeInput } from '../widgets/SixCellCodeInput';
 import { liveRoute } from './waitingRoomLogic';
+import styles from './JoinRoomScreen.module.css';
 
 export const ROOM_NOT_FOUND = 'Room not found. Check the code and try again.';
 
@@ -106,21 +108,18 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
     <PageFrame testId="join-room-screen">
       <AmbientGlowBackground color={AppColors.violet} />
       <PageAppBar title="Join Mission" onBack={nav.back} />
-      <div
-        onTouchMove={() => inputRef.current?.blur()}
-        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 24px 32px' }}
-      >
+      <div onTouchMove={() => inputRef.current?.blur()} className={styles.joinRoomScreenBox}>
         <h2
-          style={{
-            margin: '12px 0 8px',
-            ...textStyle('spaceMono', 36, 700, { color: AppColors.text, lineHeight: 1.1 }),
-          }}
+          className={`${styles.joinRoomScreenText} ${styles.joinRoomScreenBox2}`}
+          style={TextRoles.joinTitle}
         >
           Enter
           <br />
           Room Code.
         </h2>
-        <p style={{ margin: '0 0 28px', ...AppTextStyles.bodyMd }}>Get the code from your host.</p>
+        <p className={styles.joinRoomScreenText2} style={{ ...AppTextStyles.bodyMd }}>
+          Get the code from your host.
+        </p>
         <SixCellCodeInput
           value={code}
           inputRef={inputRef}
@@ -128,28 +127,19 @@ export function JoinRoomScreen({ code: linkCode }: JoinRoomScreenProps) {
           onSubmit={() => void join()}
           hasError={error !== null}
         />
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '18px 0' }}>
+        <div className={styles.joinRoomScreenRow}>
           <button
             type="button"
             onClick={() => void paste()}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '8px 14px',
-              borderRadius: 20,
-              border: `1px solid ${withOpacity(AppColors.lightViolet, 0.4)}`,
-              background: withOpacity(AppColors.violet, 0.1),
-              cursor: 'pointer',
-              ...textStyle('inter', 13, 600, { color: AppColors.lightViolet }),
-            }}
+            className={styles.joinRoomScreenRow2}
+            style={TextRoles.emphasisSm}
           >
             <Icon name="paste" size={16} color={AppColors.lightViolet} />
             Paste from clipboard
           </button>
         </div>
         {error && (
-          <div style={{ marginBottom: 18 }}>
+          <div className={styles.joinRoomScreenText3}>
             <AlertBanner message={error} type={AlertBannerType.error} onDismiss={() => setError(null)} />
           </div>
         )}

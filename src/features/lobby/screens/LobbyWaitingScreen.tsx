@@ -5,7 +5,8 @@ import { useNotifier } from '../../../core/platform/store';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { hasAppConfig, appConfig } from '../../../core/supabase/appConfig';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { DialogSurface } from '../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showDialog, showSnackBar } from '../../../shared/widgets/overlay';
@@ -103,13 +104,10 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
   if (state.phase === LobbyPhase.countdown) {
     return (
       <PageFrame testId="lobby-countdown" style={{ alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          data-testid="countdown-value"
-          style={textStyle('spaceMono', 120, 700, { color: AppColors.red, lineHeight: 1 })}
-        >
+        <div data-testid="countdown-value" className={styles.countdownValue} style={TextRoles.countdown}>
           {state.countdownValue}
         </div>
-        <div style={{ marginTop: 12, ...textStyle('inter', 18, 600, { color: AppColors.muted }) }}>
+        <div className={styles.lobbyWaitingScreenText} style={TextRoles.countdownNote}>
           Get ready.
         </div>
       </PageFrame>
@@ -198,13 +196,13 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           onCopied={() => void showSnackBar('Room code copied', { durationMs: 1000 })}
         />
         {session?.isPublic && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...AppTextStyles.bodySm }}>
+          <div className={styles.lobbyWaitingScreenRow} style={{ ...AppTextStyles.bodySm }}>
             <Icon name="search" size={16} color={AppColors.green} />
             <span>Listed to players nearby — anyone in range can join without the code.</span>
           </div>
         )}
-        <div style={{ display: 'flex', gap: 10 }}>
-          <div style={{ flex: 1 }}>
+        <div className={styles.lobbyWaitingScreenRow2}>
+          <div className={styles.lobbyWaitingScreenSpacer}>
             <ShadowButton
               label="Share Code"
               icon="share"
@@ -213,7 +211,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               onPressed={() => void share()}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div className={styles.lobbyWaitingScreenSpacer}>
             <ShadowButton
               label={view.isHost ? 'Settings' : 'Rules'}
               icon="settings"
@@ -230,7 +228,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           className={styles.rulesSummary}
         >
           <Icon name="settings" size={18} color={AppColors.muted} />
-          <OneLineText style={{ flex: 1, ...textStyle('spaceMono', 12, 700, { color: AppColors.text }) }}>
+          <OneLineText style={{ flex: 1, ...TextRoles.monoMd, color: AppColors.text }}>
             {rulesSummary(state.config)}
           </OneLineText>
           <Icon name="chevronRight" size={18} color={AppColors.muted} />
@@ -239,31 +237,17 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
         <div className={styles.playersCard}>
           <div className={styles.playersHeader}>
             <span style={AppTextStyles.headingMd}>Players</span>
-            <span
-              data-testid="joined-pill"
-              style={{
-                padding: '3px 10px',
-                borderRadius: 12,
-                background: withOpacity(AppColors.green, 0.12),
-                border: `1px solid ${withOpacity(AppColors.green, 0.4)}`,
-                ...textStyle('inter', 12, 700, { color: AppColors.green }),
-              }}
-            >
+            <span data-testid="joined-pill" className={styles.joinedPill} style={TextRoles.chipLabel}>
               {joinedPill(players.length, maxPlayers)}
             </span>
           </div>
           {hint && (
             <div
               data-testid="pick-hint"
+              className={styles.pickHint}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                padding: '8px 10px',
-                marginBottom: 10,
-                borderRadius: 10,
                 background: withOpacity(hint.tone === 'purple' ? AppColors.violet : AppColors.red, 0.1),
-                ...textStyle('inter', 12, 500, { color: AppColors.text, lineHeight: 1.4 }),
+                ...TextRoles.hintText,
               }}
             >
               {hint.tone === 'purple' ? (
@@ -275,31 +259,12 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
             </div>
           )}
           {players.length === 0 ? (
-            <div
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 12,
-              }}
-            >
+            <div className={styles.lobbyWaitingScreenColumn}>
               <RadarPulse color={AppColors.green} size={48} />
               <span style={AppTextStyles.bodyMd}>Waiting for players to join…</span>
             </div>
           ) : (
-            <div
-              data-testid="roster"
-              style={{
-                flex: 1,
-                minHeight: 0,
-                overflowY: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 8,
-              }}
-            >
+            <div data-testid="roster" className={styles.roster}>
               {players.map((p) => {
                 const tap = tileTap(view, p);
                 return (
@@ -327,7 +292,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
           )}
         </div>
 
-        <div style={{ flex: 'none', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <div className={styles.lobbyWaitingScreenBox}>
           {view.isHost ? (
             <ShadowButton
               label={view.startLabel}
@@ -339,18 +304,7 @@ export function LobbyWaitingScreen({ code }: LobbyWaitingScreenProps) {
               onPressed={view.canStart && !starting ? () => void start() : undefined}
             />
           ) : (
-            <div
-              data-testid="waiting-for-host"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 14,
-                padding: '12px 16px',
-                borderRadius: 16,
-                background: AppColors.surface,
-                border: `1px solid ${AppColors.line}`,
-              }}
-            >
+            <div data-testid="waiting-for-host" className={styles.waitingForHost}>
               <RadarPulse color={AppColors.green} size={34} />
               <div>
                 <div style={AppTextStyles.headingSm}>Waiting for host to start</div>
@@ -379,9 +333,13 @@ function ConfirmDialog({
 }) {
   return (
     <DialogSurface style={{ maxWidth: 340 }}>
-      <h2 style={{ margin: '0 0 10px', ...AppTextStyles.headingMd }}>{title}</h2>
-      <p style={{ margin: '0 0 20px', ...AppTextStyles.bodyMd }}>{text}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <h2 className={styles.confirmDialogText} style={{ ...AppTextStyles.headingMd }}>
+        {title}
+      </h2>
+      <p className={styles.confirmDialogText2} style={{ ...AppTextStyles.bodyMd }}>
+        {text}
+      </p>
+      <div className={styles.confirmDialogRow}>
         <button type="button" onClick={onCancel} style={dialogButton(AppColors.muted)}>
           Cancel
         </button>
@@ -399,6 +357,7 @@ function dialogButton(color: string) {
     border: 'none',
     background: 'none',
     cursor: 'pointer',
-    ...textStyle('inter', 14, 700, { color }),
+    ...TextRoles.buttonLabel,
+    color,
   };
 }

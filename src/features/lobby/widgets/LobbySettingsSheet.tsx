@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { useNotifier } from '../../../core/platform/store';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { SettingsGroupCard } from '../../../shared/widgets/SettingsGroupCard';
@@ -19,6 +20,7 @@ import { DEFAULT_SHRINK_SECONDS } from '../../../shared/widgets/ruleSteps';
 import { modeDefinition } from '../../match';
 import { showRedSnackBar } from '../../../shared/widgets/PageChrome';
 import { LobbyMessages } from '../services/lobbyMessages';
+import styles from './LobbySettingsSheet.module.css';
 
 const SENT_KEYS = [
   'radiusMeters',
@@ -83,7 +85,9 @@ function ReadOnlyBody({ notifier }: { notifier: LobbyNotifier }) {
             title={label}
             showDivider={i < rows.length - 1}
             trailing={
-              <span style={textStyle('spaceMono', 14, 700, { color: AppColors.muted })}>{value}</span>
+              <span className={styles.readOnlyBodyBox} style={TextRoles.monoValue}>
+                {value}
+              </span>
             }
           />
         ))}
@@ -105,28 +109,22 @@ export function LobbySettingsSheet({
 }) {
   const tagColor = isHost ? AppColors.violet : AppColors.amber;
   return (
-    <div
-      data-testid="lobby-settings-sheet"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: '88dvh',
-        minHeight: 0,
-        paddingBottom: 24,
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px' }}>
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: AppColors.line }} />
+    <div data-testid="lobby-settings-sheet" className={styles.lobbySettingsSheet}>
+      <div className={styles.lobbySettingsSheetRow}>
+        <span className={styles.lobbySettingsSheetBox} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px 12px 20px' }}>
-        <h2 style={{ margin: 0, ...AppTextStyles.headingMd }}>{isHost ? 'Game Settings' : 'Match Rules'}</h2>
+      <div className={styles.lobbySettingsSheetRow2}>
+        <h2 className={styles.lobbySettingsSheetText} style={{ ...AppTextStyles.headingMd }}>
+          {isHost ? 'Game Settings' : 'Match Rules'}
+        </h2>
         <span
+          className={styles.lobbySettingsSheetText2}
           style={{
-            padding: '2px 6px',
             borderRadius: 5,
             background: withOpacity(tagColor, 0.15),
             border: `1px solid ${withOpacity(tagColor, 0.4)}`,
-            ...textStyle('spaceMono', 9, 700, { color: tagColor }),
+            ...TextRoles.badgeMicro,
+            color: tagColor,
           }}
         >
           {isHost ? 'HOST' : 'HOST CONTROLLED'}
@@ -139,10 +137,10 @@ export function LobbySettingsSheet({
           <Icon name="close" size={20} color={AppColors.muted} />
         </TextButton>
       </div>
-      <div style={{ height: 1, background: AppColors.line }} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 8 }}>
+      <div className={styles.lobbySettingsSheetBox2} />
+      <div className={styles.lobbySettingsSheetBox3}>
         {isHost ? <HostBody notifier={notifier} initial={initial} /> : <ReadOnlyBody notifier={notifier} />}
-        <div style={{ padding: '20px 16px 0' }}>
+        <div className={styles.lobbySettingsSheetText3}>
           <ShadowButton
             label="Done"
             icon="check"

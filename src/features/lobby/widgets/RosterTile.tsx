@@ -1,23 +1,24 @@
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { PlayerToken } from '../../../shared/widgets/PlayerToken';
 import { ProBadgeFor } from '../../../shared/widgets/ProBadge';
 import { rosterBadge, rosterTileLook, type RoomView } from '../screens/waitingRoomLogic';
 import { oneLine } from '../../../shared/widgets/primitives';
+import styles from './RosterTile.module.css';
 
 export function SmallBadge({ label, color }: { label: string; color: string }) {
   return (
     <span
       data-testid="roster-badge"
+      className={styles.rosterBadge}
       style={{
-        flex: 'none',
-        padding: '3px 7px',
         borderRadius: 6,
         background: withOpacity(color, 0.12),
         border: `1px solid ${withOpacity(color, 0.4)}`,
-        ...textStyle('inter', 10, 700, { color, letterSpacing: '0.5px' }),
+        ...TextRoles.tokenTag,
+        color,
       }}
     >
       {label}
@@ -52,27 +53,19 @@ export function RosterTile({ player, view, hostId, onTap, onRemove }: RosterTile
           onTap();
         }
       }}
+      className={styles.rosterTile}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '8px 10px',
         borderRadius: 14,
         background: withOpacity(look.fill, look.fillOpacity),
         border: `${look.borderWidth}px solid ${withOpacity(look.border, look.borderOpacity)}`,
         cursor: onTap ? 'pointer' : 'default',
-        touchAction: 'manipulation',
       }}
     >
       <PlayerToken name={player.nickname} size={38} isHost={isHostEntry} />
       <span
         data-testid="roster-name"
-        style={{
-          flex: 1,
-          minWidth: 0,
-          ...oneLine,
-          ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
-        }}
+        className={styles.rosterName}
+        style={{ ...oneLine, ...TextRoles.monoBody, color: AppColors.text }}
       >
         {player.nickname}
       </span>
@@ -86,15 +79,7 @@ export function RosterTile({ player, view, hostId, onTap, onRemove }: RosterTile
             e.stopPropagation();
             onRemove();
           }}
-          style={{
-            flex: 'none',
-            width: 36,
-            height: 36,
-            padding: 0,
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
+          className={styles.rosterTileBox}
         >
           <Icon name="personRemove" size={20} color={AppColors.red} />
         </button>

@@ -1,8 +1,10 @@
 import { useRef, type ChangeEvent, type KeyboardEvent, type RefObject } from 'react';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { textStyle } from '../../../core/theme/textStyles';
+import { rem } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { CODE_LENGTH, cellLayoutFor, cellLook, cleanCode, filterTypedCode } from './codeInput';
+import styles from './SixCellCodeInput.module.css';
 
 export interface SixCellCodeInputProps {
   /** The clean code shown in the cells. */
@@ -37,8 +39,8 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
   };
 
   return (
-    <div ref={boxRef} style={{ position: 'relative', width: '100%' }} data-testid="six-cell-code-input">
-      <div style={{ display: 'flex', justifyContent: 'center', maxWidth: '100%', overflow: 'hidden' }}>
+    <div ref={boxRef} className={styles.sixCellCodeInput} data-testid="six-cell-code-input">
+      <div className={styles.sixCellCodeInputRow}>
         {Array.from({ length: CODE_LENGTH }, (_, i) => {
           const look = cellLook(i, text, hasError);
           return (
@@ -46,22 +48,17 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
               key={i}
               data-testid={`code-cell-${i}`}
               data-active={look.active || undefined}
+              className={styles.sixCellCodeInput2}
               style={{
-                flex: 'none',
                 width: layout.cellWidth,
                 height: layout.cellHeight,
                 margin: `0 ${layout.gap / 2}px`,
-                boxSizing: 'border-box',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
                 borderRadius: 12,
                 border: `${look.borderWidth}px solid ${withOpacity(look.borderColor, look.borderOpacity)}`,
                 background: withOpacity(look.fill, look.fillOpacity),
                 boxShadow: look.glow ? `0 0 12px ${withOpacity(AppColors.violet, 0.25)}` : 'none',
-                transition:
-                  'border-color 180ms ease-out, background 180ms ease-out, box-shadow 180ms ease-out',
-                ...textStyle('spaceMono', layout.letterSize, 700, { color: AppColors.text }),
+                ...TextRoles.codeCell,
+                fontSize: rem(layout.letterSize),
               }}
             >
               {look.char}
@@ -81,19 +78,7 @@ export function SixCellCodeInput({ value, inputRef, onChanged, onSubmit, hasErro
         spellCheck={false}
         enterKeyHint="go"
         inputMode="text"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          opacity: 0,
-          border: 'none',
-          padding: 0,
-          margin: 0,
-          fontSize: 16,
-          caretColor: 'transparent',
-          cursor: 'text',
-        }}
+        className={styles.sixCellCodeInputLayer}
       />
     </div>
   );

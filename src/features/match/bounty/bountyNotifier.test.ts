@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { result, type Reply } from '../../../core/backend/reply';
 import { RefusalCode } from '../../../core/backend/refusalCodes';
+import { ScriptedLocationService } from '../../../core/platform/positionStream';
 import { globalTimers } from '../../../core/platform/timers';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyTarget } from './bountyModels';
@@ -56,7 +57,7 @@ function engineOn(backend: BountyBackend) {
     now: () => new Date(),
     positionWriter: { write: () => Promise.resolve() },
     timers: globalTimers,
-    positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+    location: new ScriptedLocationService(),
   });
 }
 

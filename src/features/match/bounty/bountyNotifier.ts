@@ -1,9 +1,11 @@
 // The Bounty engine: one state, kept current by polling. It polls the player's standing every 2 s
 // and the nearby targets every 3 s, asks for a spin when one is due, writes the position every 4 s
 // while the player is in, and sends tag claims. It opens no realtime channel, and takes its backend,
-// clock, position writer, timers and position stream from outside, so several run in one process.
+// clock, position writer, timers and location service from outside, so several run in one process.
+// Its fixes come through the match core's feed and jump filter.
 
-import type { GeoFix } from '../../../core/platform/geolocation';
+import type { LocationService, PositionFix } from '../../../core/platform/positionStream';
+import type { Timers } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
@@ -12,7 +14,10 @@ import { MatchPhase, MatchPhaseMachine } from '../core/matchPhase';
 import { PeriodicTask } from '../core/periodicTask';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
-import type { IntervalTimers, PositionSink, PositionStream } from './bountyPlatform';
+import type { PositionWriter } from '../../../core/services/positionWriter';
+import { isValidPoint } from '../core/coords';
+import { JumpFilter } from '../core/jumpFilter';
+import { PositionFeed, withFirstFixLimit } from '../core/positionFeed';
 import { applyStanding, sortedStandings, spinDue, TagMessages, tagRefusalMessage } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
@@ -22,9 +27,9 @@ export interface BountyDeps {
   readonly now: () => Date;
   /** Device-clock milliseconds, for the age of a fix. */
   readonly deviceNowMs?: () => number;
-  readonly positionWriter: PositionSink;
-  readonly timers: IntervalTimers;
-  readonly positions: PositionStream;
+  readonly positionWriter: PositionWriter;
+  readonly timers: Timers;
+  readonly location: LocationService;
 }
 
 /** How a claim ended: it landed, the backend refused it (with the player's message), or it was never sent. */
@@ -39,8 +44,11 @@ export class BountyNotifier extends Notifier<BountyState> {
   private readonly _statePoll: PeriodicTask;
   private readonly _nearbyPoll: PeriodicTask;
   private readonly _positionWrite: PeriodicTask;
-  private _positionSub: (() => void) | null = null;
-  private _lastFix: GeoFix | null = null;
+  private readonly _feed: PositionFeed;
+  private readonly _oneShot: LocationService;
+  private readonly _jumps = new JumpFilter();
+  private _streaming = false;
+  private _lastFix: PositionFix | null = null;
   private _tagInFlight = false;
   /** Moved on by reset, so replies for a room left behind are dropped. */
   private readonly _epoch = new MatchEpoch();
@@ -56,6 +64,9 @@ export class BountyNotifier extends Notifier<BountyState> {
     this._statePoll = new PeriodicTask(deps.timers);
     this._nearbyPoll = new PeriodicTask(deps.timers);
     this._positionWrite = new PeriodicTask(deps.timers);
+    // a one-shot fix that never comes must not hold the write tick
+    this._oneShot = withFirstFixLimit(deps.location, deps.timers, BountyTiming.freshFixTimeoutMs);
+    this._feed = new PositionFeed(this._oneShot, deps.timers);
   }
 
   /** The signed-in user's id, from the backend client's current session. */
@@ -67,7 +78,7 @@ export class BountyNotifier extends Notifier<BountyState> {
     return this._sessionId;
   }
 
-  /** Starts following the room; completes after the first standing and target polls. */
+  /** Starts following the room; completes after the first polls, once the position stream is open. */
   async attach(sessionId: string): Promise<void> {
     if (sessionId === this._sessionId) return;
     // Another room's match never carries over into this one.
@@ -81,9 +92,10 @@ export class BountyNotifier extends Notifier<BountyState> {
     // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
     if (this.state.isOver) return;
     this._phase.moveTo(MatchPhase.running);
-    this._startLocation();
+    const location = this._startLocation();
     this._statePoll.start(BountyTiming.statePollMs, () => void this._tickState());
     this._nearbyPoll.start(BountyTiming.nearbyPollMs, () => void this._tickNearby());
+    await location;
   }
 
   /** Sends a claim on the target. */
@@ -161,6 +173,7 @@ export class BountyNotifier extends Notifier<BountyState> {
     this._epoch.advance();
     this._sessionId = null;
     this._lastFix = null;
+    this._jumps.reset();
     this._phase.reset();
     this.state = new BountyState();
   }
@@ -236,18 +249,36 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   // ---- position
 
-  private _startLocation(): void {
+  /** Opens the stream and starts the write tick; resolves once the stream is open or refused. */
+  private _startLocation(): Promise<void> {
     this._stopStream();
-    this._positionSub = this._deps.positions.watch(
-      (fix) => {
-        this._lastFix = fix;
-        this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
-      },
-      () => {
-        // without fixes nothing is written
-      },
-    );
+    this._streaming = true;
     this._positionWrite.start(BountyTiming.positionWriteMs, () => void this._writePosition());
+    // without fixes nothing is written: errors, refusals and silence need no handling here
+    return this._feed.start({
+      onFix: (fix) => void this._takeFix(fix),
+      onError: () => {},
+      onDenied: () => {},
+      onStale: () => {},
+    });
+  }
+
+  /**
+   * True when the fix passes the filters. A streamed one becomes the one to write; a one-shot one
+   * only when it is newer than that.
+   */
+  private _takeFix(fix: PositionFix, streamed = true): boolean {
+    if (fix.isMocked || !isValidPoint(fix.latitude, fix.longitude)) return false;
+    if (!this._jumps.accept({ lat: fix.latitude, lng: fix.longitude }, this._deviceNowMs())) return false;
+    if (streamed || this._lastFix === null || fix.timestamp > this._lastFix.timestamp) {
+      this._lastFix = fix;
+      this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
+    }
+    return true;
+  }
+
+  private _deviceNowMs(): number {
+    return this._deps.deviceNowMs?.() ?? Date.now();
   }
 
   private async _writePosition(): Promise<void> {
@@ -274,28 +305,21 @@ export class BountyNotifier extends Notifier<BountyState> {
     }
   }
 
-  private _isFresh(fix: GeoFix): boolean {
-    const deviceNow = this._deps.deviceNowMs?.() ?? Date.now();
-    return deviceNow - fix.timestamp <= BountyTiming.fixMaxAgeMs;
+  private _isFresh(fix: PositionFix): boolean {
+    return this._deviceNowMs() - fix.timestamp <= BountyTiming.fixMaxAgeMs;
   }
 
   /** A player standing still gets no new fixes from the stream: ask for one instead of writing an old one. */
-  private async _freshFix(): Promise<GeoFix | null> {
+  private async _freshFix(): Promise<PositionFix | null> {
     const generation = this._epoch.value;
-    const fix = await this._deps.positions.fresh();
-    if (
-      fix === null ||
-      !this._epoch.isCurrent(generation) ||
-      this._positionSub === null ||
-      !this._isFresh(fix)
-    ) {
+    let fix: PositionFix;
+    try {
+      fix = await this._oneShot.currentPosition();
+    } catch {
       return null;
     }
-    if (this._lastFix === null || fix.timestamp > this._lastFix.timestamp) {
-      this._lastFix = fix;
-      this.state = this.state.copyWith({ fixAtMs: fix.timestamp });
-    }
-    return fix;
+    if (!this._epoch.isCurrent(generation) || !this._streaming || !this._isFresh(fix)) return null;
+    return this._takeFix(fix, false) ? fix : null;
   }
 
   // ---- timers
@@ -307,8 +331,8 @@ export class BountyNotifier extends Notifier<BountyState> {
   }
 
   private _stopStream(): void {
-    this._positionSub?.();
-    this._positionSub = null;
+    this._feed.stop();
+    this._streaming = false;
   }
 
   private _stopAll(): void {

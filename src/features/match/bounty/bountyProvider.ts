@@ -1,13 +1,14 @@
 // The one Bounty engine of the app run, and the cached room look-up by code.
 
+import { browserLocationService, rememberingFixes } from '../../../core/platform/positionStream';
 import { provider } from '../../../core/platform/store';
+import { globalTimers } from '../../../core/platform/timers';
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import { PositionWriter } from '../../../core/services/positionWriter';
 import { ServerClock } from '../../../core/services/serverClock';
 import { supabase } from '../../../core/supabase/client';
 import { createBountyBackend, type BountyBackend } from './backend/bountyBackend';
 import { BountyNotifier } from './bountyNotifier';
-import { browserIntervalTimers, browserPositionStream } from './bountyPlatform';
 
 const backend = provider<BountyBackend>(() => createBountyBackend(supabase()));
 
@@ -17,8 +18,8 @@ export const bountyProvider = provider(
       backend: backend.read(),
       now: () => ServerClock.now(),
       positionWriter: PositionWriter,
-      timers: browserIntervalTimers,
-      positions: browserPositionStream,
+      timers: globalTimers,
+      location: rememberingFixes(browserLocationService),
     }),
 );
 

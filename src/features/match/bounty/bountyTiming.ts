@@ -9,6 +9,8 @@ export const BountyTiming = {
   positionWriteMs: 4000,
   /** A fix older than this (device clock) is not written. */
   fixMaxAgeMs: 15_000,
+  /** A one-shot fix for a player standing still gives up after this long. */
+  freshFixTimeoutMs: 10_000,
   /** The match page redraws its clock and the mark's seconds this often. */
   repaintMs: 1000,
   /** Holding a target row claims it after this long. */

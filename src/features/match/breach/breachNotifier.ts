@@ -21,7 +21,7 @@ import { BreachRuntime, type BreachCore } from './engine/breachCore';
 import type { BreachDeps, ResolvedBreachDeps } from './engine/breachDeps';
 import { channelRegistry } from '../../../core/realtime/channelRegistry';
 import { sharedMatchClock } from '../core/matchClock';
-import { sharedPositionSink } from '../common/positionSink';
+import { PositionWriter } from '../../../core/services/positionWriter';
 import { BreachSync } from './engine/breachSync';
 import { BreachClock } from './engine/breachClock';
 import { PositionTracker } from './engine/positionTracker';
@@ -50,7 +50,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       platform: deps.platform,
       channels: deps.channels ?? channelRegistry(deps.client, deps.platform.timers),
       clock: deps.clock ?? sharedMatchClock,
-      positions: deps.positions ?? sharedPositionSink,
+      positions: deps.positions ?? PositionWriter,
       random: deps.random ?? Math.random,
     };
     const { timers } = this.deps.platform;

@@ -18,15 +18,6 @@ export const SCAN_SHOW_MS = 15_000;
 /** The first fix waits at most this long, so a silent location service cannot hold the match. */
 export const FIRST_FIX_TIMEOUT_MS = 10_000;
 
-/** Jump filter: fixes within this long of the last are never checked. */
-export const JUMP_CHECK_AFTER_S = 0.4;
-export const JUMP_MAX_SPEED_MPS = 15;
-export const JUMP_MIN_DISTANCE_M = 25;
-
-/** Trail: steps shorter than this are not recorded; beyond the cap the trail is halved. */
-export const TRAIL_MIN_STEP_M = 4;
-export const TRAIL_MAX_POINTS = 2000;
-
 /** Position writes per match. */
 export const MAX_POSITION_WRITES = 400;
 export const WRITE_INTERVAL_CARRIER_S = 20;

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import type { MatchClock } from './matchClock';
-import type { PositionSink } from '../common/positionSink';
+import type { PositionWriter } from '../../../core/services/positionWriter';
 
 export interface MatchDeps {
   readonly client: SupabaseClient;
@@ -17,5 +17,5 @@ export interface MatchDeps {
   /** Server time; defaults to the app-wide clock. */
   readonly clock?: MatchClock;
   /** Where the live position is stored; defaults to the app-wide writer. */
-  readonly positions?: PositionSink;
+  readonly positions?: PositionWriter;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fixAt, LocationError, ScriptedLocationService } from '../../../core/platform/positionStream';
 import { globalTimers } from '../../../core/platform/timers';
-import { PositionFeed } from './positionFeed';
+import { PositionFeed, withFirstFixLimit } from './positionFeed';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,5 +61,28 @@ describe('the position feed', () => {
     const { h } = handlers();
     await Promise.all([feed.start(h), feed.start(h)]);
     expect(location.openStreams).toBe(1);
+  });
+});
+
+describe('the first-fix limit', () => {
+  test('a one-shot fix that never comes gives up after the limit; the stream opens all the same', async () => {
+    const location = new ScriptedLocationService();
+    location.currentPosition = () => new Promise(() => {});
+    const { seen, h } = handlers();
+    const started = new PositionFeed(withFirstFixLimit(location, globalTimers, 10_000), globalTimers).start(
+      h,
+    );
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(location.openStreams).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect([seen.errors, location.openStreams]).toEqual([['other'], 1]);
+  });
+
+  test('a fix within the limit is delivered and its timer cleared', async () => {
+    const location = new ScriptedLocationService(fixAt(1, 2));
+    const fix = await withFirstFixLimit(location, globalTimers, 10_000).currentPosition();
+    expect(fix.latitude).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -9,8 +9,7 @@ import {
   type PositionFix,
   type PositionSubscription,
 } from '../../../core/platform/positionStream';
-
-export const POSITION_STALE_AFTER_MS = 15_000;
+import { POSITION_STALE_AFTER_MS } from './positionTiming';
 
 export interface PositionFeedHandlers {
   onFix(fix: PositionFix): void;
@@ -114,4 +113,28 @@ export class PositionFeed {
       h.onStale(true);
     }, this._staleAfterMs);
   }
+}
+
+/** The same service, whose one-shot fix gives up after `ms` (the stream is opened all the same). */
+export function withFirstFixLimit(location: LocationService, timers: Timers, ms: number): LocationService {
+  return {
+    checkPermission: () => location.checkPermission(),
+    requestPermission: () => location.requestPermission(),
+    isServiceEnabled: () => location.isServiceEnabled(),
+    watch: (onFix, onError) => location.watch(onFix, onError),
+    currentPosition: () =>
+      new Promise((resolve, reject) => {
+        const timer = timers.setTimeout(() => reject(new LocationError('other', 'first fix timed out')), ms);
+        location.currentPosition().then(
+          (fix) => {
+            timers.clearTimeout(timer);
+            resolve(fix);
+          },
+          (err: unknown) => {
+            timers.clearTimeout(timer);
+            reject(err instanceof Error ? err : new Error(String(err)));
+          },
+        );
+      }),
+  };
 }

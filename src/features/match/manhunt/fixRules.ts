@@ -1,32 +1,20 @@
-// Filters of the own position: the jump filter, the jitter smoothing and the trail.
+// Manhunt's own filters of positions: the jitter smoothing of the own fix and the teleport test of a
+// peer's broadcast (the jump filter and the trail are the match core's).
 
 import type { PositionFix } from '../../../core/platform/positionStream';
 import { haversineMeters } from '../../../core/game/geodesy';
-import type { TrailPoint } from './gameState';
+import type { Metric } from '../core/jumpFilter';
+import { JUMP_MAX_SPEED_MPS, JUMP_MIN_METERS } from '../core/positionTiming';
 import {
-  JUMP_MAX_SPEED,
-  JUMP_MIN_DT_SECONDS,
-  JUMP_MIN_METERS,
   PEER_JUMP_MAX_DT_SECONDS,
   PEER_JUMP_MIN_DT_SECONDS,
   SMOOTH_MAX_ACCURACY_METERS,
   SMOOTH_MAX_STEP_METERS,
   SMOOTH_NEW_WEIGHT,
-  TRAIL_LIMIT,
-  TRAIL_STEP_METERS,
 } from './manhuntTiming';
 
-/** True when a fix `dtSeconds` after the last accepted one moved implausibly fast. */
-export function isJump(
-  last: { lat: number; lng: number } | null,
-  dtSeconds: number | null,
-  lat: number,
-  lng: number,
-): boolean {
-  if (last === null || dtSeconds === null || dtSeconds <= JUMP_MIN_DT_SECONDS) return false;
-  const d = haversineMeters(last.lat, last.lng, lat, lng);
-  return d / dtSeconds > JUMP_MAX_SPEED && d > JUMP_MIN_METERS;
-}
+/** Manhunt measures on its sphere. */
+export const manhuntMetric: Metric = (a, b) => haversineMeters(a.lat, a.lng, b.lat, b.lng);
 
 /** A peer's move is a teleport only within 0.3..4 s of its last known time. */
 export function isPeerTeleport(
@@ -38,7 +26,7 @@ export function isPeerTeleport(
   if (held === null || dtSeconds === null) return false;
   if (!(dtSeconds > PEER_JUMP_MIN_DT_SECONDS && dtSeconds < PEER_JUMP_MAX_DT_SECONDS)) return false;
   const d = haversineMeters(held.lat, held.lng, lat, lng);
-  return d / dtSeconds > JUMP_MAX_SPEED && d > JUMP_MIN_METERS;
+  return d / dtSeconds > JUMP_MAX_SPEED_MPS && d > JUMP_MIN_METERS;
 }
 
 /** Damps small jitter of a good fix near the current position. */
@@ -53,24 +41,4 @@ export function smoothFix(current: PositionFix | null, fix: PositionFix): Positi
     latitude: w * fix.latitude + (1 - w) * current.latitude,
     longitude: w * fix.longitude + (1 - w) * current.longitude,
   };
-}
-
-export interface TrailStep {
-  readonly trail: readonly TrailPoint[];
-  readonly addedMeters: number;
-  readonly lastPoint: TrailPoint;
-}
-
-/** The trail after a new position; null when the point is too close to the last one. */
-export function appendTrail(
-  trail: readonly TrailPoint[],
-  lastPoint: TrailPoint | null,
-  point: TrailPoint,
-): TrailStep | null {
-  if (lastPoint === null) return { trail: [point], addedMeters: 0, lastPoint: point };
-  const d = haversineMeters(lastPoint.lat, lastPoint.lng, point.lat, point.lng);
-  if (d < TRAIL_STEP_METERS) return null;
-  let next = [...trail, point];
-  if (next.length > TRAIL_LIMIT) next = next.filter((_, i) => i % 2 === 0);
-  return { trail: next, addedMeters: d, lastPoint: point };
 }

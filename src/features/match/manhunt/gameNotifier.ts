@@ -13,7 +13,7 @@ import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { channelRegistry, type ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import { sharedMatchClock, type MatchClock } from '../core/matchClock';
 import { PositionFeed } from '../core/positionFeed';
-import { sharedPositionSink, type PositionSink } from '../common/positionSink';
+import { PositionWriter } from '../../../core/services/positionWriter';
 import { ManhuntBackend } from './backend/manhuntBackend';
 import { reconcilePlayersFromDb, subscribeRealtime, detachAll, syncGameSessionState } from './channels';
 import { sendChatMessage } from './chat';
@@ -49,7 +49,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   readonly platform: MatchPlatform;
   readonly channels: ChannelRegistry;
   readonly clock: MatchClock;
-  readonly positions: PositionSink;
+  readonly positions: PositionWriter;
   readonly feed: PositionFeed;
   readonly finishedRooms: FinishedRooms;
   private readonly _log: (message: string, detail?: unknown) => void;
@@ -61,7 +61,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
     this.backend = new ManhuntBackend(deps.client);
     this.channels = deps.channels ?? channelRegistry(deps.client, deps.platform.timers);
     this.clock = deps.clock ?? sharedMatchClock;
-    this.positions = deps.positions ?? sharedPositionSink;
+    this.positions = deps.positions ?? PositionWriter;
     this.finishedRooms = deps.finishedRooms ?? storedFinishedRooms;
     this.feed = new PositionFeed(deps.platform.location, deps.platform.timers);
     this.f = new EngineFields(deps.platform);

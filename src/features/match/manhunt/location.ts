@@ -4,7 +4,8 @@ import type { LocationError, PositionFix } from '../../../core/platform/position
 import { PlayerRole, SessionStatus } from '../../../core/models/wire';
 import { isValidPoint } from '../core/coords';
 import { recalculateCompassBearing } from './compass';
-import { appendTrail, isJump, smoothFix } from './fixRules';
+import { manhuntMetric, smoothFix } from './fixRules';
+import { appendTrail } from '../core/trail';
 import { haversineMeters } from '../../../core/game/geodesy';
 import type { MatchContext } from './matchContext';
 import { NO_ZONE_DEGREES, ZONE_MARGIN_METERS, ZONE_START_EXEMPTION_SECONDS } from './manhuntTiming';
@@ -47,11 +48,7 @@ export function handleLocationUpdate(ctx: MatchContext, fix: PositionFix): void 
     return;
   }
   if (!isValidPoint(fix.latitude, fix.longitude)) return;
-  const nowMs = ctx.platform.deviceNowMs();
-  const dt = ctx.f.lastRawFixAtMs === null ? null : (nowMs - ctx.f.lastRawFixAtMs) / 1000;
-  if (isJump(ctx.f.lastRawFix, dt, fix.latitude, fix.longitude)) return;
-  ctx.f.lastRawFix = { lat: fix.latitude, lng: fix.longitude };
-  ctx.f.lastRawFixAtMs = nowMs;
+  if (!ctx.f.jumps.accept({ lat: fix.latitude, lng: fix.longitude }, ctx.platform.deviceNowMs())) return;
   const position = smoothFix(ctx.state.myPosition, fix);
   ctx.set({ myPosition: position });
   appendTrailPoint(ctx, position);
@@ -62,13 +59,18 @@ export function handleLocationUpdate(ctx: MatchContext, fix: PositionFix): void 
 
 export function appendTrailPoint(ctx: MatchContext, position: PositionFix): void {
   if (!ctx.state.isAlive) return;
-  const step = appendTrail(ctx.state.myTrail, ctx.f.lastTrailPoint, {
-    lat: position.latitude,
-    lng: position.longitude,
-  });
-  if (!step) return;
-  ctx.f.lastTrailPoint = step.lastPoint;
-  ctx.set({ myTrail: step.trail, myTrailDistanceMeters: ctx.state.myTrailDistanceMeters + step.addedMeters });
+  const next = appendTrail(
+    {
+      points: ctx.state.myTrail,
+      distanceMeters: ctx.state.myTrailDistanceMeters,
+      last: ctx.f.lastTrailPoint,
+    },
+    { lat: position.latitude, lng: position.longitude },
+    manhuntMetric,
+  );
+  if (!next) return;
+  ctx.f.lastTrailPoint = next.last;
+  ctx.set({ myTrail: next.points, myTrailDistanceMeters: next.distanceMeters });
 }
 
 /** Marks the player out of bounds (or back in); runs on every fix and every tick. */

@@ -23,16 +23,11 @@ export const DEFAULT_DURATION_MINUTES = 30;
 export const DEFAULT_PULSE_INTERVAL_SECONDS = 180;
 export const DEFAULT_SHRINK_INTERVAL_SECONDS = 600;
 
-export const JUMP_MIN_DT_SECONDS = 0.4;
-export const JUMP_MAX_SPEED = 15;
-export const JUMP_MIN_METERS = 25;
 export const PEER_JUMP_MIN_DT_SECONDS = 0.3;
 export const PEER_JUMP_MAX_DT_SECONDS = 4;
 export const SMOOTH_MAX_ACCURACY_METERS = 25;
 export const SMOOTH_MAX_STEP_METERS = 1.8;
 export const SMOOTH_NEW_WEIGHT = 0.75;
-export const TRAIL_STEP_METERS = 4;
-export const TRAIL_LIMIT = 2000;
 
 export const UPLOAD_MIN_MOVE_METERS = 10;
 export const UPLOAD_MAX_QUIET_SECONDS = 20;

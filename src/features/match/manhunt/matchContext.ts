@@ -10,8 +10,10 @@ import type { MatchClock } from '../core/matchClock';
 import { MatchEpoch } from '../core/matchEpoch';
 import { OneShot, PeriodicTask } from '../core/periodicTask';
 import type { PositionFeed } from '../core/positionFeed';
-import type { PositionSink } from '../common/positionSink';
+import type { PositionWriter } from '../../../core/services/positionWriter';
 import { BroadcastGate, type UploadMark } from '../core/sharingPace';
+import { JumpFilter } from '../core/jumpFilter';
+import { manhuntMetric } from './fixRules';
 import type { ManhuntBackend } from './backend/manhuntBackend';
 import { HeadingFilter, TargetBearingFilter } from './compassRules';
 import type { FinishedRooms } from './gameDeps';
@@ -57,8 +59,8 @@ export class EngineFields {
   readonly broadcastGate = new BroadcastGate();
   lastUpload: UploadMark | null = null;
   outOfBoundsGrace = OUT_OF_BOUNDS_GRACE;
-  lastRawFix: { lat: number; lng: number } | null = null;
-  lastRawFixAtMs: number | null = null;
+  /** The own fixes' jump filter; it keeps its reference from one match to the next. */
+  readonly jumps = new JumpFilter(manhuntMetric);
   shrinkInFlight = false;
   lastShrinkRequestAtMs: number | null = null;
   lastTrailPoint: TrailPoint | null = null;
@@ -149,7 +151,7 @@ export interface MatchContext {
   readonly platform: MatchPlatform;
   readonly channels: ChannelRegistry;
   readonly clock: MatchClock;
-  readonly positions: PositionSink;
+  readonly positions: PositionWriter;
   readonly feed: PositionFeed;
   readonly finishedRooms: FinishedRooms;
   readonly applyProfile: (profile: ProfileModel) => void;

@@ -8,7 +8,8 @@ import { PermissionService } from '../../../core/services/permissionService';
 import { permissionDialogs } from '../../../shared/widgets/PermissionDialogs';
 import { useMyRoomCap } from '../../../core/services/roomCap';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { usePageContext } from '../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
 import type { LobbyConfigChanges } from '../../../core/models/lobbyConfig';
@@ -27,6 +28,7 @@ import {
   zoomForRadius,
 } from './hostRules';
 import { DiscoverySection, ModeRuleSections, type RuleSectionsProps } from './hostRuleSections';
+import styles from './HostConfigScreen.module.css';
 
 export interface HostConfigScreenProps {
   mode: GameMode;
@@ -163,7 +165,7 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
       <PageAppBar
         onBack={nav.back}
         title={
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span className={styles.hostConfigScreenRow}>
             <span style={AppTextStyles.headingMd}>{info.name}</span>
             {info.tag && (
               <TagChip label={info.tag} color={mode === 'BREACH' ? AppColors.violet : AppColors.green} fill />
@@ -172,28 +174,18 @@ export function HostConfigScreen({ mode }: HostConfigScreenProps) {
         }
       />
       {presetApplied && (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+        <div className={styles.hostConfigScreenBox}>
           <ModeRuleSections {...sectionProps} />
           <DiscoverySection config={config} write={write} />
         </div>
       )}
-      <div
-        style={{
-          flex: 'none',
-          padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
-          borderTop: `1px solid ${AppColors.line}`,
-          background: AppColors.background,
-        }}
-      >
+      <div className={styles.hostConfigScreenBox2}>
         {waitingLine && (
           <div
             role="status"
             data-testid="admission-queue-line"
-            style={{
-              marginBottom: 10,
-              textAlign: 'center',
-              ...textStyle('spaceMono', 12, 700, { color: AppColors.amber }),
-            }}
+            className={styles.admissionQueueLine}
+            style={TextRoles.monoMd}
           >
             {waitingLine}
           </div>

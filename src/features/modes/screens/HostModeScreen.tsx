@@ -2,7 +2,8 @@ import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import type { GameMode } from '../../../core/models/wire';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { PageAppBar, PageFrame, TagChip } from '../../../shared/widgets/PageChrome';
@@ -12,6 +13,7 @@ import { showModeGuide } from '../widgets/ModeGuide';
 import { MODE_DEFINITIONS, MODE_ORDER } from '../../match';
 import { CARD_GAP, diagramSide, modeCardHeight } from './modePickerLayout';
 import { oneLine } from '../../../shared/widgets/primitives';
+import styles from './HostModeScreen.module.css';
 
 const CARD_PADDING = 14;
 
@@ -35,23 +37,10 @@ export function HostModeScreen() {
       <PageAppBar title="Host a game" onBack={nav.back} />
       <div
         ref={bodyRef}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: layout.scrolls ? 'auto' : 'hidden',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
+        className={styles.hostModeScreenBox}
+        style={{ overflowY: layout.scrolls ? 'auto' : 'hidden' }}
       >
-        <div
-          style={{
-            maxWidth: 520,
-            margin: '0 auto',
-            padding: '8px 16px 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: CARD_GAP,
-          }}
-        >
+        <div className={styles.hostModeScreenColumn} style={{ gap: CARD_GAP }}>
           {MODE_ORDER.map((mode) => (
             <ModeCard
               key={mode}
@@ -113,8 +102,8 @@ function ModeCard({
       }}
     >
       <ModeDiagram mode={mode} size={diagramSize} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <div className={styles.modeCardColumn}>
+        <div className={styles.modeCardRow}>
           <span
             style={{
               ...oneLine,
@@ -126,15 +115,7 @@ function ModeCard({
           </span>
           {info.tag && <TagChip label={info.tag} color={info.accent} />}
         </div>
-        <span
-          style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            ...AppTextStyles.bodySm,
-          }}
-        >
+        <span className={styles.modeCardBox} style={{ ...AppTextStyles.bodySm }}>
           {info.tagline}
         </span>
         <HowToPlayLink mode={mode} accent={info.accent} />
@@ -156,24 +137,14 @@ function HowToPlayLink({ mode, accent }: { mode: GameMode; accent: string }) {
       data-testid={`how-to-play-${mode.toLowerCase()}`}
       onClick={openGuide}
       onKeyDown={(e) => e.stopPropagation()}
-      style={{
-        alignSelf: 'flex-start',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '4px 0',
-        margin: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-        maxWidth: '100%',
-      }}
+      className={styles.howToPlayLink}
     >
       <Icon name="playCircle" size={16} color={accent} />
       <span
         style={{
           ...oneLine,
-          ...textStyle('inter', 12, 600, { color: accent }),
+          ...TextRoles.linkSm,
+          color: accent,
         }}
       >
         How to play

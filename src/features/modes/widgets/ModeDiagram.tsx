@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GameMode } from '../../../core/models/wire';
 import { AppColors } from '../../../core/theme/palette';
+import styles from './ModeDiagram.module.css';
 
 // The small static diagram on each mode card, drawn for a square of side `size`.
 
@@ -127,7 +128,7 @@ export function ModeDiagram({ mode, size }: { mode: GameMode; size: number }) {
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       aria-hidden
-      style={{ display: 'block', flex: 'none' }}
+      className={styles.modeDiagramBox}
     >
       <circle cx={c} cy={c} r={r} fill="none" stroke={LINE} strokeWidth={1.2} />
       {body}

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { GameMode } from '../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSheet } from '../../../shared/widgets/overlay';
 import { useElementSize } from '../../../shared/widgets/useElementSize';
 import { TagChip } from '../../../shared/widgets/PageChrome';
 import { GUIDE_LOOP_MS, guideScene, paintShapes } from './guideScenes';
 import { MODE_DEFINITIONS } from '../../match';
+import styles from './ModeGuide.module.css';
 
 interface GuideText {
   readonly steps: readonly [string, string, string];
@@ -88,41 +90,32 @@ export function ModeGuideAnimation({ mode, height = 210 }: { mode: GameMode; hei
     <div
       ref={boxRef}
       data-testid="mode-guide-animation"
-      style={{
-        width: '100%',
-        height,
-        borderRadius: 14,
-        overflow: 'hidden',
-        background: AppColors.background,
-        contain: 'strict',
-      }}
+      className={styles.modeGuideAnimation}
+      style={{ height }}
     >
-      <canvas ref={canvasRef} style={{ width: '100%', height, display: 'block' }} aria-hidden />
+      <canvas ref={canvasRef} className={styles.modeGuideAnimationBox} style={{ height }} aria-hidden />
     </div>
   );
 }
 
 function GuideStep({ number, text, color }: { number: number; text: string; color: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+    <div className={styles.guideStepRow}>
       <span
+        className={styles.guideStepRow2}
         style={{
-          width: 22,
-          height: 22,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           borderRadius: 6,
           background: withOpacity(color, 0.12),
           border: `1px solid ${color}`,
-          boxSizing: 'border-box',
-          ...textStyle('spaceMono', 12, 700, { color }),
+          ...TextRoles.monoMd,
+          color,
         }}
       >
         {number}
       </span>
-      <span style={{ ...AppTextStyles.bodyMd, color: AppColors.text, paddingTop: 1 }}>{text}</span>
+      <span className={styles.guideStepText} style={{ ...AppTextStyles.bodyMd, color: AppColors.text }}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -158,55 +151,42 @@ export function ModeGuideSheet({ mode, onClose }: { mode: GameMode; onClose?: ()
   return (
     <div
       data-testid={`mode-guide-${mode.toLowerCase()}`}
-      style={{
-        height: `${fraction * 100}dvh`,
-        maxHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.surface,
-        borderTopLeftRadius: 22,
-        borderTopRightRadius: 22,
-      }}
+      className={styles.modeGuideSheet}
+      style={{ height: `${fraction * 100}dvh` }}
     >
       <div
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
         onPointerCancel={onUp}
-        style={{
-          padding: '10px 0 14px',
-          display: 'flex',
-          justifyContent: 'center',
-          cursor: 'grab',
-          touchAction: 'none',
-        }}
+        className={styles.modeGuideSheetRow}
       >
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: AppColors.line }} />
+        <span className={styles.modeGuideSheetBox} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 24px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <h2 style={{ margin: 0, ...AppTextStyles.displayLg }}>{info.name.toUpperCase()}</h2>
+      <div className={styles.modeGuideSheetBox2}>
+        <div className={styles.modeGuideSheetRow2}>
+          <h2 className={styles.modeGuideSheetText} style={{ ...AppTextStyles.displayLg }}>
+            {info.name.toUpperCase()}
+          </h2>
           {info.tag && <TagChip label={info.tag} color={info.accent} fill />}
         </div>
-        <p style={{ margin: '6px 0 16px', ...AppTextStyles.bodyMd, color: info.accent }}>{info.tagline}</p>
+        <p className={styles.modeGuideSheetText2} style={{ ...AppTextStyles.bodyMd, color: info.accent }}>
+          {info.tagline}
+        </p>
         <ModeGuideAnimation mode={mode} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 18 }}>
+        <div className={styles.modeGuideSheetColumn}>
           {text.steps.map((step, i) => (
             <GuideStep key={i} number={i + 1} text={step} color={info.accent} />
           ))}
         </div>
         {text.note && (
-          <p data-testid="guide-note" style={{ margin: '14px 0 0 34px', ...AppTextStyles.bodySm }}>
+          <p data-testid="guide-note" className={styles.guideNote} style={{ ...AppTextStyles.bodySm }}>
             {text.note}
           </p>
         )}
         <div
+          className={styles.modeGuideSheetRow3}
           style={{
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 10,
-            marginTop: 18,
-            padding: 14,
             borderRadius: 14,
             background: withOpacity(info.accent, 0.08),
             border: `1px solid ${withOpacity(info.accent, 0.5)}`,

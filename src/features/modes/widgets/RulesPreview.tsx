@@ -1,10 +1,11 @@
 import { useEffect, useRef, type MutableRefObject, type PointerEvent as ReactPointerEvent } from 'react';
 import { Haptics } from '../../../core/platform/haptics';
 import { createMapView, type LatLng, type MapView } from '../../../core/platform/map';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { AppColors } from '../../../core/theme/palette';
 import { Icon } from '../../../shared/widgets/Icon';
 import { Spinner } from '../../../shared/widgets/Spinner';
 import { arenaPreviewLayers, zonePreviewLayers } from './previewLayers';
+import styles from './RulesPreview.module.css';
 
 /** The screen's handle on the preview map: it moves the camera, the previews only draw. */
 export type PreviewController = MutableRefObject<MapView | null>;
@@ -42,13 +43,7 @@ function PreviewMap({ controller, center, zoom, interactive, layers }: MapBasePr
     controller.current?.setLayers(layers);
   }, [controller, layers]);
 
-  return (
-    <div
-      ref={hostRef}
-      data-testid="preview-map"
-      style={{ position: 'absolute', inset: 0, background: AppColors.sunken }}
-    />
-  );
+  return <div ref={hostRef} data-testid="preview-map" className={styles.previewMap} />;
 }
 
 function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () => void }) {
@@ -60,22 +55,7 @@ function LocateButton({ locating, onLocate }: { locating: boolean; onLocate: () 
         Haptics.selectionClick();
         onLocate();
       }}
-      style={{
-        position: 'absolute',
-        top: 10,
-        right: 10,
-        zIndex: 1000,
-        width: 36,
-        height: 36,
-        padding: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 10,
-        background: withOpacity(AppColors.raised, 0.92),
-        border: `1px solid ${AppColors.line}`,
-        cursor: 'pointer',
-      }}
+      className={styles.locateButtonLayer}
     >
       {locating ? (
         <Spinner size={14} strokeWidth={2} color={AppColors.muted} />
@@ -106,7 +86,7 @@ export function ZonePreview({
 }: ZonePreviewProps) {
   const layers = zonePreviewLayers(center, radiusMeters);
   return (
-    <div data-testid="zone-preview" style={{ position: 'relative', height: 180, overflow: 'hidden' }}>
+    <div data-testid="zone-preview" className={styles.zonePreview}>
       <PreviewMap controller={controller} center={center} zoom={zoom} interactive layers={layers} />
       <LocateButton locating={locating} onLocate={onLocate} />
     </div>
@@ -152,7 +132,7 @@ export function BreachZonePreview({
   };
 
   return (
-    <div data-testid="arena-preview" style={{ position: 'relative', height: 200, overflow: 'hidden' }}>
+    <div data-testid="arena-preview" className={styles.arenaPreview}>
       <PreviewMap controller={controller} center={center} zoom={zoom} interactive={false} layers={layers} />
       <div
         data-testid="arena-drag-surface"
@@ -160,7 +140,7 @@ export function BreachZonePreview({
         onPointerMove={onMove}
         onPointerUp={onEnd}
         onPointerCancel={onEnd}
-        style={{ position: 'absolute', inset: 0, zIndex: 900, touchAction: 'none', cursor: 'ew-resize' }}
+        className={styles.arenaDragSurface}
       />
       <LocateButton locating={locating} onLocate={onLocate} />
     </div>
@@ -176,51 +156,15 @@ export function DiscoveryDisclosure() {
     'Nothing else \u2014 not the exact location, not anyone\u2019s position',
   ];
   return (
-    <div data-testid="discovery-disclosure" style={{ padding: '4px 16px 14px 46px' }}>
-      <div
-        style={{
-          fontFamily: "'Inter', system-ui, sans-serif",
-          fontSize: '0.75rem',
-          fontWeight: 600,
-          color: AppColors.muted,
-          marginBottom: 6,
-        }}
-      >
-        Players nearby will see
-      </div>
+    <div data-testid="discovery-disclosure" className={styles.discoveryDisclosure}>
+      <div className={styles.discoveryDisclosureBox}>Players nearby will see</div>
       {lines.map((line) => (
-        <div key={line} style={{ display: 'flex', alignItems: 'baseline', gap: 8, marginBottom: 4 }}>
-          <span
-            style={{
-              width: 6,
-              height: 6,
-              borderRadius: 3,
-              background: AppColors.green,
-              flex: 'none',
-              transform: 'translateY(-1px)',
-            }}
-          />
-          <span
-            style={{
-              fontFamily: "'Inter', system-ui, sans-serif",
-              fontSize: '0.75rem',
-              lineHeight: 1.4,
-              color: AppColors.text,
-            }}
-          >
-            {line}
-          </span>
+        <div key={line} className={styles.discoveryDisclosureRow}>
+          <span className={styles.discoveryDisclosureBox2} />
+          <span className={styles.discoveryDisclosureBox3}>{line}</span>
         </div>
       ))}
-      <div
-        style={{
-          marginTop: 6,
-          fontFamily: "'Inter', system-ui, sans-serif",
-          fontSize: '0.75rem',
-          lineHeight: 1.4,
-          color: AppColors.dim,
-        }}
-      >
+      <div className={styles.discoveryDisclosureBox4}>
         The listing disappears when the match starts, or 15 minutes after the lobby opens.
       </div>
     </div>

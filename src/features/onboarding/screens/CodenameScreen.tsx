@@ -3,7 +3,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { Haptics } from '../../../core/platform/haptics';
 import { safeNextPath } from '../../../shared/widgets/pageNavigation';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { Icon } from '../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../shared/widgets/ShadowButton';
@@ -11,6 +12,7 @@ import { usePageContext } from '../../../shared/widgets/pageContext';
 import { authProvider, currentProfileProvider } from '../../auth';
 import { AccountPageFrame } from '../../../shared/widgets/AccountPageFrame';
 import { CODENAME_MAX, CODENAME_MIN, filterCodenameInput, validateCodename } from '../services/codenameRules';
+import styles from './CodenameScreen.module.css';
 
 const AVATAR_MS = 300;
 
@@ -26,14 +28,9 @@ function Avatar({ text }: { text: string }) {
   return (
     <div
       aria-hidden
+      className={styles.avatarRow}
       style={{
-        width: 80,
-        height: 80,
         borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: AppColors.surface,
         border: `2px solid ${empty ? AppColors.line : AppColors.violet}`,
         boxShadow: empty ? 'none' : `0 0 24px ${withOpacity(AppColors.violet, 0.45)}`,
         transition: `border-color ${AVATAR_MS}ms, box-shadow ${AVATAR_MS}ms`,
@@ -42,7 +39,7 @@ function Avatar({ text }: { text: string }) {
       {empty ? (
         <Icon name="person" size={34} color={AppColors.dim} />
       ) : (
-        <span style={textStyle('spaceMono', 32, 700, { color: AppColors.text })}>
+        <span className={styles.avatarBox} style={TextRoles.pageTitleMono}>
           {text[0].toUpperCase()}
         </span>
       )}
@@ -97,7 +94,7 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
       return;
     }
     void showSnackBar(
-      <span style={{ color: AppColors.red }}>{auth.state.errorMessage ?? 'Failed to save. Try again.'}</span>,
+      <span className={styles.submitBox}>{auth.state.errorMessage ?? 'Failed to save. Try again.'}</span>,
     );
   };
 
@@ -114,24 +111,13 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
       testId="codename-screen"
       header={
         isEditing && (
-          <header
-            style={{
-              position: 'relative',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '12px 8px',
-            }}
-          >
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={onClose}
-              style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
-            >
+          <header className={styles.codenameScreenRow}>
+            <button type="button" aria-label="Close" onClick={onClose} className={styles.codenameScreenRow2}>
               <Icon name="close" size={22} color={AppColors.text} />
             </button>
-            <h1 style={{ ...AppTextStyles.headingMd, margin: 0 }}>Edit Codename</h1>
+            <h1 className={styles.codenameScreenText} style={{ ...AppTextStyles.headingMd }}>
+              Edit Codename
+            </h1>
           </header>
         )
       }
@@ -142,44 +128,20 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
       <Avatar text={trimmed} />
       {!isEditing && (
         <span
-          style={{
-            padding: '4px 10px',
-            borderRadius: 999,
-            border: `1px solid ${withOpacity(AppColors.violet, 0.4)}`,
-            background: withOpacity(AppColors.violet, 0.1),
-            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.lightViolet }),
-          }}
+          className={`${styles.codenameScreenBox} ${styles.codenameScreenBox4}`}
+          style={TextRoles.monoCaption}
         >
           STEP 1 OF 1
         </span>
       )}
-      <h2
-        style={{
-          margin: 0,
-          whiteSpace: 'pre-line',
-          ...textStyle('spaceMono', 30, 700, { color: AppColors.text }),
-        }}
-      >
+      <h2 className={styles.codenameScreenText2} style={TextRoles.figureXl}>
         {isEditing ? 'Update your\nCodename.' : 'Choose your\nCodename.'}
       </h2>
-      <p style={{ ...AppTextStyles.bodyMd, margin: 0 }}>This is how other agents will see you in-game.</p>
-      <div
-        style={{
-          width: '100%',
-          padding: 18,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          background: AppColors.surface,
-          border: `1px solid ${AppColors.line}`,
-          borderRadius: 18,
-          textAlign: 'left',
-        }}
-      >
-        <label
-          htmlFor="codename"
-          style={textStyle('spaceMono', 11, 700, { letterSpacing: '2px', color: AppColors.muted })}
-        >
+      <p className={styles.codenameScreenText} style={{ ...AppTextStyles.bodyMd }}>
+        This is how other agents will see you in-game.
+      </p>
+      <div className={styles.codenameScreenColumn}>
+        <label htmlFor="codename" className={styles.codenameScreenBox5} style={TextRoles.fieldKicker}>
           CODENAME
         </label>
         <input
@@ -195,30 +157,24 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
           aria-describedby={error ? 'codename-error' : undefined}
           onChange={(e) => setCodename(filterCodenameInput(e.target.value))}
           onKeyDown={onKeyDown}
-          style={{
-            width: '100%',
-            padding: '8px 0',
-            background: 'transparent',
-            border: 'none',
-            outline: 'none',
-            textAlign: 'center',
-            ...textStyle('spaceMono', 22, 700, { letterSpacing: '3px', color: AppColors.text }),
-          }}
+          className={styles.codenameScreenBox2}
+          style={TextRoles.codenameFigure}
         />
         {error && (
-          <div id="codename-error" role="alert" style={textStyle('inter', 12, 500, { color: AppColors.red })}>
+          <div id="codename-error" role="alert" className={styles.codenameScreenBox6} style={TextRoles.meta}>
             {error}
           </div>
         )}
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <div className={styles.codenameScreenRow3}>
           <span style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>
             3–16 characters · letters, numbers, _
           </span>
           <span
             data-testid="codename-counter"
-            style={textStyle('spaceMono', 12, 700, {
+            style={{
+              ...TextRoles.monoMd,
               color: codename.length >= CODENAME_MIN ? AppColors.lightViolet : AppColors.dim,
-            })}
+            }}
           >
             {`${codename.length}/${CODENAME_MAX}`}
           </span>
@@ -236,18 +192,13 @@ export function CodenameScreen({ isEditing, onClose }: CodenameScreenProps) {
         <button
           type="button"
           onClick={onClose}
-          style={{
-            background: 'none',
-            border: 'none',
-            padding: 8,
-            cursor: 'pointer',
-            ...textStyle('inter', 14, 600, { color: AppColors.muted }),
-          }}
+          className={styles.codenameScreenBox3}
+          style={TextRoles.strongBody}
         >
           Cancel
         </button>
       ) : (
-        <p style={{ ...AppTextStyles.bodySm, margin: 0, color: AppColors.dim }}>
+        <p className={styles.codenameScreenText} style={{ ...AppTextStyles.bodySm, color: AppColors.dim }}>
           You can change this later in settings.
         </p>
       )}

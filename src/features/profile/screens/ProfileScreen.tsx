@@ -3,7 +3,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { ProfileModel } from '../../../core/models/profileModel';
 import { useNotifier } from '../../../core/platform/store';
 import { AppColors } from '../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../core/theme/textStyles';
+import * as TextRoles from '../../../core/theme/textRoles';
 import { AmbientGlowBackground } from '../../../shared/widgets/AmbientGlowBackground';
 import { Icon, renderIcon, type IconSource } from '../../../shared/widgets/Icon';
 import { legalDocumentRows, showLegalSheet } from '../../../shared/widgets/LegalSheet';
@@ -14,12 +15,13 @@ import { TacticalSettingRow } from '../../../shared/widgets/TacticalSettingRow';
 import { authProvider, currentProfileProvider } from '../../auth';
 import { CodenameScreen } from '../../onboarding';
 import { careerScore, formatMonthYear, matchesWon, winRate } from '../services/profileStats';
+import styles from './ProfileScreen.module.css';
 
 function SectionLabel({ icon, title }: { icon: IconSource; title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 20px' }}>
+    <div className={styles.sectionLabelRow}>
       {renderIcon(icon, 16, AppColors.muted)}
-      <span style={textStyle('inter', 12, 600, { letterSpacing: '1.2px', color: AppColors.muted })}>
+      <span className={styles.sectionLabelBox} style={TextRoles.trackedCaption}>
         {title.toUpperCase()}
       </span>
     </div>
@@ -36,12 +38,7 @@ function IconButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onClick}
-      style={{ display: 'flex', background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
-    >
+    <button type="button" aria-label={label} onClick={onClick} className={styles.iconButtonRow}>
       {children}
     </button>
   );
@@ -97,24 +94,14 @@ export function ProfileScreen() {
   ];
 
   return (
-    <main
-      data-testid="profile-screen"
-      style={{ position: 'relative', minHeight: '100dvh', background: AppColors.background }}
-    >
+    <main data-testid="profile-screen" className={styles.profileScreen}>
       <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
-      <div style={{ position: 'relative', maxWidth: 560, margin: '0 auto', paddingBottom: 32 }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '8px 8px',
-          }}
-        >
+      <div className={styles.profileScreenBox}>
+        <header className={styles.profileScreenRow}>
           <IconButton label="Back" onClick={goBack}>
             <Icon name="arrowBack" size={22} color={AppColors.text} />
           </IconButton>
-          <span style={textStyle('spaceMono', 12, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+          <span className={styles.sectionLabelBox} style={TextRoles.pageKicker}>
             OPERATIVE FILE
           </span>
           <IconButton label="Settings" onClick={showLegalSheet}>
@@ -122,57 +109,39 @@ export function ProfileScreen() {
           </IconButton>
         </header>
 
-        <section
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 8,
-            padding: '16px 20px 8px',
-            textAlign: 'center',
-          }}
-        >
+        <section className={styles.profileScreenColumn}>
           <h1
             data-testid="profile-codename"
-            style={{ ...AppTextStyles.displayXl, fontSize: '2.375rem', margin: 0 }}
+            className={styles.profileCodename}
+            style={{ ...AppTextStyles.displayXl, fontSize: '2.375rem' }}
           >
             {(profile?.username ?? 'AGENT').toUpperCase()}
           </h1>
           {profile && <ProBadgeFor userId={profile.id} showClub />}
           {email !== '' && <span style={AppTextStyles.bodySm}>{email}</span>}
           {profile && (
-            <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '1.5px', color: AppColors.dim })}>
+            <span className={styles.profileScreenBox2} style={TextRoles.dimCaption}>
               {`OPERATIVE SINCE ${formatMonthYear(profile.creationTime)}`}
             </span>
           )}
         </section>
 
-        <section
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            padding: '16px 20px 24px',
-          }}
-        >
-          <span
-            data-testid="career-score"
-            style={textStyle('spaceMono', 56, 700, { color: AppColors.lightViolet, lineHeight: 1.1 })}
-          >
+        <section className={styles.profileScreenColumn2}>
+          <span data-testid="career-score" className={styles.careerScore} style={TextRoles.profileFigure}>
             {careerScore(profile)}
           </span>
-          <span style={textStyle('spaceMono', 11, 700, { letterSpacing: '2.5px', color: AppColors.muted })}>
+          <span className={styles.sectionLabelBox} style={TextRoles.statusKicker}>
             CAREER SCORE
           </span>
         </section>
 
         <SectionLabel icon="barChart" title="Lifetime Stats" />
-        <div style={{ padding: '12px 16px 24px' }}>
+        <div className={styles.profileScreenText}>
           <StatTileGrid tiles={tiles} crossAxisCount={2} childAspectRatio={1.3} />
         </div>
 
         <SectionLabel icon="accountSettings" title="Account" />
-        <div style={{ padding: '12px 0 24px' }}>
+        <div className={styles.profileScreenText2}>
           <SettingsGroupCard>
             <TacticalSettingRow
               title="Change Codename"
@@ -201,27 +170,13 @@ export function ProfileScreen() {
           </SettingsGroupCard>
         </div>
 
-        <p
-          style={{
-            margin: 0,
-            textAlign: 'center',
-            ...textStyle('spaceMono', 10, 700, { letterSpacing: '1.5px', color: AppColors.dim }),
-          }}
-        >
+        <p className={styles.profileScreenText3} style={TextRoles.monoCaption}>
           KESTRIVANE TACTICAL · HONOUR PROTOCOL
         </p>
       </div>
 
       {editing && (
-        <div
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 10,
-            overflowY: 'auto',
-            background: AppColors.background,
-          }}
-        >
+        <div className={styles.profileScreenLayer}>
           <CodenameScreen isEditing onClose={() => setEditing(false)} />
         </div>
       )}

@@ -3,14 +3,16 @@
 
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { showDialog, showSnackBar } from '../../../../shared/widgets/overlay';
+import styles from './BountyPageParts.module.css';
 
 export function BountyPage({ marker, children }: { marker: string; children: ReactNode }) {
   return (
-    <main data-testid="page" data-page={marker} style={{ background: AppColors.background }}>
+    <main data-testid="page" data-page={marker} className={styles.page}>
       {children}
     </main>
   );
@@ -19,21 +21,10 @@ export function BountyPage({ marker, children }: { marker: string; children: Rea
 /** Shown instead of the live view when the room cannot be followed. */
 export function BountyErrorPanel({ message, onHome }: { message: string; onHome: () => void }) {
   return (
-    <div
-      role="alert"
-      data-testid="bounty-error"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 20,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <p style={{ ...AppTextStyles.bodyLg, color: AppColors.text, margin: 0 }}>{message}</p>
+    <div role="alert" data-testid="bounty-error" className={styles.bountyError}>
+      <p className={styles.bountyErrorPanelText} style={{ ...AppTextStyles.bodyLg, color: AppColors.text }}>
+        {message}
+      </p>
       <ShadowButton label="Go home" onPressed={onHome} />
     </div>
   );
@@ -41,17 +32,7 @@ export function BountyErrorPanel({ message, onHome }: { message: string; onHome:
 
 export function showRedSnack(message: string, durationMs: number): void {
   void showSnackBar(
-    <div
-      data-testid="bounty-snack"
-      style={{
-        margin: '-14px -16px',
-        padding: '14px 16px',
-        background: AppColors.red,
-        borderRadius: 12,
-        color: AppColors.white,
-        ...textStyle('inter', 14, 500, { lineHeight: 1.4 }),
-      }}
-    >
+    <div data-testid="bounty-snack" className={styles.bountySnack} style={TextRoles.notice}>
       {message}
     </div>,
     { durationMs },
@@ -63,13 +44,19 @@ export async function confirmLeaveMatch(): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
       <DialogSurface>
-        <h2 style={{ ...AppTextStyles.headingMd, color: AppColors.text, margin: '0 0 8px' }}>
+        <h2
+          className={styles.confirmLeaveMatchText}
+          style={{ ...AppTextStyles.headingMd, color: AppColors.text }}
+        >
           Leave the match?
         </h2>
-        <p style={{ ...AppTextStyles.bodyMd, color: AppColors.muted, margin: '0 0 20px' }}>
+        <p
+          className={styles.confirmLeaveMatchText2}
+          style={{ ...AppTextStyles.bodyMd, color: AppColors.muted }}
+        >
           You will be out of this match and keep the bounty you carry now.
         </p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+        <div className={styles.confirmLeaveMatchRow}>
           <button type="button" onClick={() => close(false)} style={dialogButton(AppColors.muted)}>
             Stay
           </button>

@@ -18,6 +18,7 @@ import { rankSubtitle, resultsHeadline, type HeadlineTone } from '../bountyRules
 import { BountyTiming } from '../bountyTiming';
 import { BountyPage } from './BountyPageParts';
 import { useSignedInUserId } from './useSignedInUserId';
+import styles from './BountyResultsScreen.module.css';
 
 const TONES: Record<HeadlineTone, string> = {
   amber: AppColors.amber,
@@ -56,25 +57,27 @@ export function BountyResultsScreen({ code }: { code: string }) {
   const headline = resultsHeadline(state.amAlive, mine?.rank ?? null, running);
 
   const body = (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    <div className={styles.bountyResultsScreenColumn}>
       <div>
         <h2
           data-testid="bounty-headline"
-          style={{ ...AppTextStyles.displayMd, color: TONES[headline.tone], margin: 0, letterSpacing: '2px' }}
+          className={styles.bountyHeadline}
+          style={{ ...AppTextStyles.displayMd, color: TONES[headline.tone], letterSpacing: '2px' }}
         >
           {headline.text}
         </h2>
         {running && !state.amAlive && (
           <p
             data-testid="bounty-still-running"
-            style={{ ...AppTextStyles.bodySm, color: AppColors.muted, margin: '4px 0 0' }}
+            className={styles.bountyStillRunning}
+            style={{ ...AppTextStyles.bodySm, color: AppColors.muted }}
           >
             {state.alive} still running. Watch it out or head home.
           </p>
         )}
       </div>
       {mine && (
-        <div data-testid="bounty-final" style={{ display: 'flex', justifyContent: 'space-around' }}>
+        <div data-testid="bounty-final" className={styles.bountyFinal}>
           <KvStatTile label="Final" value={String(mine.bounty)} color={AppColors.amber} large />
           <KvStatTile label="Peak" value={String(mine.peak)} />
           <KvStatTile label="Tags" value={String(mine.tags)} />
@@ -83,9 +86,9 @@ export function BountyResultsScreen({ code }: { code: string }) {
       <span style={{ ...AppTextStyles.label, color: AppColors.muted, letterSpacing: '2px' }}>
         {running ? 'STANDINGS' : 'FINAL'}
       </span>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="bounty-standings">
+      <div className={styles.bountyStandings} data-testid="bounty-standings">
         {state.leaderboard.length === 0 ? (
-          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className={styles.bountyResultsScreenRow}>
             <RadarPulse color={AppColors.red} size={80} />
           </div>
         ) : (

@@ -1,12 +1,11 @@
 // The live Bounty match page: the player's standing, the roulette and the current mark, and the
-// targets in range with a hold-to-claim bar on each. It moves on by itself to the results page
-// when the match is over or the player is out.
+// targets in range with a hold-to-claim bar on each. The match page frame opens the room and moves
+// on by itself to the results page when the match is over or the player is out.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { useNotifier } from '../../../../core/platform/store';
 import { AudioService } from '../../../../core/services/audioService';
-import { PermissionService } from '../../../../core/services/permissionService';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
@@ -17,59 +16,104 @@ import { KvRouletteDial } from '../../../../shared/hud/KvRouletteDial';
 import { KvStatTile } from '../../../../shared/hud/KvStatTile';
 import { CutCornerBorder } from '../../../../shared/widgets/CutCornerBorder';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
-import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
-import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
 import type { BountyState, BountyTarget } from '../bountyModels';
 import { bountyProvider, bountySessionProvider } from '../bountyProvider';
 import { markLine, standingErrorMessage } from '../bountyRules';
 import { formatClockMs } from '../../core/clockText';
+import { MatchPage } from '../../core/screens/MatchPage';
+import { useMatchNavigation } from '../../core/screens/matchNavigation';
+import { bountyMatchOver, bountyView, openBountyMatch } from '../matchOpening';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
+import styles from './BountyScreen.module.css';
 
 // The idle dial is drawn in the strong line colour.
 const IDLE_DIAL = AppColors.strongLine;
 
-type RoomLookup = 'pending' | 'found' | 'missing' | 'failed';
-
 export function BountyScreen({ code }: { code: string }) {
   const engine = bountyProvider.read();
   const state = useNotifier(engine);
+  const nav = useMatchNavigation();
+  const home = () => nav.go('/');
+  return (
+    <MatchPage
+      marker="BOUNTY"
+      code={code}
+      askPermissions
+      open={(stillWanted) => openBountyMatch(engine, code, bountySessionProvider.read(), stillWanted)}
+      view={bountyView(state)}
+      over={bountyMatchOver(state)}
+      results={`/bounty-results/${code}`}
+      loading={
+        <BountyFrame code={code} onBack={home}>
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <RadarPulse color={AppColors.red} size={90} />
+          </div>
+        </BountyFrame>
+      }
+      failed={({ reason }) => (
+        <BountyFrame code={code} onBack={home}>
+          <BountyErrorPanel
+            message={
+              reason === 'unreadable'
+                ? 'Could not load this match — check your connection.'
+                : 'There is no room with this code.'
+            }
+            onHome={home}
+          />
+        </BountyFrame>
+      )}
+      onHome={home}
+    >
+      {() => <LiveBounty code={code} />}
+    </MatchPage>
+  );
+}
+
+/** The page's frame: the title, the match clock with the count of players in, and a way back. */
+function BountyFrame({ code, onBack, children }: { code: string; onBack: () => void; children: ReactNode }) {
+  const state = useNotifier(bountyProvider.read());
+  const trailing = (
+    <span
+      data-testid="bounty-clock"
+      style={{
+        ...hudFigures(AppTextStyles.hudSm),
+        color: AppColors.text,
+        whiteSpace: 'nowrap',
+        display: 'inline-flex',
+        gap: 10,
+      }}
+    >
+      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(ServerClock.now()))}</span>
+      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
+    </span>
+  );
+  return (
+    <BountyPage marker="BOUNTY">
+      <KvHudFrame
+        title={`Bounty · ${code}`}
+        trailing={trailing}
+        onBack={onBack}
+        padding={0}
+        body={children}
+      />
+    </BountyPage>
+  );
+}
+
+function LiveBounty({ code }: { code: string }) {
+  const engine = bountyProvider.read();
+  const state = useNotifier(engine);
   const page = usePageContext();
-  const nav = usePageNavigation();
+  const nav = useMatchNavigation();
   const [, setRepaint] = useState(0);
-  const [lookup, setLookup] = useState<RoomLookup>('pending');
   const alertedMarkId = useRef<string | null>(null);
-  const movedToResults = useRef(false);
 
   useEffect(() => {
     const timer = setInterval(() => setRepaint((n) => n + 1), BountyTiming.repaintMs);
     return () => clearInterval(timer);
   }, []);
-
-  useEffect(() => {
-    let cancelled = false;
-    void (async () => {
-      await PermissionService.instance.ensurePermissions(page, permissionDialogs);
-      const found = await bountySessionProvider.read()(code);
-      if (cancelled || !page.mounted) return;
-      if (!found.ok) return setLookup('failed');
-      if (!found.room) return setLookup('missing');
-      setLookup('found');
-      await engine.attach(found.room.id);
-    })();
-    return () => {
-      cancelled = true;
-    };
-  }, [code, engine, page]);
-
-  const shouldMove =
-    lookup === 'found' && !state.loading && state.errorCode === null && (state.isOver || !state.amAlive);
-  useEffect(() => {
-    if (!shouldMove || movedToResults.current) return;
-    movedToResults.current = true;
-    nav.go(`/bounty-results/${code}`);
-  }, [shouldMove, code, nav]);
 
   const markId = state.mark?.userId ?? null;
   useEffect(() => {
@@ -83,10 +127,6 @@ export function BountyScreen({ code }: { code: string }) {
   }, [markId]);
 
   const leave = async () => {
-    if (lookup !== 'found' || state.loading) {
-      nav.go('/');
-      return;
-    }
     if (!(await confirmLeaveMatch()) || !page.mounted) return;
     Haptics.mediumImpact();
     const left = await engine.leave();
@@ -95,42 +135,9 @@ export function BountyScreen({ code }: { code: string }) {
   };
 
   const now = ServerClock.now();
-  const trailing = (
-    <span
-      data-testid="bounty-clock"
-      style={{
-        ...hudFigures(AppTextStyles.hudSm),
-        color: AppColors.text,
-        whiteSpace: 'nowrap',
-        display: 'inline-flex',
-        gap: 10,
-      }}
-    >
-      <span data-testid="bounty-clock-time">{formatClockMs(state.timeLeftMs(now))}</span>
-      <span data-testid="bounty-clock-left">{state.alive} LEFT</span>
-    </span>
-  );
-
   let body;
-  if (lookup === 'failed' || lookup === 'missing') {
-    body = (
-      <BountyErrorPanel
-        message={
-          lookup === 'failed'
-            ? 'Could not load this match — check your connection.'
-            : 'There is no room with this code.'
-        }
-        onHome={() => nav.go('/')}
-      />
-    );
-  } else if (state.errorCode !== null && !state.loading) {
+  if (state.errorCode !== null) {
     body = <BountyErrorPanel message={standingErrorMessage(state.errorCode)} onHome={() => nav.go('/')} />;
-  } else if (state.loading) {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <RadarPulse color={AppColors.red} size={90} />
-      </div>
-    );
   } else {
     body = (
       <>
@@ -151,15 +158,9 @@ export function BountyScreen({ code }: { code: string }) {
   }
 
   return (
-    <BountyPage marker="BOUNTY">
-      <KvHudFrame
-        title={`Bounty · ${code}`}
-        trailing={trailing}
-        onBack={() => void leave()}
-        padding={0}
-        body={body}
-      />
-    </BountyPage>
+    <BountyFrame code={code} onBack={() => void leave()}>
+      {body}
+    </BountyFrame>
   );
 }
 
@@ -168,10 +169,8 @@ function MyStanding({ state }: { state: BountyState }) {
   return (
     <div
       data-testid="bounty-standing"
+      className={styles.bountyStanding}
       style={{
-        display: 'flex',
-        justifyContent: 'space-around',
-        padding: '14px 16px',
         background: marked ? withOpacity(AppColors.red, 0.12) : AppColors.surface,
         borderBottom: `1px solid ${marked ? AppColors.red : AppColors.line}`,
       }}
@@ -196,17 +195,8 @@ function NoFixNotice({ fixAtMs }: { fixAtMs: number | null }) {
     <div
       role="status"
       data-testid="bounty-no-fix"
-      style={{
-        margin: '10px 16px 0',
-        padding: '8px 12px',
-        border: `1px solid ${withOpacity(AppColors.amber, 0.6)}`,
-        borderRadius: 8,
-        background: withOpacity(AppColors.amber, 0.1),
-        ...AppTextStyles.label,
-        color: AppColors.amber,
-        letterSpacing: '1.5px',
-        textAlign: 'center',
-      }}
+      className={styles.bountyNoFix}
+      style={{ ...AppTextStyles.label, color: AppColors.amber, letterSpacing: '1.5px' }}
     >
       NO LOCATION FIX — NOBODY CAN SEE HOW CLOSE YOU ARE
     </div>
@@ -219,16 +209,8 @@ function PositionRefusedNotice({ text }: { text: string | null }) {
     <div
       role="status"
       data-testid="bounty-position-refused"
-      style={{
-        margin: '10px 16px 0',
-        padding: '8px 12px',
-        border: `1px solid ${withOpacity(AppColors.red, 0.6)}`,
-        borderRadius: 8,
-        background: withOpacity(AppColors.red, 0.1),
-        ...AppTextStyles.bodySm,
-        color: AppColors.text,
-        textAlign: 'center',
-      }}
+      className={styles.bountyPositionRefused}
+      style={{ ...AppTextStyles.bodySm, color: AppColors.text }}
     >
       {text}
     </div>
@@ -283,7 +265,7 @@ function MarkPanel({ state, now }: { state: BountyState; now: Date }) {
       >
         {state.amMarked ? 'YOU ARE MARKED' : `MARKED: ${mark.nickname}`}
       </span>
-      <span style={{ ...AppTextStyles.bodySm, color: AppColors.muted, textAlign: 'center' }}>
+      <span className={styles.markPanelText} style={{ ...AppTextStyles.bodySm, color: AppColors.muted }}>
         {markLine(mark, state.amMarked, state.markedBonusPct, now)}
       </span>
     </div>
@@ -298,38 +280,16 @@ function Targets({
   onClaim: (target: BountyTarget) => Promise<void>;
 }) {
   return (
-    <div
-      data-testid="bounty-targets"
-      style={{
-        maxHeight: 280,
-        borderTop: `1px solid ${AppColors.line}`,
-        display: 'flex',
-        flexDirection: 'column',
-        flex: 'none',
-      }}
-    >
+    <div data-testid="bounty-targets" className={styles.bountyTargets}>
       {state.nearby.length === 0 ? (
         <div
-          style={{
-            padding: '28px 16px',
-            textAlign: 'center',
-            ...AppTextStyles.label,
-            color: AppColors.muted,
-            letterSpacing: '2px',
-          }}
+          className={styles.targetsText}
+          style={{ ...AppTextStyles.label, color: AppColors.muted, letterSpacing: '2px' }}
         >
           NOBODY IN RANGE
         </div>
       ) : (
-        <div
-          style={{
-            overflowY: 'auto',
-            padding: '10px 12px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
-        >
+        <div className={styles.targetsColumn}>
           {state.nearby.map((t) => (
             <TargetRow key={t.userId} target={t} onClaim={onClaim} />
           ))}
@@ -353,22 +313,12 @@ function TargetRow({
       fill={AppColors.surface}
       side={{ color: target.inTagRange ? accent : AppColors.line, width: 1 }}
     >
-      <div
-        data-testid="bounty-target"
-        data-user={target.userId}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 10px' }}
-      >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+      <div data-testid="bounty-target" data-user={target.userId} className={styles.bountyTarget}>
+        <div className={styles.targetRowColumn}>
+          <span className={styles.targetRowRow}>
             <span
-              style={{
-                ...AppTextStyles.labelBold,
-                color: AppColors.text,
-                letterSpacing: '1.2px',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
+              className={styles.targetRowText}
+              style={{ ...AppTextStyles.labelBold, color: AppColors.text, letterSpacing: '1.2px' }}
             >
               {target.nickname}
             </span>
@@ -382,7 +332,7 @@ function TargetRow({
             {target.bounty} · {target.distanceMeters}m
           </span>
         </div>
-        <div style={{ width: 128, flex: 'none' }}>
+        <div className={styles.targetRowSpacer}>
           <KvHoldButton
             label={target.inTagRange ? 'Claim' : 'Too far'}
             holdMs={BountyTiming.claimHoldMs}

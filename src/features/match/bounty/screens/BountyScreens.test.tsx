@@ -4,6 +4,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFUSAL_TEXTS } from '../../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../../core/services/positionWriter';
+import { fixAt, ScriptedLocationService } from '../../../../core/platform/positionStream';
+import type { Timers } from '../../../../core/platform/timers';
 import { PermissionService } from '../../../../core/services/permissionService';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { BountyBackend } from '../backend/bountyBackend';
@@ -42,7 +44,12 @@ vi.mock('../bountyProvider', () => ({
       if (script.lookup === 'missing') return { ok: true, room: null };
       return {
         ok: true,
-        room: GameSessionModel.fromJson({ id: 'room-1', room_code: 'ABC234', host_id: 'h' }),
+        room: GameSessionModel.fromJson({
+          id: 'room-1',
+          room_code: 'ABC234',
+          host_id: 'h',
+          game_mode: 'BOUNTY',
+        }),
       };
     },
   },
@@ -67,6 +74,14 @@ function open(path: string) {
   );
 }
 
+/** Timers that never fire: the screens are driven by the scripted backend. */
+const idleTimers: Timers = {
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+};
+
 const running = {
   status: 'ACTIVE',
   my_bounty: 100,
@@ -85,8 +100,8 @@ beforeEach(() => {
     backend: scriptedBackend(),
     now: () => new Date(),
     positionWriter: { write: () => Promise.resolve() },
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
-    positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+    timers: idleTimers,
+    location: new ScriptedLocationService(),
   });
   vi.spyOn(PermissionService.instance, 'ensurePermissions').mockResolvedValue(true);
 });
@@ -157,8 +172,8 @@ describe('the Bounty match page', () => {
       backend,
       now: () => new Date(),
       positionWriter: { write: () => Promise.resolve() },
-      timers: { setInterval: () => 0, clearInterval: () => undefined },
-      positions: { watch: () => () => undefined, fresh: () => Promise.resolve(null) },
+      timers: idleTimers,
+      location: new ScriptedLocationService(),
     });
     open('/bounty/ABC234');
     await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -188,19 +203,13 @@ describe('the Bounty match page', () => {
         write: () => Promise.reject(new PositionRefusedError('POSITION_JUMP', refusals.shift() ?? false)),
       },
       timers: {
+        ...idleTimers,
         setInterval: (fn, ms) => {
           if (ms === BountyTiming.positionWriteMs) writeTick = fn;
           return 0;
         },
-        clearInterval: () => undefined,
       },
-      positions: {
-        watch: (onFix) => {
-          onFix({ latitude: 28.6, longitude: 77.2, accuracy: 5, timestamp: Date.now() });
-          return () => undefined;
-        },
-        fresh: () => Promise.resolve(null),
-      },
+      location: new ScriptedLocationService(fixAt(28.6, 77.2, 5)),
     });
     open('/bounty/ABC234');
     await screen.findByText('NOBODY IN RANGE');

@@ -21,7 +21,7 @@ import {
 import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
 import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
-import type { PositionSink } from '../../common/positionSink';
+import type { PositionWriter } from '../../../../core/services/positionWriter';
 import type { RecordReply } from '../../core/resultRecording';
 
 /** A room read: the room, none found (`null`), or a failed read. */
@@ -102,7 +102,7 @@ function roomRead(reply: Reply<Row | null>): RoomRead {
 export class BreachBackend {
   constructor(
     private readonly client: SupabaseClient,
-    private readonly positions: PositionSink | null = null,
+    private readonly positions: PositionWriter | null = null,
   ) {}
 
   /** The last position write sent; each waits for the one before, so they land in order. */

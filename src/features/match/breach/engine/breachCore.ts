@@ -5,8 +5,8 @@ import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerMo
 import type { BreachSide, BreachTeam, LatLng } from '../../../../core/models/wire';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
 import { BroadcastGate } from '../../core/sharingPace';
+import { JumpFilter } from '../../core/jumpFilter';
 import type { BreachBackend } from '../backend/breachBackend';
-import type { PositionFix } from '../../../../core/platform/positionStream';
 import type { BreachState, BreachStateChanges } from '../breachState';
 import type { ResolvedBreachDeps } from './breachDeps';
 
@@ -16,8 +16,8 @@ export class BreachRuntime {
   liveChannel: ChannelAttachment | null = null;
   dbChannel: ChannelAttachment | null = null;
   readonly rosterSignatures = new Map<string, number>();
-  lastFix: PositionFix | null = null;
-  lastFixAt: number | null = null;
+  /** The own fixes' jump filter. */
+  readonly jumps = new JumpFilter();
   lastDbWriteAt: number | null = null;
   /** The arena side of the position last stored on the backend (none before the first). */
   storedSide: BreachSide | null = null;

@@ -4,24 +4,21 @@
 
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachPlayerState } from '../../../../core/models/wire';
-import { BreachArena } from '../../../../core/game/breachArena';
 import { FIRST_FIX_TIMEOUT_MS, MAX_POSITION_WRITES } from '../breachTiming';
 import type { PositionFix } from '../../../../core/platform/positionStream';
 import {
-  appendTrailPoint,
   baseDwellChange,
   broadcastGapMs,
   enemyBaseTripChange,
-  isJump,
   isWriteDue,
   nextSideState,
   outOfBoundsChange,
   positionWriteIntervalSeconds,
 } from '../rules/positionRules';
 import { readTeammatePosition, validPoint } from '../rules/payloads';
-import { LocationError, type LocationService } from '../../../../core/platform/positionStream';
-import type { Timers } from '../../../../core/platform/timers';
-import { PositionFeed } from '../../core/positionFeed';
+import { LocationError } from '../../../../core/platform/positionStream';
+import { PositionFeed, withFirstFixLimit } from '../../core/positionFeed';
+import { appendTrail } from '../../core/trail';
 import type { BreachCore } from './breachCore';
 
 export class PositionTracker {
@@ -77,16 +74,7 @@ export class PositionTracker {
       return;
     }
     if (!validPoint(fix.latitude, fix.longitude)) return;
-    const now = core.deps.platform.deviceNowMs();
-    if (rt.lastFix && rt.lastFixAt !== null) {
-      const d = BreachArena.distanceBetween(
-        { lat: rt.lastFix.latitude, lng: rt.lastFix.longitude },
-        { lat: fix.latitude, lng: fix.longitude },
-      );
-      if (isJump(now - rt.lastFixAt, d)) return;
-    }
-    rt.lastFix = fix;
-    rt.lastFixAt = now;
+    if (!rt.jumps.accept({ lat: fix.latitude, lng: fix.longitude }, core.deps.platform.deviceNowMs())) return;
     // A fix is proof that location works, whatever an earlier error said.
     core.update({
       myPosition: fix,
@@ -114,7 +102,7 @@ export class PositionTracker {
   private appendTrailPoint(fix: PositionFix): void {
     const { core } = this;
     const point = { lat: fix.latitude, lng: fix.longitude };
-    const next = appendTrailPoint(
+    const next = appendTrail(
       {
         points: core.state.myTrail,
         distanceMeters: core.state.myTrailDistanceMeters,
@@ -335,28 +323,4 @@ export class PositionTracker {
     next.set(pos.userId, pos.point);
     core.update({ teammatePositions: next });
   }
-}
-
-/** The same service, whose one-shot fix gives up after `ms` (the stream is opened all the same). */
-export function withFirstFixLimit(location: LocationService, timers: Timers, ms: number): LocationService {
-  return {
-    checkPermission: () => location.checkPermission(),
-    requestPermission: () => location.requestPermission(),
-    isServiceEnabled: () => location.isServiceEnabled(),
-    watch: (onFix, onError) => location.watch(onFix, onError),
-    currentPosition: () =>
-      new Promise((resolve, reject) => {
-        const timer = timers.setTimeout(() => reject(new LocationError('other', 'first fix timed out')), ms);
-        location.currentPosition().then(
-          (fix) => {
-            timers.clearTimeout(timer);
-            resolve(fix);
-          },
-          (err: unknown) => {
-            timers.clearTimeout(timer);
-            reject(err instanceof Error ? err : new Error(String(err)));
-          },
-        );
-      }),
-  };
 }

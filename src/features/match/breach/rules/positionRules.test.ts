@@ -3,12 +3,9 @@ import { BreachPlayerState as S, BreachTeam } from '../../../../core/models/wire
 import { arena, at, player, ME, stateAt } from './breachFixture.testkit';
 import { setFixtureClock } from './breachFixture.testkit';
 import {
-  appendTrailPoint,
-  type Trail,
   baseDwellChange,
   broadcastGapMs,
   enemyBaseTripChange,
-  isJump,
   isWriteDue,
   nextSideState,
   outOfBoundsChange,
@@ -153,32 +150,5 @@ describe('write pace', () => {
     [S.defending, false, 12_000],
   ])('broadcast gap of %s (enemy ground %s) is %i ms', (state, onEnemy, gap) => {
     expect(broadcastGapMs(state, onEnemy)).toBe(gap);
-  });
-});
-
-describe('fix filter and trail', () => {
-  it.each([
-    [1500, 30, true],
-    [3000, 30, false],
-    [500, 20, false],
-    [300, 500, false],
-  ])('%i ms and %i m: dropped %s', (ms, m, jump) => {
-    expect(isJump(ms, m)).toBe(jump);
-  });
-
-  it('starts without distance, skips 3.9 m and records 4 m; halves past 2000 points', () => {
-    let trail = appendTrailPoint({ points: [], distanceMeters: 0, last: null }, at(0))!;
-    expect(trail.distanceMeters).toBe(0);
-    expect(appendTrailPoint(trail, at(3.9))).toBeNull();
-    trail = appendTrailPoint(trail, at(4.01))!;
-    expect(trail.points).toHaveLength(2);
-    expect(trail.distanceMeters).toBeCloseTo(4.01, 3);
-    let long: Trail = {
-      points: Array.from({ length: 2000 }, (_, i) => at(i)),
-      distanceMeters: 0,
-      last: at(0),
-    };
-    long = appendTrailPoint(long, at(10))!;
-    expect(long.points).toHaveLength(1001);
   });
 });

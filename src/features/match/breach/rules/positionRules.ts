@@ -1,9 +1,7 @@
-// The pure rules of the player's own position: the jump filter, the trail, the write and
-// broadcast pace, and the three clocks kept in the player's row (out of bounds, camping, the
-// enemy-base trip). Each returns what should change; the engine applies and writes it.
+// The pure rules of the player's own position: the write and broadcast pace, and the three clocks
+// kept in the player's row (out of bounds, camping, the enemy-base trip). Each returns what should change; the engine applies and writes it.
 
 import type { BreachArena } from '../../../../core/game/breachArena';
-import { BreachArena as Arena } from '../../../../core/game/breachArena';
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachPlayerState, type BreachTeam, type LatLng } from '../../../../core/models/wire';
 import {
@@ -11,38 +9,10 @@ import {
   BROADCAST_GAP_ENEMY_GROUND_MS,
   BROADCAST_GAP_MS,
   DEFAULT_PULSE_INTERVAL_S,
-  JUMP_CHECK_AFTER_S,
-  JUMP_MAX_SPEED_MPS,
-  JUMP_MIN_DISTANCE_M,
-  TRAIL_MAX_POINTS,
-  TRAIL_MIN_STEP_M,
   WRITE_INTERVAL_CARRIER_S,
   WRITE_INTERVAL_EXPOSED_S,
   WRITE_INTERVAL_HOME_S,
 } from '../breachTiming';
-
-/** True when a fix `meters` away after `elapsedMs` is an implausible jump. */
-export function isJump(elapsedMs: number, meters: number): boolean {
-  const t = Math.trunc(elapsedMs) / 1000;
-  if (t <= JUMP_CHECK_AFTER_S) return false;
-  return meters / t > JUMP_MAX_SPEED_MPS && meters > JUMP_MIN_DISTANCE_M;
-}
-
-export interface Trail {
-  readonly points: readonly LatLng[];
-  readonly distanceMeters: number;
-  readonly last: LatLng | null;
-}
-
-/** The trail after a new fix, or null when the step is too short to record. */
-export function appendTrailPoint(trail: Trail, fix: LatLng): Trail | null {
-  if (trail.last === null) return { points: [fix], distanceMeters: trail.distanceMeters, last: fix };
-  const d = Arena.distanceBetween(trail.last, fix);
-  if (d < TRAIL_MIN_STEP_M) return null;
-  let points = [...trail.points, fix];
-  if (points.length > TRAIL_MAX_POINTS) points = points.filter((_, i) => i % 2 === 0);
-  return { points, distanceMeters: trail.distanceMeters + d, last: fix };
-}
 
 /** Seconds between position writes; −1 for never. */
 export function positionWriteIntervalSeconds(

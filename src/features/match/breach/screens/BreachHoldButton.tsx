@@ -4,9 +4,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { ProgressController, type FrameScheduler } from '../../../../shared/hud/progressController';
 import { usePointerPress } from '../../../../shared/widgets/usePointerPress';
+import styles from './BreachHoldButton.module.css';
 
 export interface BreachHoldButtonProps {
   label: string;
@@ -105,25 +106,14 @@ export function BreachHoldButton({ label, color, holdMs, action, frames }: Breac
     >
       <div
         aria-hidden
+        className={styles.breachHoldButtonLayer}
         style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
           left: `${(1 - value) * 50}%`,
           width: `${value * 100}%`,
           background: withOpacity(color, 0.35),
         }}
       />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...textStyle('spaceMono', 14, 700, { letterSpacing: '1.4px', color }),
-        }}
-      >
+      <div className={styles.breachHoldButtonRow} style={{ ...MatchTextRoles.holdLabel, color }}>
         {label.toUpperCase()}
       </div>
     </div>

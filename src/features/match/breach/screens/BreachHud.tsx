@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { BreachPlayerState, BreachPowerup, BreachTeam } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import type { BreachNotifier } from '../breachNotifier';
@@ -16,9 +18,14 @@ import { breachFormatClock } from '../../core/clockText';
 import { BreachColors, teamColor, teamName } from './breachColors';
 import { confirmTagged } from './breachDialogs';
 import { BreachHoldButton } from './BreachHoldButton';
+import styles from './BreachHud.module.css';
 
-const hud = (size: number, color: string, extra = {}) =>
-  textStyle('spaceMono', size, 700, { color, letterSpacing: '1px', ...extra });
+const hud = (size: number, color: string, extra = {}) => ({
+  ...MatchTextRoles.pillLabel,
+  fontSize: rem(size),
+  color,
+  ...extra,
+});
 
 // ---- top bar ----
 
@@ -28,18 +35,12 @@ function ScorePip({ team, score, home }: { team: BreachTeam; score: number; home
     <div
       role="img"
       aria-label={`${teamName(team)} ${score}, flag ${home ? 'home' : 'out'}`}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, minWidth: 34 }}
+      className={styles.scorePipColumn}
     >
       <span style={hud(24, c, { lineHeight: 1 })}>{score}</span>
       <span
-        style={{
-          width: 22,
-          height: 5,
-          borderRadius: 3,
-          boxSizing: 'border-box',
-          border: `1.5px solid ${c}`,
-          background: home ? c : 'transparent',
-        }}
+        className={styles.scorePipBox}
+        style={{ borderRadius: 3, border: `1.5px solid ${c}`, background: home ? c : 'transparent' }}
       />
     </div>
   );
@@ -52,22 +53,11 @@ export function TopBar({ s, onLeave }: { s: BreachState; onLeave: () => void }) 
   const sudden = s.session?.breachSuddenDeath ?? false;
   const clockColor = s.secondsRemaining <= 60 ? BreachColors.red : AppColors.text;
   return (
-    <div
-      data-testid="breach-top-bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '8px 10px 8px 14px',
-        borderRadius: 16,
-        background: withOpacity(AppColors.surface, 0.92),
-        border: `1px solid ${AppColors.line}`,
-      }}
-    >
+    <div data-testid="breach-top-bar" className={styles.breachTopBar}>
       <ScorePip team={mine} score={s.scoreMine} home={home(mine)} />
       <span style={hud(18, BreachColors.disabled)}>—</span>
       <ScorePip team={theirs} score={s.scoreTheirs} home={home(theirs)} />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <div className={styles.topBarColumn}>
         {sudden ? (
           <span data-testid="breach-clock" style={hud(15, BreachColors.amber)}>
             NEXT WINS
@@ -81,22 +71,7 @@ export function TopBar({ s, onLeave }: { s: BreachState; onLeave: () => void }) 
           first to {s.session?.breachCaptureTarget ?? 0}
         </span>
       </div>
-      <button
-        type="button"
-        title="Leave"
-        aria-label="Leave"
-        onClick={onLeave}
-        style={{
-          width: 40,
-          height: 40,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <button type="button" title="Leave" aria-label="Leave" onClick={onLeave} className={styles.topBarRow}>
         <Icon name="logout" size={22} color={BreachColors.red} />
       </button>
     </div>
@@ -112,14 +87,8 @@ export function EventLine({ s }: { s: BreachState }) {
   return (
     <div
       data-testid="breach-event"
-      style={{
-        alignSelf: 'center',
-        padding: '6px 14px',
-        borderRadius: 10,
-        background: withOpacity(AppColors.background, 0.85),
-        border: `1px solid ${withOpacity(c, 0.5)}`,
-        ...hud(13, c),
-      }}
+      className={styles.breachEvent}
+      style={{ borderRadius: 10, border: `1px solid ${withOpacity(c, 0.5)}`, ...hud(13, c) }}
     >
       {last.text.toUpperCase()}
     </div>
@@ -130,15 +99,8 @@ function Card({ color, children, testId }: { color: string; children: ReactNode;
   return (
     <div
       data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '10px 12px',
-        borderRadius: 14,
-        background: withOpacity(AppColors.surface, 0.94),
-        border: `1.5px solid ${color}`,
-      }}
+      className={styles.card}
+      style={{ borderRadius: 14, border: `1.5px solid ${color}` }}
     >
       {children}
     </div>
@@ -150,19 +112,19 @@ export function WarningCard({ s, engine }: { s: BreachState; engine: BreachNotif
     return (
       <Card color={BreachColors.amber} testId="breach-no-location">
         <Icon name="locationOff" size={22} color={BreachColors.amber} />
-        <span style={{ flex: 1, ...AppTextStyles.bodySm, color: AppColors.text }}>
+        <span className={styles.warningCardSpacer} style={{ ...AppTextStyles.bodySm, color: AppColors.text }}>
           Location is off — the match needs it.
         </span>
         <button
           type="button"
           onClick={() => void engine.startLocationTracking()}
+          className={styles.warningCardBox}
           style={{
-            padding: '6px 12px',
             borderRadius: 999,
             border: `1px solid ${BreachColors.amber}`,
             background: withOpacity(BreachColors.amber, 0.15),
-            cursor: 'pointer',
-            ...textStyle('inter', 12, 700, { color: BreachColors.amber }),
+            ...TextRoles.chipLabel,
+            color: BreachColors.amber,
           }}
         >
           Enable
@@ -175,7 +137,9 @@ export function WarningCard({ s, engine }: { s: BreachState; engine: BreachNotif
     return (
       <Card color={BreachColors.red} testId="breach-out-of-bounds">
         <Icon name="warning" size={22} color={BreachColors.red} />
-        <span style={{ flex: 1, ...hud(14, BreachColors.red) }}>OUT OF BOUNDS</span>
+        <span className={styles.warningCardSpacer} style={hud(14, BreachColors.red)}>
+          OUT OF BOUNDS
+        </span>
         <span style={hud(18, BreachColors.red)}>{left}s</span>
       </Card>
     );
@@ -205,14 +169,9 @@ function Strip({
       role={label ? 'button' : undefined}
       aria-disabled={label ? true : undefined}
       aria-label={label}
+      className={styles.strip}
       style={{
-        height: 48,
         borderRadius: 12,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        background: withOpacity(AppColors.surface, 0.92),
         border: `1.5px solid ${withOpacity(color, 0.45)}`,
         ...hud(14, color, { letterSpacing: '1.4px' }),
       }}
@@ -297,17 +256,8 @@ function GhostPanel({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
     return (
       <div
         data-testid="breach-eliminated"
-        style={{
-          padding: 14,
-          borderRadius: 14,
-          border: `1.5px solid ${BreachColors.red}`,
-          background: withOpacity(AppColors.surface, 0.94),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 6,
-          textAlign: 'center',
-        }}
+        className={styles.breachEliminated}
+        style={{ borderRadius: 14, border: `1.5px solid ${BreachColors.red}` }}
       >
         <Icon name="block" size={26} color={BreachColors.red} />
         <span style={hud(22, BreachColors.red)}>ELIMINATED</span>
@@ -332,27 +282,17 @@ function GhostPanel({ s, engine }: { s: BreachState; engine: BreachNotifier }) {
   const secondsLeft = s.me ? s.me.ghostSecondsLeft(s.clock()) : 0;
   const meters = s.metersToOwnBase;
   return (
-    <div
-      data-testid="breach-ghost-walk"
-      style={{
-        padding: '12px 14px',
-        borderRadius: 14,
-        border: `1.5px solid ${AppColors.line}`,
-        background: withOpacity(AppColors.surface, 0.94),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-      }}
-    >
+    <div data-testid="breach-ghost-walk" className={styles.breachGhostWalk}>
       {bearing !== null && (
         <span
           data-testid="breach-ghost-arrow"
-          style={{ display: 'flex', transform: `rotate(${bearing - 90}deg)` }}
+          className={styles.breachGhostArrow}
+          style={{ transform: `rotate(${bearing - 90}deg)` }}
         >
           <Icon name="arrowForward" size={34} color={AppColors.text} />
         </span>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div className={styles.ghostPanelColumn}>
         <span style={hud(24, AppColors.text)}>{secondsLeft >= 1 ? `${secondsLeft}s` : 'Walk home'}</span>
         {meters !== null && <span style={AppTextStyles.bodySm}>{Math.round(meters)}m to base</span>}
       </div>
@@ -401,20 +341,16 @@ export function ActionArea({ s, engine }: { s: BreachState; engine: BreachNotifi
     }
   }
   return (
-    <div
-      data-testid="breach-actions"
-      data-control={control}
-      style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
-    >
+    <div data-testid="breach-actions" data-control={control} className={styles.breachActions}>
       {s.dwellNodeId !== null && (
         <div
           data-testid="breach-node-progress"
-          style={{ height: 4, borderRadius: 2, background: withOpacity(BreachColors.powerup, 0.2) }}
+          className={styles.breachNodeProgress}
+          style={{ background: withOpacity(BreachColors.powerup, 0.2) }}
         >
           <div
+            className={styles.actionAreaBox}
             style={{
-              height: '100%',
-              borderRadius: 2,
               width: `${Math.min(1, Math.max(0, s.nodeDwellSeconds / NODE_DWELL_S)) * 100}%`,
               background: BreachColors.powerup,
             }}

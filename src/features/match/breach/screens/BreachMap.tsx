@@ -9,6 +9,7 @@ import { INVERTED_TILE_FILTER, tileSource } from '../../../../core/platform/map'
 import type { BreachState } from '../breachState';
 import { BreachColors } from './breachColors';
 import { arenaShapes, liveShapes, type MapShape, type MarkerShape } from './breachMapLayers';
+import styles from './BreachMap.module.css';
 
 export const INITIAL_ZOOM = 16.5;
 
@@ -201,7 +202,8 @@ export function BreachMap({ state, controller, onUserMove }: BreachMapProps) {
       data-testid="breach-map"
       data-teammates={state.teammatePositions.size}
       data-contacts={state.enemyContacts.length}
-      style={{ position: 'absolute', inset: 0, background: BreachColors.background }}
+      className={styles.breachMap}
+      style={{ background: BreachColors.background }}
     />
   );
 }

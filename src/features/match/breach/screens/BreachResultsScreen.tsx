@@ -2,7 +2,7 @@
 // card and the captures. The result is recorded once; every phone follows the host back into the
 // reopened lobby. Every way off the page first ends the engine's match.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachTeam, PlayerRole } from '../../../../core/models/wire';
@@ -11,11 +11,13 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { shareText as shareViaSheet } from '../../../../core/platform/share';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppColors } from '../../../../core/theme/palette';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
-import { Spinner } from '../../../../shared/widgets/Spinner';
+import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
 import { authProvider } from '../../../auth';
 import { recordResultUntilLanded } from '../../core/resultRecording';
 import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
@@ -36,16 +38,21 @@ import {
   shareText,
   winningTeam,
 } from './breachResultsLogic';
+import styles from './BreachResultsScreen.module.css';
 
 export const BREACH_RESULTS_PAGE = 'BREACH RESULTS';
 
 function Side({ team, score, subtitle }: { team: BreachTeam; score: number; subtitle?: string }) {
   const c = teamColor(team);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 90 }}>
-      <span style={textStyle('spaceMono', 52, 700, { color: c, lineHeight: 1.1 })}>{score}</span>
-      <span style={textStyle('inter', 12, 700, { color: c, letterSpacing: '1px' })}>{teamName(team)}</span>
-      {subtitle && <span style={textStyle('inter', 10, 400, { color: AppColors.muted })}>{subtitle}</span>}
+    <div className={styles.sideColumn}>
+      <span style={{ ...MatchTextRoles.scoreFigure, color: c }}>{score}</span>
+      <span style={{ ...MatchTextRoles.teamName, color: c }}>{teamName(team)}</span>
+      {subtitle && (
+        <span className={styles.sideBox} style={MatchTextRoles.microBody}>
+          {subtitle}
+        </span>
+      )}
     </div>
   );
 }
@@ -54,21 +61,11 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
   const left = myTeam ?? BreachTeam.red;
   const right = left === BreachTeam.red ? BreachTeam.blue : BreachTeam.red;
   return (
-    <div
-      data-testid="breach-final-score"
-      style={{
-        borderRadius: 18,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '14px 10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 18,
-      }}
-    >
+    <div data-testid="breach-final-score" className={styles.breachFinalScore}>
       <Side team={left} score={scoreOfTeam(room, left)} subtitle={myTeam ? 'You' : undefined} />
-      <span style={textStyle('spaceMono', 22, 400, { color: AppColors.dim })}>—</span>
+      <span className={styles.finalScoreBox} style={MatchTextRoles.scoreDash}>
+        —
+      </span>
       <Side team={right} score={scoreOfTeam(room, right)} />
     </div>
   );
@@ -77,44 +74,26 @@ function FinalScore({ room, myTeam }: { room: GameSessionModel; myTeam: BreachTe
 function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
   const rows = capturers(players);
   if (rows.length === 0) {
-    return <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>No flags were captured.</p>;
+    return (
+      <p className={styles.capturesText} style={AppTextStyles.bodyMd}>
+        No flags were captured.
+      </p>
+    );
   }
   return (
-    <div
-      data-testid="breach-captures"
-      style={{
-        borderRadius: 16,
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        padding: '6px 14px',
-      }}
-    >
+    <div data-testid="breach-captures" className={styles.breachCaptures}>
       {rows.map((p) => (
-        <div
-          key={p.id || p.userId}
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}
-        >
+        <div key={p.id || p.userId} className={styles.capturesRow}>
           <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: 4,
-              flex: 'none',
-              background: p.team ? teamColor(p.team) : AppColors.dim,
-            }}
+            className={styles.capturesBox}
+            style={{ background: p.team ? teamColor(p.team) : AppColors.dim }}
           />
-          <span
-            style={{
-              flex: 1,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              ...textStyle('spaceMono', 13, 700, { color: AppColors.text }),
-            }}
-          >
+          <span className={styles.capturesBox2} style={TextRoles.monoBody}>
             {p.nickname}
           </span>
-          <span style={textStyle('spaceMono', 15, 700, { color: AppColors.text })}>{p.captures}</span>
+          <span className={styles.capturesBox3} style={MatchTextRoles.monoLg}>
+            {p.captures}
+          </span>
         </div>
       ))}
     </div>
@@ -201,15 +180,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
       nav.go(`/lobby/${roomCode}`);
     } else {
       void showSnackBar(
-        <div
-          style={{
-            margin: '-14px -16px',
-            padding: '14px 16px',
-            background: AppColors.red,
-            borderRadius: 12,
-            ...textStyle('inter', 14, 500, { color: AppColors.white, lineHeight: 1.4 }),
-          }}
-        >
+        <div className={styles.playAgainBox} style={TextRoles.notice}>
           Could not reopen the lobby.
         </div>,
         { durationMs: 4000 },
@@ -223,135 +194,85 @@ export function BreachResultsScreen({ code }: { code: string }) {
     if (mounted.current) nav.go('/');
   };
 
-  const frame = (children: ReactNode, state: string) => (
-    <main
-      data-testid="page"
-      data-page={BREACH_RESULTS_PAGE}
-      data-state={state}
-      style={{ minHeight: '100dvh', background: AppColors.background, position: 'relative' }}
-    >
-      {children}
-    </main>
-  );
-
-  if (loading) {
-    return frame(
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
-      </div>,
-      'loading',
-    );
-  }
-  if (!room) {
-    return frame(
-      <div
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 16,
-        }}
-      >
-        <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>That match is gone.</h1>
-        <ShadowButton
-          label="Home"
-          width={200}
-          height={48}
-          onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
-        />
-      </div>,
-      'gone',
+  if (loading || !room) {
+    return (
+      <ResultsNotice
+        marker={BREACH_RESULTS_PAGE}
+        state={loading ? 'loading' : 'gone'}
+        loading={loading}
+        title="That match is gone."
+        action={
+          <ShadowButton
+            label="Home"
+            width={200}
+            height={48}
+            onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
+          />
+        }
+      />
     );
   }
 
   const headline = headlineOf(room.status, myTeam);
   const winner = winningTeam(room.status);
   const isHost = room.hostId === myId;
-  return frame(
-    <>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `radial-gradient(120% 120% at 50% 0%, ${withOpacity(headline.color, 0.1)}, transparent)`,
-        }}
+  return (
+    <ResultsFrame
+      marker={BREACH_RESULTS_PAGE}
+      state="results"
+      glow={headline.color}
+      headline={headline.text}
+      headlineColor={headline.color}
+      headlineTestId="breach-headline"
+      gap={16}
+    >
+      <FinalScore room={room} myTeam={myTeam} />
+      <MatchSnapshotCard
+        trail={trail}
+        distanceMeters={distanceMeters}
+        durationSeconds={seconds}
+        won={iWon(room.status, myTeam)}
+        expired={winner === null}
+        role={me?.role ?? PlayerRole.BREACHER}
+        survived
+        nickname={me?.nickname ?? 'Operative'}
+        badge={null}
+        sideLabel={myTeam ? teamName(myTeam) : null}
+        sideColor={myTeam ? teamColor(myTeam) : null}
       />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          padding: 'max(24px, env(safe-area-inset-top)) 20px 32px',
-        }}
-      >
-        <h1
-          data-testid="breach-headline"
-          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg, color: headline.color }}
-        >
-          {headline.text}
-        </h1>
-        <FinalScore room={room} myTeam={myTeam} />
-        <MatchSnapshotCard
-          trail={trail}
-          distanceMeters={distanceMeters}
-          durationSeconds={seconds}
-          won={iWon(room.status, myTeam)}
-          expired={winner === null}
-          role={me?.role ?? PlayerRole.BREACHER}
-          survived
-          nickname={me?.nickname ?? 'Operative'}
-          badge={null}
-          sideLabel={myTeam ? teamName(myTeam) : null}
-          sideColor={myTeam ? teamColor(myTeam) : null}
-        />
-        {room.breachSuddenDeath && winner !== null && (
-          <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
-        )}
-        <Captures players={players} />
-        {isHost ? (
-          <ShadowButton
-            label="Play again"
-            icon="refresh"
-            height={54}
-            isLoading={rematching}
-            onPressed={rematching ? undefined : () => void playAgain()}
-          />
-        ) : (
-          <p
-            style={{
-              margin: 0,
-              padding: 12,
-              borderRadius: 12,
-              border: `1px solid ${AppColors.line}`,
-              textAlign: 'center',
-              ...AppTextStyles.bodySm,
-            }}
-          >
-            The host can start another round.
-          </p>
-        )}
+      {room.breachSuddenDeath && winner !== null && (
+        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>Decided in overtime.</p>
+      )}
+      <Captures players={players} />
+      {isHost ? (
         <ShadowButton
-          label="Share"
-          icon="share"
-          color={BreachColors.green}
-          onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
+          label="Play again"
+          icon="refresh"
+          height={54}
+          isLoading={rematching}
+          onPressed={rematching ? undefined : () => void playAgain()}
         />
-        <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
-      </div>
-    </>,
-    'results',
+      ) : (
+        <p
+          style={{
+            margin: 0,
+            padding: 12,
+            borderRadius: 12,
+            border: `1px solid ${AppColors.line}`,
+            textAlign: 'center',
+            ...AppTextStyles.bodySm,
+          }}
+        >
+          The host can start another round.
+        </p>
+      )}
+      <ShadowButton
+        label="Share"
+        icon="share"
+        color={BreachColors.green}
+        onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
+      />
+      <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
+    </ResultsFrame>
   );
 }

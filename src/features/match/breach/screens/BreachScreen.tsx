@@ -1,22 +1,22 @@
-// The page of a running Breach match: the arena map under a heads-up column. It starts the
-// engine for its room, draws the engine's state and calls its operations; the rules live in the
-// engine. It moves on to the results when the match is over and to the right page for a room of
-// another mode.
+// The page of a running Breach match: the arena map under a heads-up column. The match page frame
+// opens the room, moves on to the results and sends a room of another mode to its own page; this
+// page draws the engine's state and calls its operations; the rules live in the engine.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BreachPlayerState } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
+import { AppColors } from '../../../../core/theme/palette';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { Spinner } from '../../../../shared/widgets/Spinner';
-import { matchPageRoute } from '../../core/matchRoutes';
-import { MatchLoadFailed } from '../../core/screens/MatchLoadFailed';
+import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { breachProvider } from '../breachProvider';
+import { breachView, openBreachMatch } from '../matchOpening';
 import { BreachColors } from './breachColors';
 import { confirmLeaveMatch } from './breachDialogs';
 import { ActionArea, EventLine, mainControlOf, TopBar, WarningCard } from './BreachHud';
 import { BreachMap, BreachMapController } from './BreachMap';
+import styles from './BreachScreen.module.css';
 
 export const BREACH_PAGE = 'BREACH';
 
@@ -31,29 +31,46 @@ export function BreachScreen({ code }: { code: string }) {
   const engine = breachProvider.read();
   const s = useNotifier(engine);
   const nav = useMatchNavigation();
+  return (
+    <MatchPage
+      marker={BREACH_PAGE}
+      code={code}
+      open={() => openBreachMatch(engine, code)}
+      view={breachView(s)}
+      over={s.finished}
+      results={`/breach-results/${code}`}
+      loading={<BreachLoading />}
+      onHome={() => void engine.leaveMatch().then(() => nav.go('/'))}
+    >
+      {(controls) => <LiveBreach controls={controls} />}
+    </MatchPage>
+  );
+}
+
+function BreachLoading() {
+  return (
+    <main
+      data-testid="page"
+      data-page={BREACH_PAGE}
+      data-state="loading"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: AppColors.background,
+      }}
+    >
+      <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
+    </main>
+  );
+}
+
+function LiveBreach({ controls }: { controls: MatchPageControls }) {
+  const engine = breachProvider.read();
+  const s = useNotifier(engine);
   const [follow, setFollow] = useState(true);
-  const resultsScheduled = useRef(false);
-  const mounted = useRef(true);
   const controller = useMemo(() => new BreachMapController(), []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void engine.initBreach(code);
-    return () => {
-      mounted.current = false;
-    };
-  }, [engine, code]);
-
-  useEffect(() => {
-    if (!s.finished || resultsScheduled.current) return;
-    resultsScheduled.current = true;
-    nav.go(`/breach-results/${code}`);
-  }, [s.finished, nav, code]);
-
-  const otherMode = s.loaded && s.session !== null && s.arena === null && !s.finished;
-  useEffect(() => {
-    if (otherMode && s.session && mounted.current) nav.go(matchPageRoute(s.session.gameMode, code));
-  }, [otherMode, s.session, nav, code]);
 
   const here = s.myLatLng;
   useEffect(() => {
@@ -66,7 +83,8 @@ export function BreachScreen({ code }: { code: string }) {
     void confirmLeaveMatch().then(async (yes) => {
       if (!yes) return;
       await engine.leaveMatch();
-      if (mounted.current) nav.go('/');
+      // The engine's reset takes this live page down; the frame stays and goes home.
+      controls.go('/');
     });
   };
 
@@ -77,43 +95,6 @@ export function BreachScreen({ code }: { code: string }) {
     controller.moveTo(p);
   };
 
-  if (s.loadFailed && !s.loaded) {
-    return (
-      <MatchLoadFailed
-        page={BREACH_PAGE}
-        onRetry={() => void engine.initBreach(code)}
-        onHome={() => void engine.leaveMatch().then(() => nav.go('/'))}
-      />
-    );
-  }
-  if (otherMode) {
-    return (
-      <main
-        data-testid="page"
-        data-page={BREACH_PAGE}
-        style={{ minHeight: '100dvh', background: AppColors.background }}
-      />
-    );
-  }
-  if (!s.loaded || !s.session || !s.arena) {
-    return (
-      <main
-        data-testid="page"
-        data-page={BREACH_PAGE}
-        data-state="loading"
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: AppColors.background,
-        }}
-      >
-        <Spinner size={28} strokeWidth={2} color={AppColors.violet} />
-      </main>
-    );
-  }
-
   return (
     <main
       data-testid="page"
@@ -121,40 +102,19 @@ export function BreachScreen({ code }: { code: string }) {
       data-state="running"
       data-my-state={s.myState}
       data-control={mainControlOf(s)}
-      style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: AppColors.background }}
+      className={styles.page3}
     >
       <BreachMap state={s} controller={controller} onUserMove={onUserMove} />
       {s.myState === BreachPlayerState.ghost && (
-        <div
-          data-testid="breach-ghost-veil"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: withOpacity(AppColors.background, 0.55),
-            pointerEvents: 'none',
-            zIndex: Z_VEIL,
-          }}
-        />
+        <div data-testid="breach-ghost-veil" className={styles.breachGhostVeil} style={{ zIndex: Z_VEIL }} />
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          zIndex: Z_HUD,
-          pointerEvents: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-          padding: 'max(10px, env(safe-area-inset-top)) 12px max(12px, env(safe-area-inset-bottom)) 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto' }}>
+      <div className={styles.breachScreenLayer} style={{ zIndex: Z_HUD }}>
+        <div className={styles.breachScreenBox}>
           <TopBar s={s} onLeave={leave} />
         </div>
         <EventLine s={s} />
-        <div style={{ flex: 1 }} />
-        <div style={{ pointerEvents: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div className={styles.breachScreenSpacer} />
+        <div className={styles.breachScreenColumn}>
           <WarningCard s={s} engine={engine} />
           <ActionArea s={s} engine={engine} />
         </div>
@@ -164,20 +124,11 @@ export function BreachScreen({ code }: { code: string }) {
         aria-label="Centre on me"
         data-testid="breach-centre"
         onClick={centreOnMe}
+        className={styles.breachCentre}
         style={{
-          position: 'absolute',
-          right: 12,
-          bottom: 'calc(190px + env(safe-area-inset-bottom))',
           zIndex: Z_MAP_BUTTON,
-          width: 44,
-          height: 44,
           borderRadius: 12,
-          background: withOpacity(AppColors.surface, 0.94),
           border: `1.5px solid ${follow ? AppColors.violet : AppColors.line}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
         <Icon

@@ -1,10 +1,11 @@
 // The two confirmations of the match page. Only the red confirm counts as yes; closing the
 // dialog any other way is no.
 
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { showDialog } from '../../../../shared/widgets/overlay';
+import styles from './breachDialogs.module.css';
 
 function Confirm({
   title,
@@ -21,33 +22,26 @@ function Confirm({
 }) {
   return (
     <DialogSurface style={{ maxWidth: 340 }}>
-      <h2 style={{ margin: '0 0 10px', ...AppTextStyles.headingMd }}>{title}</h2>
-      <p style={{ margin: '0 0 20px', ...AppTextStyles.bodyMd }}>{body}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 10 }}>
+      <h2 className={styles.confirmText} style={AppTextStyles.headingMd}>
+        {title}
+      </h2>
+      <p className={styles.confirmText2} style={AppTextStyles.bodyMd}>
+        {body}
+      </p>
+      <div className={styles.confirmRow}>
         <button
           type="button"
           onClick={() => close(false)}
-          style={{
-            padding: '10px 14px',
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.muted }),
-          }}
+          className={styles.confirmBox}
+          style={TextRoles.buttonLabel}
         >
           {no}
         </button>
         <button
           type="button"
           onClick={() => close(true)}
-          style={{
-            padding: '9px 16px',
-            borderRadius: 999,
-            border: `1px solid ${AppColors.red}`,
-            background: withOpacity(AppColors.red, 0.18),
-            cursor: 'pointer',
-            ...textStyle('inter', 14, 700, { color: AppColors.red }),
-          }}
+          className={styles.confirmBox2}
+          style={TextRoles.buttonLabel}
         >
           {yes}
         </button>

@@ -2,6 +2,7 @@ import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
+import styles from './MatchLoadFailed.module.css';
 
 export const LOAD_FAILED_TITLE = 'Could not load the match';
 
@@ -15,27 +16,15 @@ export interface MatchLoadFailedProps {
 /** A match page whose room could not be read, or that does not count this player as a member. */
 export function MatchLoadFailed({ page, onRetry, onHome }: MatchLoadFailedProps) {
   return (
-    <main
-      data-testid="page"
-      data-page={page}
-      data-state="load-failed"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
-        padding: 24,
-        boxSizing: 'border-box',
-        background: AppColors.background,
-        textAlign: 'center',
-      }}
-    >
+    <main data-testid="page" data-page={page} data-state="load-failed" className={styles.page}>
       <Icon name="errorOutline" size={40} color={AppColors.red} />
-      <h1 style={{ margin: 0, ...AppTextStyles.headingMd }}>{LOAD_FAILED_TITLE}</h1>
-      <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>Check your connection and try again, or head home.</p>
-      <div style={{ width: '100%', maxWidth: 320, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <h1 className={styles.matchLoadFailedText} style={AppTextStyles.headingMd}>
+        {LOAD_FAILED_TITLE}
+      </h1>
+      <p className={styles.matchLoadFailedText} style={AppTextStyles.bodyMd}>
+        Check your connection and try again, or head home.
+      </p>
+      <div className={styles.matchLoadFailedColumn}>
         <ShadowButton label="Retry" icon="refresh" height={50} onPressed={onRetry} />
         <ShadowButton label="Home" outlined color={AppColors.muted} height={50} onPressed={onHome} />
       </div>

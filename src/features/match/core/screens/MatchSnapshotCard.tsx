@@ -5,7 +5,7 @@ import type { LatLng } from '../../../../core/models/wire';
 import { INVERTED_TILE_FILTER, tileSource } from '../../../../core/platform/map';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { formatClock } from '../clockText';
 import { shortWebAddress } from './publicWebAddress';
@@ -17,6 +17,7 @@ import {
   sideText,
   timeBlockLabel,
 } from './snapshotCardLogic';
+import styles from './MatchSnapshotCard.module.css';
 
 export interface MatchSnapshotCardProps {
   trail: readonly LatLng[];
@@ -115,13 +116,7 @@ function RouteMap({ trail, accent }: { trail: readonly LatLng[]; accent: string 
       map?.remove();
     };
   }, [trail, accent]);
-  return (
-    <div
-      ref={hostRef}
-      data-testid="card-route-map"
-      style={{ position: 'absolute', inset: 0, background: AppColors.background }}
-    />
-  );
+  return <div ref={hostRef} data-testid="card-route-map" className={styles.cardRouteMap} />;
 }
 
 function Grid() {
@@ -149,22 +144,16 @@ function Grid() {
     }
     ctx.stroke();
   }, []);
-  return (
-    <canvas
-      ref={ref}
-      data-testid="card-grid"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-    />
-  );
+  return <canvas ref={ref} data-testid="card-grid" className={styles.cardGrid} />;
 }
 
 function StatBlock({ label, value, accent }: { label: string; value: string; accent: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={textStyle('inter', 9.5, 600, { letterSpacing: '0.8px', color: AppColors.muted })}>
+    <div className={styles.statBlockColumn}>
+      <span className={styles.statBlockBox} style={MatchTextRoles.snapshotLabel}>
         {label}
       </span>
-      <span style={textStyle('spaceMono', 19, 700, { color: accent, lineHeight: 1.2 })}>{value}</span>
+      <span style={{ ...MatchTextRoles.snapshotFigure, color: accent }}>{value}</span>
     </div>
   );
 }
@@ -176,98 +165,41 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
     const accent = cardAccent(props);
     const address = shortWebAddress(props.webAddress);
     return (
-      <div
-        ref={ref}
-        data-testid="match-card"
-        style={{ position: 'relative', width: '100%', aspectRatio: '4 / 5' }}
-      >
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflow: 'hidden',
-            background: `linear-gradient(180deg, ${AppColors.surface}, ${AppColors.background})`,
-            clipPath: cutCornerClipPath(CARD_CUT),
-          }}
-        >
+      <div ref={ref} data-testid="match-card" className={styles.matchCard}>
+        <div className={styles.matchSnapshotCardLayer} style={{ clipPath: cutCornerClipPath(CARD_CUT) }}>
           {trail.length > 0 ? <RouteMap trail={trail} accent={accent} /> : <Grid />}
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              zIndex: 500,
-              pointerEvents: 'none',
-              background: `linear-gradient(180deg, ${withOpacity(AppColors.background, 0.92)} 0%, ${withOpacity(
-                AppColors.background,
-                0,
-              )} 24%, ${withOpacity(AppColors.background, 0)} 60%, ${withOpacity(AppColors.background, 0.96)} 86%)`,
-            }}
-          />
+          <div className={styles.matchSnapshotCardLayer2} />
           {trail.length > 0 && (
-            <span
-              style={{
-                position: 'absolute',
-                zIndex: 501,
-                right: 14,
-                bottom: 106,
-                ...textStyle('inter', 7.5, 400, { color: withOpacity(AppColors.muted, 0.8) }),
-              }}
-            >
+            <span className={styles.matchSnapshotCardLayer3} style={MatchTextRoles.attribution}>
               © OpenStreetMap contributors
             </span>
           )}
-          <div
-            style={{
-              position: 'absolute',
-              zIndex: 502,
-              left: 20,
-              right: 20,
-              top: 18,
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-            }}
-          >
+          <div className={styles.matchSnapshotCardLayer4}>
             <span
               data-testid="card-chip"
+              className={styles.cardChip}
               style={{
-                padding: '4px 10px',
                 borderRadius: 20,
                 background: withOpacity(accent, 0.15),
                 border: `1px solid ${withOpacity(accent, 0.5)}`,
-                ...textStyle('inter', 10, 700, { letterSpacing: '1.1px', color: accent }),
+                ...MatchTextRoles.outcomeChip,
+                color: accent,
               }}
             >
               {outcomeChipText(props)}
             </span>
             <span
               data-testid="card-side"
-              style={textStyle('spaceMono', 11, 700, {
-                letterSpacing: '1px',
-                color: sideColor ?? AppColors.muted,
-              })}
+              style={{ ...MatchTextRoles.pillLabel, color: sideColor ?? AppColors.muted }}
             >
               {sideText(props)}
             </span>
           </div>
-          <div
-            data-testid="card-nickname"
-            style={{
-              position: 'absolute',
-              zIndex: 502,
-              left: 20,
-              right: 20,
-              top: 46,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              ...textStyle('spaceMono', 20, 700, { color: AppColors.text }),
-            }}
-          >
+          <div data-testid="card-nickname" className={styles.cardNickname} style={MatchTextRoles.figureLg}>
             {nickname.toUpperCase()}
           </div>
-          <div style={{ position: 'absolute', zIndex: 502, left: 20, right: 20, bottom: 16 }}>
-            <div style={{ display: 'flex', gap: 22 }}>
+          <div className={styles.matchSnapshotCardLayer5}>
+            <div className={styles.matchSnapshotCardRow}>
               <StatBlock label="DISTANCE" value={distanceText(distanceMeters)} accent={accent} />
               <StatBlock
                 label={timeBlockLabel(props.survived)}
@@ -275,27 +207,14 @@ export const MatchSnapshotCard = forwardRef<HTMLDivElement, MatchSnapshotCardPro
                 accent={accent}
               />
             </div>
-            <div style={{ height: 1, background: AppColors.line, margin: '14px 0 10px' }} />
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <img src={APP_ICON} alt="" width={20} height={20} style={{ borderRadius: 5 }} />
-              <span
-                style={{
-                  marginLeft: 8,
-                  ...textStyle('spaceMono', 12, 700, { letterSpacing: '1px', color: AppColors.text }),
-                }}
-              >
+            <div className={styles.matchSnapshotCardBox} />
+            <div className={styles.matchSnapshotCardRow2}>
+              <img src={APP_ICON} alt="" width={20} height={20} className={styles.matchSnapshotCardBox2} />
+              <span className={styles.matchSnapshotCardBox3} style={MatchTextRoles.alertTag}>
                 KESTRIVANE
               </span>
               {address && (
-                <span
-                  style={{
-                    marginLeft: 6,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    ...textStyle('inter', 11, 400, { color: AppColors.muted }),
-                  }}
-                >
+                <span className={styles.matchSnapshotCardBox4} style={MatchTextRoles.smallBody}>
                   · {address}
                 </span>
               )}

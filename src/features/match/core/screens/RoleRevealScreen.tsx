@@ -3,7 +3,9 @@ import { GameMode, type BreachTeam, type PlayerRole } from '../../../../core/mod
 import { Haptics } from '../../../../core/platform/haptics';
 import { DisclaimerService } from '../../../../core/services/disclaimerService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
@@ -15,6 +17,7 @@ import { MatchRoomService } from '../matchRoomService';
 import { MatchLoadFailed } from './MatchLoadFailed';
 import { useMatchNavigation } from './matchNavigation';
 import { assignedRole, roleBackground, rolePresentation, rowSettles } from './roleRevealLogic';
+import styles from './RoleRevealScreen.module.css';
 
 export const ROLE_TRIES = 6;
 export const ROLE_RETRY_MS = 300;
@@ -181,7 +184,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
     return (
       <main data-testid="page" data-page="ROLE" style={centredPage(AppColors.background)}>
         <RadarPulse color={AppColors.violet} size={60} />
-        <p style={{ margin: '18px 0 0', ...textStyle('inter', 15, 500, { color: AppColors.muted }) }}>
+        <p className={styles.roleRevealScreenBox} style={TextRoles.rowTitle}>
           Assigning role…
         </p>
       </main>
@@ -196,13 +199,8 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
       data-testid="page"
       data-page="ROLE"
       data-role={revealed ? (role ?? '') : ''}
-      style={{
-        position: 'relative',
-        height: '100dvh',
-        overflow: 'hidden',
-        background: roleBackground(look.accent),
-        color: AppColors.text,
-      }}
+      className={styles.page}
+      style={{ background: roleBackground(look.accent) }}
     >
       <div
         className="kv-role-glow"
@@ -214,110 +212,62 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
         }}
       />
       <style>{ROLE_KEYFRAMES}</style>
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding:
-            'calc(20px + env(safe-area-inset-top, 0px)) 24px calc(20px + env(safe-area-inset-bottom, 0px))',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div className={styles.roleRevealScreenColumn}>
         {revealed ? (
           <div
             data-testid="role-reveal-content"
+            className={styles.roleRevealContent}
             style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              transformOrigin: '50% 50%',
               animation: flipping
                 ? `kv-role-flip ${FLIP_MS / 2}ms ease-in-out ${FLIP_MS / 2}ms both`
                 : undefined,
             }}
           >
             <div
+              className={styles.roleRevealScreenRow}
               style={{
-                alignSelf: 'flex-start',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                padding: '6px 12px',
                 borderRadius: 20,
                 background: withOpacity(look.accent, 0.15),
                 border: `1px solid ${withOpacity(look.accent, 0.5)}`,
               }}
             >
               <Icon name={look.icon} size={14} color={look.accent} />
-              <span style={textStyle('inter', 12, 600, { color: look.accent })}>{look.pill}</span>
+              <span style={{ ...TextRoles.linkSm, color: look.accent }}>{look.pill}</span>
             </div>
-            <div style={{ flex: 2 }} />
+            <div className={styles.roleRevealScreenSpacer} />
             <h1
               data-testid="role-label"
+              className={styles.roleLabel}
               style={{
-                margin: 0,
-                whiteSpace: 'pre-line',
-                ...textStyle('spaceMono', 58, 700, {
-                  lineHeight: 1.1,
-                  color: AppColors.text,
-                  textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}`,
-                }),
+                ...MatchTextRoles.revealFigure,
+                textShadow: `0 0 32px ${withOpacity(look.accent, 0.6)}`,
               }}
             >
               {look.label}
             </h1>
-            <p
-              style={{
-                margin: '14px 0 0',
-                ...textStyle('inter', 16, 500, { lineHeight: 1.4, color: withOpacity(AppColors.text, 0.75) }),
-              }}
-            >
+            <p className={styles.roleRevealScreenBox2} style={MatchTextRoles.lead}>
               {look.mission}
             </p>
-            <div style={{ flex: 3 }} />
+            <div className={styles.roleRevealScreenSpacer2} />
           </div>
         ) : (
-          <div
-            data-testid="role-card-face-down"
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <div
-              style={{
-                width: 72,
-                height: 72,
-                borderRadius: '50%',
-                background: AppColors.surface,
-                border: `1px solid ${AppColors.line}`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+          <div data-testid="role-card-face-down" className={styles.roleCardFaceDown}>
+            <div className={styles.roleRevealScreenRow2}>
               <Icon name="lock" size={32} color={AppColors.muted} />
             </div>
-            <p
-              style={{ margin: '18px 0 6px', ...textStyle('spaceMono', 18, 700, { color: AppColors.muted }) }}
-            >
+            <p className={styles.roleRevealScreenBox3} style={MatchTextRoles.figureMd}>
               Identity classified.
             </p>
-            <p style={{ margin: 0, ...AppTextStyles.bodyMd }}>Decrypting assignment…</p>
+            <p className={styles.roleRevealScreenText} style={AppTextStyles.bodyMd}>
+              Decrypting assignment…
+            </p>
           </div>
         )}
         {(revealed || deploying) && (
           <div
             data-testid="deploy-panel"
-            style={{
-              transform: deploying ? 'translateY(0)' : 'translateY(50%)',
-              transition: 'transform 500ms ease-out',
-            }}
+            className={styles.deployPanel}
+            style={{ transform: deploying ? 'translateY(0)' : 'translateY(50%)' }}
           >
             <ShadowButton
               label="Deploy Now"
@@ -326,14 +276,7 @@ export function RoleRevealScreen({ code }: RoleRevealScreenProps) {
               height={60}
               onPressed={() => void enterMatch()}
             />
-            <p
-              data-testid="deploy-countdown"
-              style={{
-                margin: '12px 0 0',
-                textAlign: 'center',
-                ...textStyle('inter', 13, 500, { color: AppColors.muted }),
-              }}
-            >
+            <p data-testid="deploy-countdown" className={styles.deployCountdown} style={TextRoles.bannerText}>
               Auto-deploying in {countdown}…
             </p>
           </div>

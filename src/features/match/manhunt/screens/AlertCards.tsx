@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import type { GameState } from '../gameState';
 import { alertCards, type AlertCard } from './alertLogic';
+import styles from './AlertCards.module.css';
 
 const RED_GROUND = MatchColors.alertGround;
 
@@ -21,8 +23,8 @@ function cardStyle(color: string, ground: string, outline = 1.5) {
   } as const;
 }
 
-const title = (color: string) => textStyle('spaceMono', 12, 700, { color, letterSpacing: '1px' });
-const line = textStyle('inter', 11, 600, { color: AppColors.text, letterSpacing: '0.3px' });
+const title = (color: string) => ({ ...MatchTextRoles.alertTag, color });
+const line = { ...MatchTextRoles.alertCaption, color: AppColors.text };
 
 function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -45,9 +47,11 @@ function BannerCard({ card }: { card: Extract<AlertCard, { kind: 'banner' }> }) 
       style={cardStyle(color, card.killNotice ? RED_GROUND : AppColors.surface)}
     >
       <Icon name={card.killNotice ? 'error' : 'notifications'} size={22} color={color} />
-      <div style={{ minWidth: 0 }}>
-        <div style={textStyle('spaceMono', 10, 700, { color, letterSpacing: '1px' })}>{card.header}</div>
-        <div style={textStyle('inter', 13, 600, { color: AppColors.text })}>{card.text}</div>
+      <div className={styles.bannerCardText}>
+        <div style={{ ...TextRoles.statusTag, color }}>{card.header}</div>
+        <div className={styles.bannerCardBox} style={TextRoles.emphasisSm}>
+          {card.text}
+        </div>
       </div>
     </div>
   );
@@ -63,19 +67,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
   const cards = alertCards({ ...state, role: state.myPlayer?.role });
   if (cards.length === 0) return null;
   return (
-    <div
-      data-testid="alert-stack"
-      style={{
-        position: 'absolute',
-        zIndex: 1090,
-        left: 16,
-        right: 16,
-        top: 'calc(162px + env(safe-area-inset-top, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-      }}
-    >
+    <div data-testid="alert-stack" className={styles.alertStack}>
       {cards.map((card) => {
         if (card.kind === 'noLocation')
           return (
@@ -95,7 +87,7 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
               }}
             >
               <Icon name="locationOff" size={22} color={AppColors.red} />
-              <div style={{ flex: 1, minWidth: 0 }}>
+              <div className={styles.notificationStackBox}>
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
@@ -110,11 +102,13 @@ export function NotificationStack({ state, onRetryLocation }: NotificationStackP
               style={cardStyle(AppColors.red, RED_GROUND, 2)}
             >
               <Icon name="warning" size={24} color={AppColors.red} />
-              <div style={{ flex: 1, minWidth: 0 }}>
+              <div className={styles.notificationStackBox}>
                 <div style={title(AppColors.red)}>{card.title}</div>
                 <div style={line}>{card.line}</div>
               </div>
-              <span style={textStyle('spaceMono', 28, 700, { color: AppColors.red })}>{card.seconds}</span>
+              <span className={styles.notificationStackBox2} style={MatchTextRoles.alertFigure}>
+                {card.seconds}
+              </span>
             </div>
           );
         return <BannerCard key="banner" card={card} />;

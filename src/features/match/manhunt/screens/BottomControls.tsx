@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles, rem } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
@@ -19,6 +21,7 @@ import {
   shadowsLeftText,
   taggedButtonText,
 } from './bottomControlLogic';
+import styles from './BottomControls.module.css';
 
 const CARD_H = 54;
 
@@ -38,22 +41,11 @@ function Card({
   return (
     <div
       data-testid={testId}
-      style={{
-        height: CARD_H,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        padding: '0 12px',
-        borderRadius: 14,
-        background: ground,
-        border: `1.5px solid ${color}`,
-        minWidth: 0,
-      }}
+      className={styles.card}
+      style={{ height: CARD_H, borderRadius: 14, background: ground, border: `1.5px solid ${color}` }}
     >
       {icon}
-      <div style={{ minWidth: 0, overflow: 'hidden' }}>{children}</div>
+      <div className={styles.cardText}>{children}</div>
     </div>
   );
 }
@@ -62,7 +54,9 @@ const oneLine = (color: string, size = 12) => ({
   whiteSpace: 'nowrap' as const,
   overflow: 'hidden',
   textOverflow: 'ellipsis',
-  ...textStyle('spaceMono', size, 700, { color, letterSpacing: '0.6px' }),
+  ...TextRoles.nameTag,
+  fontSize: rem(size),
+  color,
 });
 
 export interface BottomControlsProps {
@@ -115,7 +109,7 @@ export function BottomControls({
     case 'hunterTracking':
       card = (
         <Card testId="bottom-hunter-tracking" color={AppColors.line} ground={AppColors.surface}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <div className={styles.bottomControlsRow}>
             <span style={oneLine(AppColors.text, 13)}>{shadowsLeftText(state.aliveShadowsCount)}</span>
             {state.nfcAvailable && onArmNfc && (
               <button
@@ -123,14 +117,10 @@ export function BottomControls({
                 data-testid="arm-nfc"
                 onClick={onArmNfc}
                 disabled={state.nfcReaderActive}
+                className={styles.armNfc}
                 style={{
-                  padding: '3px 8px',
-                  borderRadius: 8,
-                  border: `1px solid ${withOpacity(AppColors.violet, 0.6)}`,
-                  background: 'transparent',
-                  ...textStyle('spaceMono', 9, 700, {
-                    color: state.nfcReaderActive ? AppColors.green : AppColors.lightViolet,
-                  }),
+                  ...TextRoles.badgeMicro,
+                  color: state.nfcReaderActive ? AppColors.green : AppColors.lightViolet,
                 }}
               >
                 {state.nfcReaderActive ? 'NFC ON' : 'NFC TAG'}
@@ -162,16 +152,7 @@ export function BottomControls({
           radius={14}
           onPressed={() => showConfirmTaggedDialog(state, onReportTagged)}
           child={
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                width: '100%',
-                height: '100%',
-              }}
-            >
+            <span className={styles.bottomControlsRow2}>
               <Icon name="flag" size={20} color={AppColors.white} />
               <span style={oneLine(AppColors.white, 14)}>{taggedButtonText(zombie)}</span>
             </span>
@@ -181,19 +162,7 @@ export function BottomControls({
       break;
   }
   return (
-    <div
-      data-testid="bottom-controls"
-      data-card={kind}
-      style={{
-        position: 'absolute',
-        zIndex: 1100,
-        left: 16,
-        right: 16,
-        bottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        gap: 10,
-      }}
-    >
+    <div data-testid="bottom-controls" data-card={kind} className={styles.bottomControls}>
       <CorvellBevelButton
         label="Tactical settings"
         color={AppColors.raised}
@@ -207,7 +176,7 @@ export function BottomControls({
         }}
         child={MatchIcons.tune(22, AppColors.lightViolet)}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>{card}</div>
+      <div className={styles.bottomControlsBox}>{card}</div>
     </div>
   );
 }
@@ -219,14 +188,16 @@ export function showConfirmTaggedDialog(state: GameState, report: () => Promise<
   void showDialog<boolean>(
     (close) => (
       <DialogSurface background={AppColors.surface} border={`2px solid ${AppColors.red}`} radius={20}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+        <div className={styles.showConfirmTaggedDialogRow}>
           <Icon name="warning" size={22} color={AppColors.red} />
-          <h2 style={{ margin: 0, ...textStyle('spaceMono', 16, 700, { color: AppColors.text }) }}>
+          <h2 className={styles.showConfirmTaggedDialogBox} style={MatchTextRoles.figureSm}>
             {texts.title}
           </h2>
         </div>
-        <p style={{ margin: 0, whiteSpace: 'pre-line', ...AppTextStyles.bodyMd }}>{texts.body}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 20 }}>
+        <p className={styles.showConfirmTaggedDialogText} style={AppTextStyles.bodyMd}>
+          {texts.body}
+        </p>
+        <div className={styles.showConfirmTaggedDialogRow2}>
           <button type="button" onClick={() => close(false)} style={textButton(AppColors.muted)}>
             CANCEL
           </button>
@@ -254,7 +225,8 @@ export function textButton(color: string) {
     border: 'none',
     background: 'transparent',
     cursor: 'pointer',
-    ...textStyle('inter', 13, 700, { color, letterSpacing: '0.5px' }),
+    ...MatchTextRoles.controlLabel,
+    color,
   } as const;
 }
 
@@ -272,22 +244,9 @@ function TacticalSettingsSheet({
   const [stealth, setStealth] = useState(initialStealth);
   const trails = pastTrailsRow(pastTrails);
   return (
-    <div data-testid="tactical-settings" style={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-      <div
-        style={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: AppColors.strongLine,
-          margin: '10px auto 14px',
-        }}
-      />
-      <div
-        style={{
-          padding: '0 16px',
-          ...textStyle('spaceMono', 15, 700, { color: AppColors.text, letterSpacing: '1px' }),
-        }}
-      >
+    <div data-testid="tactical-settings" className={styles.tacticalSettings}>
+      <div className={styles.tacticalSettingsSheetBox} />
+      <div className={styles.tacticalSettingsSheetBox2} style={MatchTextRoles.controlFigure}>
         TACTICAL SETTINGS
       </div>
       <SettingsSectionHeader title="MATCH" />
@@ -298,15 +257,13 @@ function TacticalSettingsSheet({
         trailing={
           <span
             data-testid="past-trails-chip"
+            className={styles.pastTrailsChip}
             style={{
-              padding: '3px 9px',
-              borderRadius: 8,
               background: pastTrails
                 ? withOpacity(AppColors.violet, 0.18)
                 : withOpacity(AppColors.muted, 0.14),
-              ...textStyle('spaceMono', 10, 700, {
-                color: pastTrails ? AppColors.lightViolet : AppColors.muted,
-              }),
+              ...TextRoles.monoXs,
+              color: pastTrails ? AppColors.lightViolet : AppColors.muted,
             }}
           >
             {trails.chip}
@@ -342,7 +299,7 @@ function TacticalSettingsSheet({
         trailing={<Icon name="chevronRight" size={18} color={AppColors.muted} />}
         onTap={onLeave}
       />
-      <div style={{ height: 16 }} />
+      <div className={styles.tacticalSettingsSheetSpacer} />
     </div>
   );
 }

@@ -2,13 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import type { PlayerRole } from '../../../../core/models/wire';
 import { PlayerRole as Roles } from '../../../../core/models/wire';
 import { Haptics } from '../../../../core/platform/haptics';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppColors } from '../../../../core/theme/palette';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CutCornerBorder, cutCornerClipPath } from '../../../../shared/widgets/CutCornerBorder';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { MatchIcons } from './matchIcons';
 import { CHAT_MAX_CHARS, ChatScope, type ChatMessage } from '../chatMessage';
 import { composerHint, cooldownSecondsLeft, isVisibleLine, lineTime } from './chatPanelLogic';
+import styles from './ChatPanel.module.css';
 
 export interface ChatPanelProps {
   messages: readonly ChatMessage[];
@@ -30,17 +33,11 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
         type="button"
         aria-pressed={on}
         onClick={() => onChange(value)}
+        className={styles.pillBox}
         style={{
-          padding: '4px 10px',
-          border: 'none',
-          borderRadius: 8,
-          cursor: 'pointer',
           background: on ? AppColors.violet : 'transparent',
-          transition: 'background-color 150ms ease-out, color 150ms ease-out',
-          ...textStyle('spaceMono', 10, 700, {
-            letterSpacing: '0.6px',
-            color: on ? AppColors.white : AppColors.muted,
-          }),
+          ...MatchTextRoles.chatChannel,
+          color: on ? AppColors.white : AppColors.muted,
         }}
       >
         {label}
@@ -48,27 +45,22 @@ function ScopeToggle({ scope, onChange }: { scope: ChatScope; onChange: (s: Chat
     );
   };
   return (
-    <div style={{ display: 'flex', padding: 2, borderRadius: 10, background: AppColors.sunken }}>
+    <div className={styles.scopeToggleRow}>
       {pill(ChatScope.team, 'TEAM')}
       {pill(ChatScope.all, 'ALL')}
     </div>
   );
 }
 
-const timeStyle = textStyle('spaceMono', 9, 400, { color: AppColors.dim });
+const timeStyle = { ...MatchTextRoles.chatStamp, color: AppColors.dim };
 
 function SystemLine({ line }: { line: ChatMessage }) {
   return (
-    <div
-      data-testid="chat-system-line"
-      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, padding: '6px 0' }}
-    >
+    <div data-testid="chat-system-line" className={styles.chatSystemLine}>
       <Icon name="bolt" size={12} color={AppColors.amber} />
       <span
-        style={{
-          textAlign: 'center',
-          ...textStyle('spaceMono', 10.5, 700, { color: AppColors.amber, letterSpacing: '0.4px' }),
-        }}
+        className={styles.systemLineText}
+        style={{ ...MatchTextRoles.chatSender, color: AppColors.amber }}
       >
         {line.text.toUpperCase()}
       </span>
@@ -86,27 +78,28 @@ function MessageLine({ line }: { line: ChatMessage }) {
     <div
       data-testid="chat-line"
       data-sent={line.notSent ? 'no' : 'yes'}
-      style={{ display: 'flex', gap: 8, marginBottom: 10, opacity: line.notSent ? 0.6 : 1 }}
+      className={styles.chatLine}
+      style={{ opacity: line.notSent ? 0.6 : 1 }}
     >
-      <span style={{ width: 7, height: 7, borderRadius: 4, background: color, marginTop: 5, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
-          <span style={textStyle('spaceMono', 11, 700, { color })}>{line.senderName.toUpperCase()}</span>
+      <span className={styles.messageLineBox} style={{ background: color }} />
+      <div className={styles.messageLineBox2}>
+        <div className={styles.messageLineRow}>
+          <span style={{ ...MatchTextRoles.monoSm, color }}>{line.senderName.toUpperCase()}</span>
           {line.scope === ChatScope.all && (
-            <span style={textStyle('inter', 9, 400, { color: AppColors.dim })}>· ALL</span>
+            <span style={{ ...MatchTextRoles.chatTimestamp, color: AppColors.dim }}>· ALL</span>
           )}
-          <span style={{ flex: 1 }} />
+          <span className={styles.messageLineSpacer} />
           {line.notSent && (
-            <span
-              data-testid="chat-not-sent"
-              style={textStyle('spaceMono', 9, 700, { color: AppColors.red, letterSpacing: '0.4px' })}
-            >
+            <span data-testid="chat-not-sent" style={{ ...MatchTextRoles.chatFlag, color: AppColors.red }}>
               {NOT_SENT_TAG}
             </span>
           )}
           <span style={timeStyle}>{lineTime(line.ts)}</span>
         </div>
-        <div style={{ wordBreak: 'break-word', ...textStyle('inter', 13.5, 400, { color: AppColors.text }) }}>
+        <div
+          className={styles.messageLineText}
+          style={{ ...MatchTextRoles.chatMessage, color: AppColors.text }}
+        >
           {line.text}
         </div>
       </div>
@@ -156,74 +149,28 @@ export function ChatPanel({
   };
 
   return (
-    <div
-      data-testid="chat-panel"
-      style={{
-        position: 'absolute',
-        zIndex: 1300,
-        left: 12,
-        right: 12,
-        bottom: 100,
-        height: '46dvh',
-        filter: 'drop-shadow(0 8px 20px rgba(0,0,0,0.55))',
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: withOpacity(AppColors.raised, 0.97),
-          clipPath: cutCornerClipPath(18),
-        }}
-      />
+    <div data-testid="chat-panel" className={styles.chatPanel}>
+      <div className={styles.chatPanelLayer} style={{ clipPath: cutCornerClipPath(18) }} />
       <CutCornerBorder
         cut={18}
         side={{ color: AppColors.line, width: 1 }}
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '10px 12px 12px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+      <div className={styles.chatPanelColumn}>
+        <div className={styles.chatPanelRow}>
           {MatchIcons.chat(16, AppColors.lightViolet)}
           <span style={AppTextStyles.headingSm}>COMMS</span>
-          <span style={{ flex: 1 }} />
+          <span className={styles.messageLineSpacer} />
           <ScopeToggle scope={scope} onChange={setScope} />
-          <button
-            type="button"
-            aria-label="Close chat"
-            onClick={onClose}
-            style={{
-              width: 36,
-              height: 36,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <button type="button" aria-label="Close chat" onClick={onClose} className={styles.chatPanelRow2}>
             <Icon name="close" size={18} color={AppColors.muted} />
           </button>
         </div>
-        <div ref={listRef} data-testid="chat-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div ref={listRef} data-testid="chat-list" className={styles.chatList}>
           {visible.length === 0 ? (
             <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...textStyle('inter', 13, 400, { color: AppColors.muted }),
-              }}
+              className={styles.chatPanelRow3}
+              style={{ ...MatchTextRoles.noteText, color: AppColors.muted }}
             >
               No messages yet
             </div>
@@ -238,7 +185,7 @@ export function ChatPanel({
           )}
         </div>
         <form
-          style={{ display: 'flex', gap: 8, marginTop: 8 }}
+          className={styles.chatPanelRow4}
           onSubmit={(e) => {
             e.preventDefault();
             if (n === 0) send();
@@ -251,40 +198,25 @@ export function ChatPanel({
             disabled={n > 0}
             placeholder={composerHint(n, scope)}
             onChange={(e) => setText(e.target.value)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              height: 44,
-              boxSizing: 'border-box',
-              padding: '0 12px',
-              borderRadius: 10,
-              border: `1px solid ${AppColors.line}`,
-              background: AppColors.sunken,
-              outline: 'none',
-              ...textStyle('inter', 14, 400, { color: AppColors.text }),
-            }}
+            className={styles.chatInput}
+            style={{ ...MatchTextRoles.chatInput, color: AppColors.text }}
           />
           <button
             type="submit"
             data-testid="chat-send"
             aria-label="Send"
             disabled={n > 0}
+            className={styles.chatSend}
             style={{
-              position: 'relative',
-              width: 44,
-              height: 44,
-              padding: 0,
-              border: 'none',
               cursor: n > 0 ? 'default' : 'pointer',
               background: n > 0 ? AppColors.sunken : AppColors.violet,
               clipPath: cutCornerClipPath(10),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
             }}
           >
             {n > 0 ? (
-              <span style={textStyle('spaceMono', 13, 700, { color: AppColors.muted })}>{n}</span>
+              <span className={styles.chatPanelBox} style={TextRoles.monoBody}>
+                {n}
+              </span>
             ) : (
               MatchIcons.arrowUp(20, AppColors.white)
             )}

@@ -3,7 +3,8 @@ import { Haptics } from '../../../../core/platform/haptics';
 import { useNotifier } from '../../../../core/platform/store';
 import { PlayerRole } from '../../../../core/models/wire';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
@@ -26,6 +27,7 @@ import {
   telemetryStatus,
   unwrapTurns,
 } from './radarLogic';
+import styles from './CompassRadarScreen.module.css';
 
 export interface CompassRadarScreenProps {
   game: GameNotifier;
@@ -108,46 +110,15 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
   const lockColor = locked ? AppColors.green : AppColors.amber;
 
   return (
-    <div
-      data-testid="compass-radar"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 1400,
-        background: AppColors.background,
-        animation: 'kv-fade-in 300ms ease-out',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="compass-radar" className={styles.compassRadar}>
       <style>{`@keyframes kv-fade-in { from { opacity: 0; } to { opacity: 1; } } @keyframes kv-sweep { to { transform: rotate(1turn); } }`}</style>
       <AmbientGlowBackground color={AppColors.violet} secondaryColor={AppColors.red} />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: `radial-gradient(circle at 50% 50%, ${withOpacity(AppColors.background, 0.65)} 0%, ${withOpacity(AppColors.background, 0.96)} 65%, ${AppColors.background} 110%)`,
-        }}
-      />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div className={styles.compassRadarScreenLayer} />
+      <div className={styles.compassRadarScreenColumn}>
         <div
           data-testid="ping-banner"
+          className={styles.pingBanner}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            padding: '10px 12px',
-            background: AppColors.surface,
             borderBottom: `1px solid ${s.isPulseActive ? AppColors.red : AppColors.line}`,
             boxShadow: s.isPulseActive ? `0 4px 16px ${withOpacity(AppColors.red, 0.25)}` : undefined,
           }}
@@ -158,23 +129,13 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
             MatchIcons.tethering(16, banner.color)
           )}
           <span
-            style={textStyle('spaceMono', 12, 700, {
-              color: banner.color,
-              letterSpacing: '1.5px',
-              whiteSpace: 'pre',
-            })}
+            className={styles.compassRadarScreenText}
+            style={{ ...MatchTextRoles.bannerTag, color: banner.color }}
           >
             {banner.text}
           </span>
         </div>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '12px 16px',
-          }}
-        >
+        <div className={styles.compassRadarScreenRow}>
           <button
             type="button"
             aria-label="Back to map"
@@ -182,48 +143,28 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               Haptics.lightImpact();
               onClose();
             }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '6px 10px',
-              borderRadius: 10,
-              border: 'none',
-              background: AppColors.surface,
-              cursor: 'pointer',
-              ...textStyle('spaceMono', 11, 700, { color: AppColors.text }),
-            }}
+            className={styles.compassRadarScreenRow2}
+            style={MatchTextRoles.monoSm}
           >
             <Icon name="arrowBack" size={16} color={AppColors.text} />
             MAP
           </button>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span className={styles.compassRadarScreenRow3}>
             <span
-              style={{
-                width: 6,
-                height: 6,
-                borderRadius: 3,
-                background: status,
-                boxShadow: `0 0 6px ${status}`,
-              }}
+              className={styles.compassRadarScreenBox}
+              style={{ background: status, boxShadow: `0 0 6px ${status}` }}
             />
-            <span style={textStyle('spaceMono', 11, 700, { color: AppColors.text })}>INTERCEPTOR</span>
+            <span className={styles.compassRadarScreenBox2} style={MatchTextRoles.monoSm}>
+              INTERCEPTOR
+            </span>
           </span>
-          <span
-            style={{
-              padding: '5px 9px',
-              borderRadius: 8,
-              background: AppColors.surface,
-              border: `1px solid ${AppColors.line}`,
-              ...textStyle('spaceMono', 11, 700, { color: AppColors.amber }),
-            }}
-          >
+          <span className={styles.compassRadarScreenBox3} style={MatchTextRoles.monoSm}>
             {roomCode.toUpperCase()}
           </span>
         </div>
-        <div style={{ flex: 1 }} />
-        <div style={{ position: 'relative', width: RADAR_SIZE, height: RADAR_SIZE, margin: '0 auto' }}>
-          <div style={{ position: 'absolute', inset: 0, animation: 'kv-sweep 2400ms linear infinite' }}>
+        <div className={styles.compassRadarScreenSpacer} />
+        <div className={styles.compassRadarScreenBox4} style={{ width: RADAR_SIZE, height: RADAR_SIZE }}>
+          <div className={styles.compassRadarScreenLayer2}>
             <canvas ref={sweepRef} style={canvasStyle(null)} />
           </div>
           <canvas
@@ -246,48 +187,33 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
               Haptics.selectionClick();
               void game.enableWebCompass();
             }}
+            className={styles.radarHub}
             style={{
-              position: 'absolute',
               left: RADAR_SIZE / 2 - 41,
               top: RADAR_SIZE / 2 - 41,
-              width: 82,
-              height: 82,
               borderRadius: '50%',
-              background: AppColors.background,
               border: `1.5px solid ${locked ? AppColors.green : AppColors.surface}`,
               boxShadow: `0 0 16px 1px ${withOpacity(needleCol, 0.2)}`,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
               cursor: s.hasCompassSignal ? 'default' : 'pointer',
-              padding: 0,
             }}
           >
-            <span style={textStyle('spaceMono', 16, 700, { color: AppColors.text })}>
+            <span className={styles.compassRadarScreenBox2} style={MatchTextRoles.figureSm}>
               {s.hasCompassSignal ? formatDegrees(s.compassHeading) : '---°'}
             </span>
-            <span style={textStyle('spaceMono', 8, 700, { color: lockColor })}>
+            <span style={{ ...MatchTextRoles.monoMicro, color: lockColor }}>
               {hubStatus(s.hasCompassSignal, locked)}
             </span>
           </button>
         </div>
-        <div style={{ flex: 1 }} />
+        <div className={styles.compassRadarScreenSpacer} />
         <div
           data-testid="telemetry-card"
-          style={{
-            margin: '0 16px 16px',
-            padding: 14,
-            borderRadius: 16,
-            background: AppColors.surface,
-            border: `1px solid ${locked ? AppColors.green : AppColors.line}`,
-          }}
+          className={styles.telemetryCard}
+          style={{ borderRadius: 16, border: `1px solid ${locked ? AppColors.green : AppColors.line}` }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div className={styles.compassRadarScreenRow4}>
             {danger ? <Icon name="warning" size={18} color={lockColor} /> : MatchIcons.explore(18, lockColor)}
-            <span
-              style={{ flex: 1, minWidth: 0, ...textStyle('spaceMono', 11, 700, { color: AppColors.text }) }}
-            >
+            <span className={styles.compassRadarScreenBox5} style={MatchTextRoles.monoSm}>
               {telemetryStatus({
                 ...s,
                 role,
@@ -297,19 +223,19 @@ export function CompassRadarScreen({ game, roomCode, onClose }: CompassRadarScre
             </span>
             {distance !== null && (
               <span
+                className={styles.compassRadarScreenBox6}
                 style={{
-                  padding: '3px 8px',
                   borderRadius: 6,
-                  background: AppColors.background,
                   border: `1px solid ${withOpacity(lockColor, 0.5)}`,
-                  ...textStyle('spaceMono', 12, 700, { color: lockColor }),
+                  ...TextRoles.monoMd,
+                  color: lockColor,
                 }}
               >
                 {distance}M
               </span>
             )}
           </div>
-          <div style={{ height: 14 }} />
+          <div className={styles.compassRadarScreenSpacer2} />
           <ShadowButton
             label="RETURN TO MAP HUD"
             color={AppColors.amber}

@@ -2,42 +2,36 @@ import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../../core/platform/store';
 import { Haptics } from '../../../../core/platform/haptics';
 import { AudioService } from '../../../../core/services/audioService';
-import { PermissionService } from '../../../../core/services/permissionService';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showDialog } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
-import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
-import { matchPageRoute, resultsRoute } from '../../core/matchRoutes';
+import { resultsRoute } from '../../core/matchRoutes';
 import { MatchRoomService } from '../../core/matchRoomService';
-import { MatchLoadFailed } from '../../core/screens/MatchLoadFailed';
+import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage';
 import { useBackGuard, useMatchNavigation } from '../../core/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
+import { manhuntView, openManhuntMatch } from '../matchOpening';
 import type { GameState } from '../gameState';
 import { NotificationStack } from './AlertCards';
 import { BottomControls, textButton } from './BottomControls';
 import { ChatPanel } from './ChatPanel';
 import { CompassRadarScreen } from './CompassRadarScreen';
-import {
-  belongsElsewhere,
-  deadOverlayTexts,
-  holdsRoom,
-  LEAVE_DIALOG,
-  thisMatchIsOver,
-} from './gameScreenLogic';
+import { deadOverlayTexts, LEAVE_DIALOG, thisMatchIsOver } from './gameScreenLogic';
 import type { LiveMapController } from './liveMapController';
 import { LiveMatchMap, MapFloatingControls, PulsingDot } from './LiveMatchMap';
 import { RadarPulseFlash, TopHud } from './MatchHud';
+import styles from './GameScreen.module.css';
 
-/** Delays of the checks that move a finished match to its results. */
-export const RESULTS_CHECK_MS = {
-  listener: 1000,
-  listenerAfterDeath: 2000,
-  build: 1200,
-  overlay: 1500,
+/** How long a match that ends on screen stays before the results: a little longer for a player
+ *  whose own tag ended it, so the overlay's conclusion is read. */
+export const RESULTS_DELAY_MS = {
+  ended: 1000,
+  endedByOwnTag: 1200,
 } as const;
 
 export interface GameScreenProps {
@@ -45,108 +39,67 @@ export interface GameScreenProps {
   code: string;
 }
 
-type Start = 'starting' | 'live' | 'failed';
-
 /** The live match: map, HUD, alerts, controls, chat, radar and the dead overlay. */
 export function GameScreen({ code }: GameScreenProps) {
   const game = gameProvider.read();
   const state = useNotifier(game);
-  const page = usePageContext();
   const nav = useMatchNavigation();
+  const [endDelay, setEndDelay] = useState<number>(RESULTS_DELAY_MS.ended);
+
+  // Whether the change that ended the match also ended this player.
+  useEffect(() => {
+    let prev: GameState = game.state;
+    return game.subscribe(() => {
+      const next = game.state;
+      if (thisMatchIsOver(next, code) && !thisMatchIsOver(prev, code)) {
+        setEndDelay(!next.isAlive && prev.isAlive ? RESULTS_DELAY_MS.endedByOwnTag : RESULTS_DELAY_MS.ended);
+      }
+      prev = next;
+    });
+  }, [game, code]);
+
+  return (
+    <MatchPage
+      marker="MATCH"
+      code={code}
+      askPermissions
+      open={(stillWanted) => openManhuntMatch(game, code, MatchRoomService.lookUpRoom, stillWanted)}
+      view={manhuntView(state, code)}
+      over={thisMatchIsOver(state, code)}
+      results={resultsRoute(code)}
+      resultsDelayMs={endDelay}
+      loading={<LinkingView />}
+      onHome={() => nav.go('/')}
+    >
+      {(controls) => <LiveGame code={code} controls={controls} />}
+    </MatchPage>
+  );
+}
+
+function LinkingView() {
+  return (
+    <main data-testid="page" data-page="MATCH" data-state="loading" className={styles.page}>
+      <PulsingDot color={AppColors.green} />
+      <span className={styles.gameScreenBox} style={MatchTextRoles.overlayTitle}>
+        LINKING TO BATTLEFIELD...
+      </span>
+    </main>
+  );
+}
+
+function LiveGame({ code, controls }: { code: string; controls: MatchPageControls }) {
+  const game = gameProvider.read();
+  const state = useNotifier(game);
+  const page = usePageContext();
   const mapController = useRef<LiveMapController | null>(null);
-  const [start, setStart] = useState<Start>('starting');
-  const [attempt, setAttempt] = useState(0);
   const [spectating, setSpectating] = useState(false);
   const [stealth, setStealth] = useState(false);
   const [chatOpen, setChatOpen] = useState(false);
   const [chatSeenCount, setChatSeenCount] = useState(0);
   const [compassOpen, setCompassOpen] = useState(false);
-  const navigatedToResults = useRef(false);
   const leaving = useRef(false);
-
-  const goResults = () => {
-    if (navigatedToResults.current || !page.mounted) return;
-    navigatedToResults.current = true;
-    nav.go(resultsRoute(code));
-  };
-  const scheduleResultsCheck = (ms: number) => {
-    setTimeout(() => {
-      if (!page.mounted) return;
-      if (thisMatchIsOver(game.state, code)) goResults();
-    }, ms);
-  };
-
-  // Start-up: the permission check, then the engine; a finished room goes straight to its results.
-  useEffect(() => {
-    let cancelled = false;
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        await PermissionService.instance.ensurePermissions(page, permissionDialogs);
-        if (cancelled || !page.mounted) return;
-        // The room's mode first: a Breach or Bounty room goes to its own page before the Manhunt
-        // engine touches it (a Manhunt start may end an overdue room on the backend).
-        const room = await MatchRoomService.lookUpRoom(code);
-        if (cancelled || !page.mounted) return;
-        if (room.kind === 'room' && belongsElsewhere(room.mode)) {
-          nav.go(matchPageRoute(room.mode, code));
-          return;
-        }
-        if (room.kind === 'missing') {
-          setStart('failed');
-          return;
-        }
-        await game.initGame(code);
-        if (cancelled || !page.mounted) return;
-        const s = game.state;
-        if (!holdsRoom(s, code) || s.myPlayer === null) {
-          // Not readable, or not this player's room: nothing to show but a way out.
-          game.resetGame();
-          setStart('failed');
-          return;
-        }
-        if (s.session && belongsElsewhere(s.session.gameMode)) {
-          game.resetGame();
-          nav.go(matchPageRoute(s.session.gameMode, code));
-          return;
-        }
-        setStart('live');
-        if (thisMatchIsOver(s, code)) nav.go(resultsRoute(code));
-      })();
-    });
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-    };
-    // One start per visit (and per Retry).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code, attempt]);
-
-  // The results checks of state changes: a player who died in the ending change waits a little longer.
-  useEffect(() => {
-    let prev: GameState | null = game.state;
-    return game.subscribe(() => {
-      const next = game.state;
-      if (thisMatchIsOver(next, code) && !navigatedToResults.current) {
-        const diedNow = !next.isAlive && (prev?.isAlive ?? true);
-        scheduleResultsCheck(diedNow ? RESULTS_CHECK_MS.listenerAfterDeath : RESULTS_CHECK_MS.listener);
-      }
-      prev = next;
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [game, code]);
-
   const over = thisMatchIsOver(state, code);
-  useEffect(() => {
-    if (over && !navigatedToResults.current) scheduleResultsCheck(RESULTS_CHECK_MS.build);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [over]);
-
-  const deadOverlayShown = state.session !== null && !state.isAlive && !spectating;
-  useEffect(() => {
-    if (deadOverlayShown && over && !navigatedToResults.current)
-      scheduleResultsCheck(RESULTS_CHECK_MS.overlay);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [deadOverlayShown, over]);
+  const deadOverlayShown = !state.isAlive && !spectating;
 
   // Stealth Pocket Mode: the match's sounds are silenced, vibration stays.
   useEffect(() => {
@@ -167,18 +120,16 @@ export function GameScreen({ code }: GameScreenProps) {
             radius={20}
             border={`1px solid ${withOpacity(AppColors.red, 0.3)}`}
           >
-            <h2 style={{ margin: '0 0 10px', ...textStyle('inter', 18, 700, { color: AppColors.text }) }}>
+            <h2 className={styles.confirmLeaveGameBox} style={MatchTextRoles.dialogTitle}>
               {LEAVE_DIALOG.title}
             </h2>
             <p
-              style={{
-                margin: 0,
-                ...textStyle('inter', 14, 400, { color: AppColors.muted, lineHeight: 1.5 }),
-              }}
+              className={styles.confirmLeaveGameText}
+              style={{ ...AppTextStyles.bodyMd, color: AppColors.muted }}
             >
               {LEAVE_DIALOG.text}
             </p>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 18 }}>
+            <div className={styles.confirmLeaveGameRow}>
               <button type="button" onClick={() => close(false)} style={textButton(AppColors.muted)}>
                 {LEAVE_DIALOG.stay}
               </button>
@@ -200,50 +151,14 @@ export function GameScreen({ code }: GameScreenProps) {
     if (leaving.current) return;
     leaving.current = true;
     await game.leaveGame();
-    if (page.mounted) nav.go('/');
+    // The reset of the leave takes this live page down; the frame stays and goes home.
+    controls.go('/');
   };
 
-  useBackGuard(state.session !== null && start === 'live', () => {
+  useBackGuard(true, () => {
     if (compassOpen) setCompassOpen(false);
     else void confirmLeaveGame();
   });
-
-  if (start === 'failed') {
-    return (
-      <MatchLoadFailed
-        page="MATCH"
-        onRetry={() => {
-          setStart('starting');
-          setAttempt((a) => a + 1);
-        }}
-        onHome={() => nav.go('/')}
-      />
-    );
-  }
-
-  if (state.session === null || !holdsRoom(state, code) || start !== 'live') {
-    return (
-      <main
-        data-testid="page"
-        data-page="MATCH"
-        data-state="loading"
-        style={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 20,
-          background: AppColors.background,
-        }}
-      >
-        <PulsingDot color={AppColors.green} />
-        <span style={textStyle('spaceMono', 14, 700, { color: AppColors.text, letterSpacing: '1.5px' })}>
-          LINKING TO BATTLEFIELD...
-        </span>
-      </main>
-    );
-  }
 
   const dead = deadOverlayTexts(over, state.winnerRole);
   return (
@@ -253,14 +168,7 @@ export function GameScreen({ code }: GameScreenProps) {
       data-state={over ? 'over' : !state.isAlive ? (spectating ? 'spectating' : 'dead') : 'live'}
       data-pulse={state.isPulseActive ? 'open' : 'closed'}
       // Its own stacking context: the map's and the layers' orders stay below dialogs and sheets.
-      style={{
-        position: 'relative',
-        zIndex: 0,
-        isolation: 'isolate',
-        height: '100dvh',
-        overflow: 'hidden',
-        background: AppColors.background,
-      }}
+      className={styles.page2}
     >
       <LiveMatchMap game={game} controller={mapController} />
       {state.isPulseActive && <RadarPulseFlash />}
@@ -295,52 +203,16 @@ export function GameScreen({ code }: GameScreenProps) {
         onArmNfc={() => void game.armNfcReader()}
       />
       {deadOverlayShown && (
-        <div
-          data-testid="dead-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1200,
-            background: withOpacity(AppColors.background, 0.95),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 16,
-            padding: 24,
-            textAlign: 'center',
-          }}
-        >
-          <span
-            style={{
-              width: 84,
-              height: 84,
-              borderRadius: '50%',
-              background: withOpacity(AppColors.red, 0.1),
-              border: `2px solid ${AppColors.red}`,
-              boxShadow: `0 0 24px ${withOpacity(AppColors.red, 0.45)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <div data-testid="dead-overlay" className={styles.deadOverlay}>
+          <span className={styles.gameScreenRow}>
             <Icon name="warning" size={40} color={AppColors.red} />
           </span>
-          <h1
-            data-testid="dead-title"
-            style={{ margin: 0, ...textStyle('spaceMono', 26, 700, { color: AppColors.red }) }}
-          >
+          <h1 data-testid="dead-title" className={styles.deadTitle} style={MatchTextRoles.tagFigure}>
             {dead.title}
           </h1>
           <p
-            style={{
-              margin: 0,
-              whiteSpace: 'pre-line',
-              ...textStyle('inter', 13, 600, {
-                color: over ? AppColors.amber : AppColors.text,
-                letterSpacing: '0.6px',
-              }),
-            }}
+            className={styles.gameScreenText}
+            style={{ ...MatchTextRoles.timerLabel, color: over ? AppColors.amber : AppColors.text }}
           >
             {dead.subtitle}
           </p>
@@ -352,7 +224,7 @@ export function GameScreen({ code }: GameScreenProps) {
               width={240}
               height={54}
               radius={14}
-              onPressed={() => nav.go(resultsRoute(code))}
+              onPressed={() => controls.goResults()}
               child={bevelLabel('barChart', 'VIEW RESULTS', AppColors.white)}
             />
           ) : (
@@ -399,18 +271,9 @@ export function GameScreen({ code }: GameScreenProps) {
 
 function bevelLabel(icon: 'barChart' | 'eye', text: string, color: string) {
   return (
-    <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        width: '100%',
-        height: '100%',
-      }}
-    >
+    <span className={styles.bevelLabelRow}>
       <Icon name={icon} size={20} color={color} />
-      <span style={textStyle('spaceMono', 13, 700, { color: AppColors.text, letterSpacing: '1px' })}>
+      <span className={styles.gameScreenBox} style={MatchTextRoles.monoBodyTracked}>
         {text}
       </span>
     </span>

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type MutableRefObject } from 'react';
 import { AppColors, MatchColors, withOpacity } from '../../../../core/theme/palette';
-import { textStyle } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
 import { CorvellBevelButton } from '../../../../shared/widgets/CorvellBevelButton';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { PlayerRole } from '../../../../core/models/wire';
@@ -11,6 +11,7 @@ import { LiveMapController } from './liveMapController';
 import { mapInputsOf } from './mapInputs';
 import { LIVE_MAP_CSS } from './liveMapHtml';
 import { MatchIcons } from './matchIcons';
+import styles from './LiveMatchMap.module.css';
 
 export interface LiveMatchMapProps {
   game: GameNotifier;
@@ -101,35 +102,12 @@ export function MapFloatingControls({
       height={48}
       radius={12}
       onPressed={onPressed}
-      child={
-        <span
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: '100%',
-            height: '100%',
-          }}
-        >
-          {child}
-        </span>
-      }
+      child={<span className={styles.keyRow}>{child}</span>}
     />
   );
   return (
-    <div
-      data-testid="map-controls"
-      style={{
-        position: 'absolute',
-        zIndex: 1100,
-        right: 16,
-        bottom: 'calc(84px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
-      <div style={{ position: 'relative' }}>
+    <div data-testid="map-controls" className={styles.mapControls}>
+      <div className={styles.mapFloatingControlsBox}>
         {key(
           'Chat',
           AppColors.violet,
@@ -138,23 +116,7 @@ export function MapFloatingControls({
           onToggleChat,
         )}
         {unread > 0 && (
-          <span
-            data-testid="chat-unread"
-            style={{
-              position: 'absolute',
-              top: -4,
-              right: -4,
-              minWidth: 18,
-              padding: '1px 4px',
-              boxSizing: 'border-box',
-              borderRadius: 8,
-              background: AppColors.red,
-              border: `1.5px solid ${AppColors.background}`,
-              textAlign: 'center',
-              pointerEvents: 'none',
-              ...textStyle('spaceMono', 9, 700, { color: AppColors.white }),
-            }}
-          >
+          <span data-testid="chat-unread" className={styles.chatUnread} style={TextRoles.badgeMicro}>
             {unread}
           </span>
         )}
@@ -180,17 +142,7 @@ export function MapFloatingControls({
 /** The loading view's dot: it swells and glows every 900 ms. */
 export function PulsingDot({ color }: { color: string }) {
   return (
-    <span
-      aria-hidden
-      style={{
-        display: 'block',
-        width: 24,
-        height: 24,
-        borderRadius: '50%',
-        background: color,
-        animation: 'kv-pulsing-dot 900ms ease-in-out infinite alternate',
-      }}
-    >
+    <span aria-hidden className={styles.pulsingDotBox} style={{ background: color }}>
       <style>{`@keyframes kv-pulsing-dot { from { transform: scale(0.667); opacity: 0.5; box-shadow: 0 0 16px transparent; } to { transform: scale(1); opacity: 1; box-shadow: 0 0 16px ${withOpacity(color, 0.4)}; } }`}</style>
     </span>
   );

@@ -5,17 +5,18 @@ import { useNotifier } from '../../../../core/platform/store';
 import { MatchResultStore } from '../../../../core/services/matchResultStore';
 import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
-import { Spinner } from '../../../../shared/widgets/Spinner';
 import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
 import { spectatorRoute } from '../../core/matchRoutes';
 import { lobbyPort } from '../../core/lobbyPort';
 import { MatchRoomService } from '../../core/matchRoomService';
+import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
 import { withTimeout } from '../../core/rematchWatch';
 import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../core/screens/cardShare';
 import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
@@ -34,6 +35,7 @@ import {
   shouldSave,
   shownResult,
 } from './resultsLogic';
+import styles from './ResultsScreen.module.css';
 
 export const LOBBY_CALL_TIMEOUT_MS = 20_000;
 
@@ -44,7 +46,9 @@ export interface ResultsScreenProps {
 
 function snack(text: string, durationMs?: number) {
   return showSnackBar(
-    <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>{text}</span>,
+    <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
+      {text}
+    </span>,
     durationMs ? { durationMs } : {},
   );
 }
@@ -119,34 +123,17 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
 
   if (!result) {
     return (
-      <main
-        data-testid="page"
-        data-page="RESULTS"
-        data-state="none"
-        style={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 18,
-          padding: 24,
-          background: AppColors.background,
-        }}
-      >
-        {loadingStored ? (
-          <Spinner size={28} color={AppColors.violet} />
-        ) : (
-          <>
-            <h1 style={{ margin: 0, textAlign: 'center', ...AppTextStyles.headingMd }}>
-              {RESULTS_TEXTS.ended}
-            </h1>
-            <div style={{ width: '100%', maxWidth: 320 }}>
-              <ShadowButton label="Back to Home" icon={MatchIcons.home} height={50} onPressed={goHome} />
-            </div>
-          </>
-        )}
-      </main>
+      <ResultsNotice
+        marker="RESULTS"
+        state="none"
+        loading={loadingStored}
+        title={RESULTS_TEXTS.ended}
+        action={
+          <div style={{ width: '100%', maxWidth: 320 }}>
+            <ShadowButton label="Back to Home" icon={MatchIcons.home} height={50} onPressed={goHome} />
+          </div>
+        }
+      />
     );
   }
 
@@ -186,7 +173,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
       if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
       if (outcomeOfShare === 'failed' && page.mounted)
         void showSnackBar(
-          <span style={textStyle('inter', 14, 500, { color: AppColors.text })}>
+          <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
             {RESULTS_TEXTS.shareFailed}
           </span>,
           { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
@@ -209,150 +196,130 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
   ];
 
   return (
-    <main
-      data-testid="page"
-      data-page="RESULTS"
-      data-state={outcome}
-      style={{
-        position: 'relative',
-        height: '100dvh',
-        overflowY: 'auto',
-        background: `radial-gradient(120% 60% at 50% 0%, ${withOpacity(color, 0.1)}, transparent), ${AppColors.background}`,
-      }}
+    <ResultsFrame
+      marker="RESULTS"
+      state={outcome}
+      glow={color}
+      headline={texts.headline}
+      headlineTestId="results-headline"
     >
+      <MatchSnapshotCard
+        ref={cardRef}
+        trail={result.trail}
+        distanceMeters={result.distanceMeters}
+        durationSeconds={result.durationSeconds}
+        won={won}
+        expired={outcome === 'expired'}
+        role={result.myRole}
+        survived={result.survived}
+        nickname={result.nickname}
+        badge={inProgress ? 'TAGGED' : null}
+      />
+      <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>{texts.line}</p>
       <div
+        data-testid="standing"
         style={{
           display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-          padding:
-            'calc(16px + env(safe-area-inset-top, 0px)) 20px calc(16px + env(safe-area-inset-bottom, 0px))',
+          alignItems: 'center',
+          gap: 12,
+          padding: 14,
+          borderRadius: 16,
+          background: AppColors.surface,
+          border: `1px solid ${withOpacity(result.survived ? AppColors.green : AppColors.red, 0.35)}`,
         }}
       >
-        <h1
-          data-testid="results-headline"
-          style={{ margin: 0, textAlign: 'center', ...AppTextStyles.displayLg }}
-        >
-          {texts.headline}
-        </h1>
-        <MatchSnapshotCard
-          ref={cardRef}
-          trail={result.trail}
-          distanceMeters={result.distanceMeters}
-          durationSeconds={result.durationSeconds}
-          won={won}
-          expired={outcome === 'expired'}
-          role={result.myRole}
-          survived={result.survived}
-          nickname={result.nickname}
-          badge={inProgress ? 'TAGGED' : null}
-        />
-        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>{texts.line}</p>
-        <div
-          data-testid="standing"
+        <span
           style={{
+            width: 44,
+            height: 44,
+            borderRadius: 12,
+            background: withOpacity(color, 0.12),
+            border: `1px solid ${withOpacity(color, 0.5)}`,
             display: 'flex',
             alignItems: 'center',
-            gap: 12,
-            padding: 14,
-            borderRadius: 16,
-            background: AppColors.surface,
-            border: `1px solid ${withOpacity(result.survived ? AppColors.green : AppColors.red, 0.35)}`,
+            justifyContent: 'center',
           }}
         >
-          <span
-            style={{
-              width: 44,
-              height: 44,
-              borderRadius: 12,
-              background: withOpacity(color, 0.12),
-              border: `1px solid ${withOpacity(color, 0.5)}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon name={result.survived ? 'shield' : 'warning'} size={22} color={color} />
-          </span>
-          <div>
-            <div style={{ ...AppTextStyles.headingSm, color }}>
-              {result.survived ? 'You survived' : 'You were tagged'}
-            </div>
-            <div style={AppTextStyles.bodySm}>
-              {result.myRole === PlayerRole.HUNTER ? 'Playing as Hunter' : 'Playing as Shadow'}
-            </div>
+          <Icon name={result.survived ? 'shield' : 'warning'} size={22} color={color} />
+        </span>
+        <div>
+          <div style={{ ...AppTextStyles.headingSm, color }}>
+            {result.survived ? 'You survived' : 'You were tagged'}
+          </div>
+          <div style={AppTextStyles.bodySm}>
+            {result.myRole === PlayerRole.HUNTER ? 'Playing as Hunter' : 'Playing as Shadow'}
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <Icon name="barChart" size={16} color={AppColors.muted} />
-          <span style={AppTextStyles.headingSm}>Match Stats</span>
-        </div>
-        <div data-testid="match-stats" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
-          {tiles.map((t) => (
-            <div key={t.label} style={{ aspectRatio: '1.3' }}>
-              <StatTile icon={t.icon} value={String(t.value)} label={t.label} color={t.color} />
-            </div>
-          ))}
-        </div>
-        <ShadowButton
-          label="Share Snapshot"
-          outlined
-          icon="share"
-          height={48}
-          isLoading={sharing}
-          onPressed={sharing ? undefined : () => void share()}
-        />
-        {inProgress ? (
-          <>
-            <ShadowButton
-              label="Back to Spectating"
-              cutCorner
-              icon="eye"
-              height={56}
-              onPressed={() => nav.go(spectatorRoute(code))}
-            />
-            <ShadowButton
-              label="Exit to Home"
-              outlined
-              color={AppColors.muted}
-              icon="logout"
-              height={50}
-              onPressed={() =>
-                void game.leaveGame().then(() => {
-                  if (page.mounted) nav.go('/');
-                })
-              }
-            />
-          </>
-        ) : (
-          <>
-            <ShadowButton
-              label={result.isHost ? 'Play Again' : 'Rejoin Lobby'}
-              cutCorner
-              icon={MatchIcons.replay}
-              height={56}
-              isLoading={rejoining}
-              onPressed={rejoining ? undefined : () => void playAgain()}
-            />
-            <ShadowButton
-              label="Back to Home"
-              outlined
-              color={AppColors.muted}
-              icon={MatchIcons.home}
-              height={50}
-              onPressed={() => {
-                const sessionId = result.sessionId;
-                // Taken before the reset: the own row goes only after the result has landed.
-                const landed = game.whenResultLanded();
-                void MatchResultStore.clearResult().then(() =>
-                  MatchRoomService.leaveFinishedRoom(sessionId, userId, landed),
-                );
-                goHome();
-              }}
-            />
-          </>
-        )}
       </div>
-    </main>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="barChart" size={16} color={AppColors.muted} />
+        <span style={AppTextStyles.headingSm}>Match Stats</span>
+      </div>
+      <div data-testid="match-stats" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+        {tiles.map((t) => (
+          <div key={t.label} style={{ aspectRatio: '1.3' }}>
+            <StatTile icon={t.icon} value={String(t.value)} label={t.label} color={t.color} />
+          </div>
+        ))}
+      </div>
+      <ShadowButton
+        label="Share Snapshot"
+        outlined
+        icon="share"
+        height={48}
+        isLoading={sharing}
+        onPressed={sharing ? undefined : () => void share()}
+      />
+      {inProgress ? (
+        <>
+          <ShadowButton
+            label="Back to Spectating"
+            cutCorner
+            icon="eye"
+            height={56}
+            onPressed={() => nav.go(spectatorRoute(code))}
+          />
+          <ShadowButton
+            label="Exit to Home"
+            outlined
+            color={AppColors.muted}
+            icon="logout"
+            height={50}
+            onPressed={() =>
+              void game.leaveGame().then(() => {
+                if (page.mounted) nav.go('/');
+              })
+            }
+          />
+        </>
+      ) : (
+        <>
+          <ShadowButton
+            label={result.isHost ? 'Play Again' : 'Rejoin Lobby'}
+            cutCorner
+            icon={MatchIcons.replay}
+            height={56}
+            isLoading={rejoining}
+            onPressed={rejoining ? undefined : () => void playAgain()}
+          />
+          <ShadowButton
+            label="Back to Home"
+            outlined
+            color={AppColors.muted}
+            icon={MatchIcons.home}
+            height={50}
+            onPressed={() => {
+              const sessionId = result.sessionId;
+              // Taken before the reset: the own row goes only after the result has landed.
+              const landed = game.whenResultLanded();
+              void MatchResultStore.clearResult().then(() =>
+                MatchRoomService.leaveFinishedRoom(sessionId, userId, landed),
+              );
+              goHome();
+            }}
+          />
+        </>
+      )}
+    </ResultsFrame>
   );
 }

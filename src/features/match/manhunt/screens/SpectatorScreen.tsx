@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { useNotifier } from '../../../../core/platform/store';
-import { AppColors, withOpacity } from '../../../../core/theme/palette';
-import { AppTextStyles, textStyle } from '../../../../core/theme/textStyles';
+import { AppColors } from '../../../../core/theme/palette';
+import { AppTextStyles } from '../../../../core/theme/textStyles';
+import * as TextRoles from '../../../../core/theme/textRoles';
+import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { AmbientGlowBackground } from '../../../../shared/widgets/AmbientGlowBackground';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
@@ -13,6 +15,7 @@ import { gameProvider } from '../gameProvider';
 import { thisMatchIsOver } from './gameScreenLogic';
 import { formatClock } from '../../core/clockText';
 import { MatchIcons } from './matchIcons';
+import styles from './SpectatorScreen.module.css';
 
 export interface SpectatorScreenProps {
   code: string;
@@ -37,75 +40,30 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
   }, [game, code, nav, page]);
 
   return (
-    <main
-      data-testid="page"
-      data-page="SPECTATOR"
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', background: AppColors.background }}
-    >
+    <main data-testid="page" data-page="SPECTATOR" className={styles.page}>
       <AmbientGlowBackground color={AppColors.red} />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 14,
-          padding:
-            'calc(24px + env(safe-area-inset-top, 0px)) 20px calc(16px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
-        <span
-          style={{
-            width: 80,
-            height: 80,
-            borderRadius: '50%',
-            background: withOpacity(AppColors.red, 0.1),
-            border: `1.5px solid ${withOpacity(AppColors.red, 0.5)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className={styles.spectatorScreenColumn}>
+        <span className={styles.spectatorScreenRow}>
           <Icon name="warning" size={40} color={AppColors.red} />
         </span>
-        <h1 style={{ margin: 0, ...textStyle('spaceMono', 36, 700, { color: AppColors.red }) }}>Tagged.</h1>
-        <p style={{ margin: 0, textAlign: 'center', ...AppTextStyles.bodyMd }}>
+        <h1 className={styles.spectatorScreenBox} style={MatchTextRoles.spectatorFigure}>
+          Tagged.
+        </h1>
+        <p className={styles.spectatorScreenText} style={AppTextStyles.bodyMd}>
           You were found. Spectating the remaining operatives.
         </p>
-        <span
-          data-testid="spectator-time"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '8px 14px',
-            borderRadius: 12,
-            background: AppColors.surface,
-            border: `1px solid ${withOpacity(AppColors.amber, 0.4)}`,
-            ...textStyle('spaceMono', 13, 700, { color: AppColors.amber }),
-          }}
-        >
+        <span data-testid="spectator-time" className={styles.spectatorTime} style={TextRoles.monoBody}>
           <Icon name="timer" size={16} color={AppColors.amber} />
           Time left: {formatClock(s.matchSecondsRemaining)}
         </span>
-        <div
-          data-testid="live-status"
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: 16,
-            borderRadius: 16,
-            background: AppColors.surface,
-            border: `1px solid ${AppColors.line}`,
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
+        <div data-testid="live-status" className={styles.liveStatus}>
+          <div className={styles.spectatorScreenRow2}>
             <Icon name="radar" size={18} color={AppColors.green} />
-            <span style={textStyle('inter', 14, 600, { color: AppColors.text })}>Live Status</span>
+            <span className={styles.spectatorScreenBox2} style={TextRoles.strongBody}>
+              Live Status
+            </span>
           </div>
-          <div style={{ height: 1, background: AppColors.line, marginBottom: 4 }} />
+          <div className={styles.spectatorScreenBox3} />
           <StatRow
             label="Shadows Surviving"
             value={String(s.aliveShadowsCount)}
@@ -127,42 +85,27 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
           <StatRow label="Pulses Fired" value={String(s.shadowPulses.length)} valueColor={AppColors.violet} />
         </div>
         {s.killFeed.length > 0 ? (
-          <div
-            data-testid="tag-feed"
-            style={{
-              width: '100%',
-              flex: 1,
-              minHeight: 0,
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              padding: 16,
-              borderRadius: 16,
-              background: AppColors.surface,
-              border: `1px solid ${withOpacity(AppColors.red, 0.3)}`,
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+          <div data-testid="tag-feed" className={styles.tagFeed}>
+            <div className={styles.spectatorScreenRow3}>
               {MatchIcons.fire(18, AppColors.red)}
               <span style={{ ...AppTextStyles.headingSm, color: AppColors.red }}>Tag Feed</span>
             </div>
-            <div style={{ flex: 1, overflowY: 'auto' }}>
+            <div className={styles.spectatorScreenBox4}>
               {s.killFeed.map((line, i) => (
-                <div
-                  key={`${i}:${line}`}
-                  style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 0' }}
-                >
+                <div key={`${i}:${line}`} className={styles.spectatorScreenRow4}>
                   <Icon name="close" size={14} color={AppColors.red} />
-                  <span style={textStyle('inter', 13, 500, { color: AppColors.muted })}>{line}</span>
+                  <span className={styles.spectatorScreenBox5} style={TextRoles.bannerText}>
+                    {line}
+                  </span>
                 </div>
               ))}
             </div>
           </div>
         ) : (
-          <div style={{ flex: 1 }} />
+          <div className={styles.spectatorScreenSpacer} />
         )}
-        <div style={{ width: '100%', display: 'flex', gap: 10 }}>
-          <div style={{ flex: 1 }}>
+        <div className={styles.spectatorScreenRow5}>
+          <div className={styles.spectatorScreenSpacer}>
             <ShadowButton
               label="View Results"
               icon="barChart"
@@ -170,7 +113,7 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
               onPressed={() => nav.go(resultsRoute(code))}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div className={styles.spectatorScreenSpacer}>
             <ShadowButton
               label="Exit"
               outlined

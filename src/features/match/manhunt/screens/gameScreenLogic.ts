@@ -1,6 +1,6 @@
 // The game page's own rules: whether this page's match is over, and the dead overlay's texts.
 import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
-import { GameMode, SessionStatus } from '../../../../core/models/wire';
+import { SessionStatus } from '../../../../core/models/wire';
 
 export interface OverInputs {
   readonly isGameOver: boolean;
@@ -10,11 +10,6 @@ export interface OverInputs {
 /** Over, and over for this page's room (a finished state of another room never counts). */
 export function thisMatchIsOver(s: OverInputs, code: string): boolean {
   return s.isGameOver && s.session !== null && s.session.roomCode.toUpperCase() === code.trim().toUpperCase();
-}
-
-/** The engine holds this page's room. */
-export function holdsRoom(s: Pick<OverInputs, 'session'>, code: string): boolean {
-  return s.session !== null && s.session.roomCode.toUpperCase() === code.trim().toUpperCase();
 }
 
 export function deadOverlayTexts(
@@ -29,11 +24,6 @@ export function deadOverlayTexts(
   return winnerRole === SessionStatus.HUNTER_WIN
     ? { title: 'MATCH CONCLUDED', subtitle: 'HUNTERS ELIMINATED ALL OPERATIVES\nVICTORY FOR HUNTERS' }
     : { title: 'MATCH CONCLUDED', subtitle: 'SHADOWS SURVIVED THE TIME LIMIT\nVICTORY FOR SHADOWS' };
-}
-
-/** A Breach or Bounty room opened on the Manhunt page goes to its own page. */
-export function belongsElsewhere(mode: GameMode): boolean {
-  return mode === GameMode.BREACH || mode === GameMode.BOUNTY;
 }
 
 export const LEAVE_DIALOG = {

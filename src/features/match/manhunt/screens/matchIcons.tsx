@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IconSource } from '../../../../shared/widgets/Icon';
+import styles from './matchIcons.module.css';
 
 // The match screens' own line icons on the kit's 24 x 24 grid, drawn in the given colour.
 
@@ -12,13 +13,7 @@ const line = {
 
 function glyph(draw: (color: string) => ReactNode): (size: number, color: string) => ReactNode {
   return (size, color) => (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden
-      style={{ display: 'block', flex: 'none' }}
-    >
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden className={styles.glyphBox}>
       {draw(color)}
     </svg>
   );
