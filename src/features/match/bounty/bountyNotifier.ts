@@ -5,10 +5,13 @@
 // Its fixes come through the match core's feed and jump filter.
 
 import type { LocationService, PositionFix } from '../../../core/platform/positionStream';
-import type { TimerHandle, Timers } from '../../../core/platform/timers';
+import type { Timers } from '../../../core/platform/timers';
 import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
+import { MatchEpoch } from '../core/matchEpoch';
+import { MatchPhase, MatchPhaseMachine } from '../core/matchPhase';
+import { PeriodicTask } from '../core/periodicTask';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
 import type { PositionWriter } from '../../../core/services/positionWriter';
@@ -38,26 +41,29 @@ export type TagOutcome =
 export class BountyNotifier extends Notifier<BountyState> {
   private readonly _deps: BountyDeps;
   private _sessionId: string | null = null;
-  private _stateTimer: TimerHandle | null = null;
-  private _nearbyTimer: TimerHandle | null = null;
-  private _writeTimer: TimerHandle | null = null;
+  private readonly _statePoll: PeriodicTask;
+  private readonly _nearbyPoll: PeriodicTask;
+  private readonly _positionWrite: PeriodicTask;
   private readonly _feed: PositionFeed;
   private readonly _oneShot: LocationService;
   private readonly _jumps = new JumpFilter();
   private _streaming = false;
   private _lastFix: PositionFix | null = null;
   private _tagInFlight = false;
-  /** Bumped by reset, so replies for a room left behind are dropped. */
-  private _generation = 0;
+  /** Moved on by reset, so replies for a room left behind are dropped. */
+  private readonly _epoch = new MatchEpoch();
   private _statePolling = false;
   private _nearbyPolling = false;
   private _writing = false;
-  /** The end of the match has been acted on (timers stopped, standings loaded). */
-  private _overSeen = false;
+  /** Ended once the end of the match has been acted on (timers stopped, standings loaded). */
+  private readonly _phase = new MatchPhaseMachine();
 
   constructor(deps: BountyDeps) {
     super(new BountyState());
     this._deps = deps;
+    this._statePoll = new PeriodicTask(deps.timers);
+    this._nearbyPoll = new PeriodicTask(deps.timers);
+    this._positionWrite = new PeriodicTask(deps.timers);
     // a one-shot fix that never comes must not hold the write tick
     this._oneShot = withFirstFixLimit(deps.location, deps.timers, BountyTiming.freshFixTimeoutMs);
     this._feed = new PositionFeed(this._oneShot, deps.timers);
@@ -78,20 +84,17 @@ export class BountyNotifier extends Notifier<BountyState> {
     // Another room's match never carries over into this one.
     if (this._sessionId !== null) this.reset();
     this._sessionId = sessionId;
-    const generation = this._generation;
+    this._phase.moveTo(MatchPhase.loading);
+    const generation = this._epoch.value;
     await this._pollState();
     await this._pollNearby();
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     // A room already over runs nothing: its standing poll has stopped and its standings are loaded.
     if (this.state.isOver) return;
+    this._phase.moveTo(MatchPhase.running);
     const location = this._startLocation();
-    this._stopTimer('_stateTimer');
-    this._stateTimer = this._deps.timers.setInterval(() => void this._tickState(), BountyTiming.statePollMs);
-    this._stopTimer('_nearbyTimer');
-    this._nearbyTimer = this._deps.timers.setInterval(
-      () => void this._tickNearby(),
-      BountyTiming.nearbyPollMs,
-    );
+    this._statePoll.start(BountyTiming.statePollMs, () => void this._tickState());
+    this._nearbyPoll.start(BountyTiming.nearbyPollMs, () => void this._tickNearby());
     await location;
   }
 
@@ -100,13 +103,13 @@ export class BountyNotifier extends Notifier<BountyState> {
     const sessionId = this._sessionId;
     if (sessionId === null || this._tagInFlight) return { kind: 'notSent' };
     this._tagInFlight = true;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.tag(sessionId, target.userId);
       if (!result.ok) {
         return {
           kind: 'refused',
-          message: result.failure.kind === 'network' ? TagMessages.connection : TagMessages.failed,
+          message: result.refusal.network ? TagMessages.connection : TagMessages.failed,
         };
       }
       const reply = result.value;
@@ -116,7 +119,7 @@ export class BountyNotifier extends Notifier<BountyState> {
           message: tagRefusalMessage(reply.error, reply.distanceMeters, target.nickname),
         };
       }
-      if (generation === this._generation) {
+      if (this._epoch.isCurrent(generation)) {
         this.state = this.state.copyWith({ myBounty: reply.myBounty ?? undefined, lastClaim: reply.claimed });
         await this._pollNearby();
         if (reply.matchOver) await this._pollState();
@@ -145,8 +148,8 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   /** Stops the target poll, the position writes and the stream; the standing poll goes on. */
   spectate(): void {
-    this._stopTimer('_nearbyTimer');
-    this._stopTimer('_writeTimer');
+    this._nearbyPoll.stop();
+    this._positionWrite.stop();
     this._stopStream();
     this.state = this.state.copyWith({ nearby: [] });
   }
@@ -154,10 +157,10 @@ export class BountyNotifier extends Notifier<BountyState> {
   async loadLeaderboard(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.leaderboard(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       this.state = this.state.copyWith({ leaderboard: sortedStandings(result.value) });
     } catch {
       // the held standings stay
@@ -167,17 +170,17 @@ export class BountyNotifier extends Notifier<BountyState> {
   /** Stops everything and returns to the initial state. */
   reset(): void {
     this._stopAll();
-    this._generation++;
+    this._epoch.advance();
     this._sessionId = null;
     this._lastFix = null;
     this._jumps.reset();
-    this._overSeen = false;
+    this._phase.reset();
     this.state = new BountyState();
   }
 
   dispose(): void {
     this._stopAll();
-    this._generation++;
+    this._epoch.advance();
   }
 
   // ---- polls
@@ -205,16 +208,15 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _pollState(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.state(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       const reply = result.value;
       this.state = applyStanding(this.state, reply);
       if (reply.error !== null) return;
       if (spinDue(reply, this.state)) await this._spin(sessionId, generation);
-      if (generation === this._generation && this.state.isOver && !this._overSeen) {
-        this._overSeen = true;
+      if (this._epoch.isCurrent(generation) && this.state.isOver && this._phase.moveTo(MatchPhase.ended)) {
         this._stopTimers();
         await this.loadLeaderboard();
       }
@@ -226,7 +228,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _spin(sessionId: string, generation: number): Promise<void> {
     try {
       const result = await this._deps.backend.spin(sessionId);
-      if (result.ok && result.value.spun && generation === this._generation) await this._pollState();
+      if (result.ok && result.value.spun && this._epoch.isCurrent(generation)) await this._pollState();
     } catch {
       // nothing changes
     }
@@ -235,10 +237,10 @@ export class BountyNotifier extends Notifier<BountyState> {
   private async _pollNearby(): Promise<void> {
     const sessionId = this._sessionId;
     if (sessionId === null || !this.state.amAlive || this.state.isOver) return;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const result = await this._deps.backend.nearby(sessionId);
-      if (!result.ok || generation !== this._generation) return;
+      if (!result.ok || !this._epoch.isCurrent(generation)) return;
       this.state = this.state.copyWith({ nearby: result.value });
     } catch {
       // the held targets stay
@@ -251,11 +253,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   private _startLocation(): Promise<void> {
     this._stopStream();
     this._streaming = true;
-    this._stopTimer('_writeTimer');
-    this._writeTimer = this._deps.timers.setInterval(
-      () => void this._writePosition(),
-      BountyTiming.positionWriteMs,
-    );
+    this._positionWrite.start(BountyTiming.positionWriteMs, () => void this._writePosition());
     // without fixes nothing is written: errors, refusals and silence need no handling here
     return this._feed.start({
       onFix: (fix) => void this._takeFix(fix),
@@ -288,19 +286,19 @@ export class BountyNotifier extends Notifier<BountyState> {
     if (sessionId === null || this._lastFix === null || !this.state.amAlive || this.state.isOver) return;
     if (this._writing) return;
     this._writing = true;
-    const generation = this._generation;
+    const generation = this._epoch.value;
     try {
       const fix = this._isFresh(this._lastFix) ? this._lastFix : await this._freshFix();
       if (fix === null || sessionId !== this._sessionId) return;
       const userId = await this.me();
       if (userId === null || sessionId !== this._sessionId) return;
       await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
-      if (generation === this._generation && this.state.positionNotice !== null)
+      if (this._epoch.isCurrent(generation) && this.state.positionNotice !== null)
         this.state = this.state.copyWith({ clearPositionNotice: true });
     } catch (err) {
       // The backend kept the last stored point: say so once a match. Best effort otherwise: the
       // next tick writes again.
-      if (err instanceof PositionRefusedError && err.first && generation === this._generation)
+      if (err instanceof PositionRefusedError && err.first && this._epoch.isCurrent(generation))
         this.state = this.state.copyWith({ positionNotice: refusalText(err.code) });
     } finally {
       this._writing = false;
@@ -313,29 +311,23 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   /** A player standing still gets no new fixes from the stream: ask for one instead of writing an old one. */
   private async _freshFix(): Promise<PositionFix | null> {
-    const generation = this._generation;
+    const generation = this._epoch.value;
     let fix: PositionFix;
     try {
       fix = await this._oneShot.currentPosition();
     } catch {
       return null;
     }
-    if (generation !== this._generation || !this._streaming || !this._isFresh(fix)) return null;
+    if (!this._epoch.isCurrent(generation) || !this._streaming || !this._isFresh(fix)) return null;
     return this._takeFix(fix, false) ? fix : null;
   }
 
   // ---- timers
 
-  private _stopTimer(name: '_stateTimer' | '_nearbyTimer' | '_writeTimer'): void {
-    const handle = this[name];
-    if (handle !== null) this._deps.timers.clearInterval(handle);
-    this[name] = null;
-  }
-
   private _stopTimers(): void {
-    this._stopTimer('_stateTimer');
-    this._stopTimer('_nearbyTimer');
-    this._stopTimer('_writeTimer');
+    this._statePoll.stop();
+    this._nearbyPoll.stop();
+    this._positionWrite.stop();
   }
 
   private _stopStream(): void {

@@ -25,15 +25,21 @@ import { PositionWriter } from '../../../core/services/positionWriter';
 import { BreachSync } from './engine/breachSync';
 import { BreachClock } from './engine/breachClock';
 import { PositionTracker } from './engine/positionTracker';
+import { MatchEpoch } from '../core/matchEpoch';
+import { OneShot, PeriodicTask } from '../core/periodicTask';
 
 export class BreachNotifier extends Notifier<BreachState> implements BreachCore {
   readonly backend: BreachBackend;
   private _rt = new BreachRuntime();
-  private _generation = 0;
+  private readonly _epoch = new MatchEpoch();
   private readonly _positions: PositionTracker;
   private readonly _sync: BreachSync;
   private readonly _actions: BreachActions;
   private readonly _clock: BreachClock;
+  private readonly _tickTask: PeriodicTask;
+  private readonly _writeTask: PeriodicTask;
+  private readonly _backstopDelay: OneShot;
+  private readonly _backstopTask: PeriodicTask;
 
   readonly deps: ResolvedBreachDeps;
 
@@ -47,6 +53,11 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       positions: deps.positions ?? PositionWriter,
       random: deps.random ?? Math.random,
     };
+    const { timers } = this.deps.platform;
+    this._tickTask = new PeriodicTask(timers);
+    this._writeTask = new PeriodicTask(timers);
+    this._backstopDelay = new OneShot(timers);
+    this._backstopTask = new PeriodicTask(timers);
     this.backend = new BreachBackend(this.deps.client, this.deps.positions);
     this._positions = new PositionTracker(this);
     this._sync = new BreachSync(this, this._positions);
@@ -64,11 +75,11 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   get generation(): number {
-    return this._generation;
+    return this._epoch.value;
   }
 
   isCurrent(generation: number, sessionId: string): boolean {
-    return generation === this._generation && this.state.session?.id === sessionId;
+    return this._epoch.isCurrent(generation) && this.state.session?.id === sessionId;
   }
 
   update(changes: BreachStateChanges): void {
@@ -92,19 +103,18 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
     if (rt.stopLocation) void this.deps.platform.wakeLock.release().catch(() => undefined);
     rt.stopLocation?.();
     rt.stopLocation = null;
-    if (rt.writeTimer !== null) this.deps.platform.timers.clearInterval(rt.writeTimer);
-    rt.writeTimer = null;
+    this._writeTask.stop();
   }
 
   // ---- lifecycle ----
 
   /** Starts (or restarts on a new page) the engine for a room. Never throws. */
   async initBreach(code: string): Promise<void> {
-    const generation = this._generation;
+    const generation = this._epoch.value;
     await this.deps.clock.sync().catch(() => undefined);
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     const read = await this.backend.roomByCode(code);
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     // A room that is gone, or that this player does not belong to, reads as none: neither can be played.
     if (read.kind === 'failed' || read.kind === 'none') {
       this.update({ loadFailed: true });
@@ -118,7 +128,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
       return this.initBreach(code);
     }
     const userId = await this.backend.currentUserId();
-    if (generation !== this._generation) return;
+    if (!this._epoch.isCurrent(generation)) return;
     this.update({ session: room, myUserId: userId, loaded: true, loadFailed: false });
     const live = room.status === SessionStatus.LOBBY || room.status === SessionStatus.ACTIVE;
     if (!live) {
@@ -140,40 +150,28 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   private _startTimers(sessionId: string): void {
-    const { timers } = this.deps.platform;
     const rt = this._rt;
     this._cancelTimers();
-    rt.tickTimer = timers.setInterval(() => this._tick(), TICK_MS);
-    rt.writeTimer = timers.setInterval(() => {
+    this._tickTask.start(TICK_MS, () => this._tick());
+    this._writeTask.start(WRITE_TICK_MS, () => {
       void this._positions.maybeWritePosition();
       this._positions.trackBaseDwell();
       void this._positions.trackEnemyBaseDwell();
-    }, WRITE_TICK_MS);
+    });
+    // Phones spread their first backstop read so a room's phones do not all read at once.
     const delay = Math.floor(this.deps.random() * BACKSTOP_FIRST_DELAY_SPREAD_MS);
-    rt.backstopIsPeriodic = false;
-    rt.backstopTimer = timers.setTimeout(() => {
+    this._backstopDelay.start(delay, () => {
       if (rt !== this._rt) return;
       void this._sync.runBackstop(sessionId);
-      rt.backstopIsPeriodic = true;
-      rt.backstopTimer = timers.setInterval(
-        () => void this._sync.runBackstop(sessionId),
-        BACKSTOP_INTERVAL_MS,
-      );
-    }, delay);
+      this._backstopTask.start(BACKSTOP_INTERVAL_MS, () => void this._sync.runBackstop(sessionId));
+    });
   }
 
   private _cancelTimers(): void {
-    const { timers } = this.deps.platform;
-    const rt = this._rt;
-    if (rt.tickTimer !== null) timers.clearInterval(rt.tickTimer);
-    if (rt.writeTimer !== null) timers.clearInterval(rt.writeTimer);
-    if (rt.backstopTimer !== null) {
-      if (rt.backstopIsPeriodic) timers.clearInterval(rt.backstopTimer);
-      else timers.clearTimeout(rt.backstopTimer);
-    }
-    rt.tickTimer = null;
-    rt.writeTimer = null;
-    rt.backstopTimer = null;
+    this._tickTask.stop();
+    this._writeTask.stop();
+    this._backstopDelay.stop();
+    this._backstopTask.stop();
   }
 
   private _tick(): void {
@@ -203,7 +201,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
 
   /** Ends this phone's work for the match and returns the engine to its initial state. */
   async leaveMatch(): Promise<void> {
-    this._generation += 1;
+    this._epoch.advance();
     const teardown = this._teardown();
     this._rt = new BreachRuntime();
     this.state = BreachState.initial.copyWith({ clock: () => this.deps.clock.nowMs() });
@@ -211,7 +209,7 @@ export class BreachNotifier extends Notifier<BreachState> implements BreachCore 
   }
 
   dispose(): void {
-    this._generation += 1;
+    this._epoch.advance();
     void this._teardown();
   }
 

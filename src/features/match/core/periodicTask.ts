@@ -3,10 +3,13 @@
 
 import type { Timers, TimerHandle } from '../../../core/platform/timers';
 
+/** The part of the timers a periodic job needs. */
+export type IntervalTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
+
 export class PeriodicTask {
   private _handle: TimerHandle | null = null;
 
-  constructor(private readonly _timers: Timers) {}
+  constructor(private readonly _timers: IntervalTimers) {}
 
   get running(): boolean {
     return this._handle !== null;

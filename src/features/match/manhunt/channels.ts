@@ -4,7 +4,6 @@
 // read them again.
 
 import { GameSessionModel } from '../../../core/models/gameSessionModel';
-import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { rosterRowSignature } from '../../../core/game/broadcastBudget';
 import { parseUtc, PlayerRole, SessionStatus } from '../../../core/models/wire';
 import type { BroadcastMessage, RowChange } from '../../../core/realtime/channelRegistry';
@@ -265,7 +264,12 @@ export async function syncGameSessionState(ctx: MatchContext): Promise<void> {
   if (!session || ctx.state.isGameOver) return;
   const epoch = ctx.f.epoch;
   try {
-    const row = await ctx.backend.sessionStatus(session.id);
+    const reply = await ctx.backend.sessionStatus(session.id);
+    if (!reply.ok) {
+      ctx.log('room re-read failed', reply.refusal);
+      return;
+    }
+    const row = reply.value;
     if (!row || !ctx.current(epoch)) return;
     followSideGeneration(ctx, row.sideGeneration);
     const winner = finalWinnerOf(row.status);
@@ -304,13 +308,12 @@ export async function reconcilePlayersFromDb(
 ): Promise<void> {
   if (ctx.state.isGameOver && !final) return;
   const epoch = ctx.f.epoch;
-  let fetched: SessionPlayerModel[];
-  try {
-    fetched = await ctx.backend.roster(sessionId);
-  } catch (err) {
-    ctx.log('roster reload failed', err);
+  const reply = await ctx.backend.roster(sessionId);
+  if (!reply.ok) {
+    ctx.log('roster reload failed', reply.refusal);
     return;
   }
+  const fetched = reply.value;
   if (!ctx.current(epoch) || (ctx.state.isGameOver && !final)) return;
   const me = ctx.f.userId;
   const mine = fetched.find((p) => p.userId === me) ?? null;
@@ -415,7 +418,9 @@ export async function onMyRoleChanged(
     subscribePulsesChannel(ctx, session.id);
     try {
       const pulses = await ctx.backend.recentPulses(session.id);
-      if (ctx.current(epoch)) ctx.set({ shadowPulses: drawablePulses(pulses, ctx.state.allPlayers) });
+      if (!pulses.ok) ctx.log('pulse rows failed', pulses.refusal);
+      else if (ctx.current(epoch))
+        ctx.set({ shadowPulses: drawablePulses(pulses.value, ctx.state.allPlayers) });
     } catch (err) {
       ctx.log('pulse rows failed', err);
     }

@@ -139,7 +139,9 @@ export async function requestShrinkIfDue(ctx: MatchContext, sessionId: string): 
   ctx.f.shrinkInFlight = true;
   const epoch = ctx.f.epoch;
   try {
-    const radius = await ctx.backend.shrinkZone(sessionId);
+    const reply = await ctx.backend.shrinkZone(sessionId);
+    if (!reply.ok) ctx.log('zone shrink failed', reply.refusal);
+    const radius = reply.ok ? reply.value : null;
     const session = ctx.state.session;
     if (radius !== null && session && ctx.current(epoch)) {
       const previous = session.currentRadiusMeters;

@@ -59,10 +59,8 @@ export async function writeGameOverToServer(
   await retryUntil(
     ctx.platform.timers,
     END_SESSION_PLAN,
-    async () => {
-      await ctx.backend.endSession(sessionId, winner);
-      return { done: true, value: true };
-    },
+    async () =>
+      (await ctx.backend.endSession(sessionId, winner)).ok ? { done: true, value: true } : { done: false },
     () => ctx.current(epoch),
   );
 }
@@ -116,7 +114,12 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
 async function readEndTime(ctx: MatchContext, sessionId: string, startedAt: Date): Promise<void> {
   const epoch = ctx.f.epoch;
   try {
-    const row = await ctx.backend.sessionStatus(sessionId);
+    const reply = await ctx.backend.sessionStatus(sessionId);
+    if (!reply.ok) {
+      ctx.log('end time read failed', reply.refusal);
+      return;
+    }
+    const row = reply.value;
     if (!row?.endedAt || !ctx.current(epoch)) return;
     ctx.f.endedAt = row.endedAt;
     const seconds = Math.trunc((row.endedAt.getTime() - startedAt.getTime()) / 1000);

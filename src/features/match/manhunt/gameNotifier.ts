@@ -7,7 +7,8 @@ import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { ProfileModel } from '../../../core/models/profileModel';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
-import { DeathMarker } from '../../../core/models/matchEvents';
+import { DeathMarker, type ShadowPulseModel } from '../../../core/models/matchEvents';
+import type { Refusal } from '../../../core/backend/reply';
 import { MatchResultStore } from '../../../core/services/matchResultStore';
 import { channelRegistry, type ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import { sharedMatchClock, type MatchClock } from '../core/matchClock';
@@ -53,7 +54,6 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   readonly finishedRooms: FinishedRooms;
   private readonly _log: (message: string, detail?: unknown) => void;
   private readonly _applyProfile: (profile: ProfileModel) => void;
-  private _disposed = false;
 
   constructor(deps: GameDeps, initial: GameState = GameState.initial) {
     super(initial);
@@ -72,7 +72,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   // ---------------------------------------------------------------- the context of the modules
 
   set(changes: GameStateChanges): void {
-    if (this._disposed) return;
+    if (this.f.guard.closed) return;
     this.state = this.state.copyWith(changes);
   }
 
@@ -111,7 +111,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   }
 
   current(epoch: number): boolean {
-    return !this._disposed && this.f.epoch === epoch;
+    return this.f.guard.isCurrent(epoch);
   }
 
   // ---------------------------------------------------------------- public operations
@@ -132,15 +132,21 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
     const epoch = this.f.epoch;
     this.f.userId = userId;
     await this.clock.sync();
-    let session = await this.backend.roomByCode(roomCode);
+    const room = await this.backend.roomByCode(roomCode);
+    if (!room.ok) return this._startFailed(room.refusal);
+    let session = room.value;
     let own: SessionPlayerModel | null = null;
     for (let i = 0; i < OWN_ROW_TRIES; i++) {
-      const row = await this.backend.ownRow(session.id, userId);
+      const reply = await this.backend.ownRow(session.id, userId);
+      if (!reply.ok) return this._startFailed(reply.refusal);
+      const row = reply.value;
       if (row) own = row;
       if (row && row.role !== PlayerRole.UNASSIGNED) break;
       await sleepOn(this.platform.timers, OWN_ROW_RETRY_MS);
     }
-    const roster = await this.backend.roster(session.id);
+    const rosterReply = await this.backend.roster(session.id);
+    if (!rosterReply.ok) return this._startFailed(rosterReply.refusal);
+    const roster = rosterReply.value;
     const initialShadowCount = initialShadowCountOf(
       roster.length,
       session.hunterCount,
@@ -152,10 +158,12 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
       .filter((p) => !p.isAlive && p.role === PlayerRole.SHADOW && p.lastLat !== null && p.lastLng !== null)
       .filter((p) => isValidPoint(p.lastLat, p.lastLng))
       .map((p) => new DeathMarker(p.userId, p.nickname, p.lastLat as number, p.lastLng as number, now, true));
-    const shadowPulses =
-      own?.role === PlayerRole.HUNTER
-        ? drawablePulses(await this.backend.recentPulses(session.id), roster)
-        : [];
+    let shadowPulses: ShadowPulseModel[] = [];
+    if (own?.role === PlayerRole.HUNTER) {
+      const pulses = await this.backend.recentPulses(session.id);
+      if (!pulses.ok) return this._startFailed(pulses.refusal);
+      shadowPulses = drawablePulses(pulses.value, roster);
+    }
     if (!this.current(epoch)) return;
 
     // A room whose time is up is ended by the backend; this phone asks and then reads the room.
@@ -164,7 +172,9 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
       this.set({ session });
       await requestRoomEnd(this, 'SHADOW_WIN');
       if (!this.current(epoch)) return;
-      session = await this.backend.roomByCode(roomCode);
+      const again = await this.backend.roomByCode(roomCode);
+      if (!again.ok) return this._startFailed(again.refusal);
+      session = again.value;
       reading = readClock(clockSettingsOf(session), this.clock.nowMs());
     }
     const winner = finalWinnerOf(session.status);
@@ -225,10 +235,14 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
     recalculateCompassBearing(this);
   }
 
+  private _startFailed(refusal: Refusal): void {
+    this._log('match start failed', refusal);
+  }
+
   /** Stops everything and returns to the initial state. */
   resetGame(): void {
     this._stopEverything();
-    this.f.epoch++;
+    this.f.guard.advance();
     this.f.forgetMatch();
     this.f.userId = null;
     this.state = GameState.initial;
@@ -248,8 +262,7 @@ export class GameNotifier extends Notifier<GameState> implements MatchContext {
   /** Stops every timer, stream and channel; publishes nothing more. */
   dispose(): void {
     this._stopEverything();
-    this.f.epoch++;
-    this._disposed = true;
+    this.f.guard.close();
   }
 
   /** The no-location card's retry: asks for access again and restarts the stream. */

@@ -7,6 +7,7 @@ import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import type { TimerHandle } from '../../../core/platform/timers';
 import type { ChannelAttachment, ChannelRegistry } from '../../../core/realtime/channelRegistry';
 import type { MatchClock } from '../core/matchClock';
+import { MatchEpoch } from '../core/matchEpoch';
 import { OneShot, PeriodicTask } from '../core/periodicTask';
 import type { PositionFeed } from '../core/positionFeed';
 import type { PositionWriter } from '../../../core/services/positionWriter';
@@ -30,8 +31,12 @@ export interface EliminationHint {
 }
 
 export class EngineFields {
-  /** Bumped by every reset; work begun in an earlier match drops its results. */
-  epoch = 0;
+  /** Moved on by every reset; work begun in an earlier match drops its results. */
+  readonly guard = new MatchEpoch();
+  /** The epoch of the held match; note it before an await. */
+  get epoch(): number {
+    return this.guard.value;
+  }
   userId: string | null = null;
   readonly tick: PeriodicTask;
   readonly upload: PeriodicTask;

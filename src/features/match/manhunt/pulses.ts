@@ -66,13 +66,17 @@ export async function commitShadowPulse(ctx: MatchContext, forced: boolean): Pro
   if (!s.isAlive || !s.myPosition || !s.myPlayer || !s.session) return;
   const epoch = ctx.f.epoch;
   try {
-    await ctx.backend.insertPulse(
+    const reply = await ctx.backend.insertPulse(
       s.session.id,
       s.myPlayer.id,
       s.myPosition.latitude,
       s.myPosition.longitude,
       forced,
     );
+    if (!reply.ok) {
+      ctx.log('pulse row failed', reply.refusal);
+      return;
+    }
     if (forced && ctx.current(epoch)) {
       ctx.platform.feedback.heavyImpact();
       ctx.showBanner(FORCED_PULSE_BANNER);
@@ -87,7 +91,12 @@ export async function fetchServerPulseReveal(ctx: MatchContext): Promise<void> {
   if (!session) return;
   const epoch = ctx.f.epoch;
   try {
-    const entries = await ctx.backend.pulseReveal(session.id);
+    const reply = await ctx.backend.pulseReveal(session.id);
+    if (!reply.ok) {
+      ctx.log('pulse reveal failed', reply.refusal);
+      return;
+    }
+    const entries = reply.value;
     if (!entries || !ctx.current(epoch) || !ctx.state.isPulseActive) return;
     if (entries.length === 0) return;
     const reports: PositionReport[] = [];

@@ -4,6 +4,9 @@
 // announces.
 
 import { refusalText } from '../../../core/backend/refusals';
+import { RefusalCode } from '../../../core/backend/refusalCodes';
+import type { Refusal, Reply } from '../../../core/backend/reply';
+import type { TagLanded } from './backend/manhuntBackend';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
@@ -237,6 +240,11 @@ export function noteEliminationHint(ctx: MatchContext, payload: Payload): void {
 
 // ---------------------------------------------------------------- the own death
 
+/** The procedure's own reason, or `fallback` when it gave none. */
+function ownReason(refusal: Refusal, fallback: string): string {
+  return refusal.code === RefusalCode.unexpected ? fallback : refusal.code;
+}
+
 /**
  * Asks the backend to take the own death until it does (or the match is over or left). True once
  * accepted.
@@ -250,8 +258,10 @@ export async function persistNotAlive(
   const accepted = await retryUntil(
     ctx.platform.timers,
     backoffPlan(MUST_LAND_FIRST_MS, MUST_LAND_CAP_MS, maxTries),
-    async () =>
-      (await ctx.backend.eliminateSelf(sessionId)) ? { done: true, value: true } : { done: false },
+    async () => {
+      const reply = await ctx.backend.eliminateSelf(sessionId);
+      return reply.ok && reply.value ? { done: true, value: true } : { done: false };
+    },
     () => ctx.current(epoch) && (maxTries !== undefined || !ctx.state.isGameOver),
   );
   return accepted === true;
@@ -329,10 +339,14 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
   const me = ctx.state.myPlayer;
   if (!session || !me) return false;
   const epoch = ctx.f.epoch;
-  const outcome = await retryUntil(
+  const outcome = await retryUntil<Reply<TagLanded>>(
     ctx.platform.timers,
     backoffPlan(MUST_LAND_FIRST_MS, MUST_LAND_CAP_MS, 3),
-    async () => ({ done: true as const, value: await ctx.backend.convertSelf(session.id) }),
+    async () => {
+      // the procedure's own no is an answer; only a call that failed is tried again
+      const reply = await ctx.backend.convertSelf(session.id);
+      return reply.ok || reply.refusal.inReply ? { done: true, value: reply } : { done: false };
+    },
     () => ctx.current(epoch) && !ctx.state.isGameOver,
   );
   if (!ctx.current(epoch)) return false;
@@ -340,8 +354,8 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
     ctx.showBanner('Conversion rejected: could not reach the server');
     return false;
   }
-  if (outcome.kind === 'refused') {
-    ctx.showBanner(`Conversion rejected: ${outcome.error ?? 'unknown'}`);
+  if (!outcome.ok) {
+    ctx.showBanner(`Conversion rejected: ${ownReason(outcome.refusal, 'unknown')}`);
     return false;
   }
   const userId = ctx.f.userId;
@@ -369,7 +383,7 @@ async function convertSelfToHunter(ctx: MatchContext): Promise<boolean> {
     killFeed: prependFeed(ctx.state.killFeed, `${me.nickname} converted to Hunter`, KILL_FEED_LIMIT),
   });
   logChatEvent(ctx, `${me.nickname} joined the Hunters`);
-  const winner = outcome.gameOver ? finalWinnerOf(outcome.winner) : null;
+  const winner = outcome.value.gameOver ? finalWinnerOf(outcome.value.winner) : null;
   if (winner) ctx.ops.triggerGameOver(ctx, winner);
   else ctx.ops.checkWinConditions(ctx);
   return true;
@@ -457,10 +471,14 @@ export async function tagShadow(ctx: MatchContext, userId: string, nickname: str
       deathLat: marker?.lat ?? null,
       deathLng: marker?.lng ?? null,
     });
-    if (outcome.kind === 'refused') refusal = outcome.error ?? 'invalid tag';
-    else {
-      gameOver = outcome.gameOver;
-      winner = outcome.winner;
+    if (outcome.ok) {
+      gameOver = outcome.value.gameOver;
+      winner = outcome.value.winner;
+    } else if (outcome.refusal.inReply) {
+      refusal = ownReason(outcome.refusal, 'invalid tag');
+    } else {
+      ctx.log('tag failed', outcome.refusal);
+      refusal = 'could not reach the server';
     }
   } catch (err) {
     ctx.log('tag failed', err);

@@ -1,6 +1,6 @@
 // Every backend call of a Breach match, typed, over the shared call layer: rows are parsed into
-// models, procedure replies into `ActionReply`. Nothing here throws; a failed call is `null` (or
-// `false`) for the engine, which treats a refusal and a lost answer alike.
+// models, procedure replies into `ActionReply`, each inside a `Reply`. Nothing here throws; a
+// failed call is a refusal, and the procedure's own no is an `ActionReply` whose `ok` is false.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
@@ -8,7 +8,16 @@ import { BreachFlagModel, BreachNodeModel } from '../../../../core/models/matchE
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { SessionStatusX, type SessionStatus } from '../../../../core/models/wire';
-import { call, isRow, nothing, rowOrNull, rows, type Reply, type Row } from '../../../../core/backend/reply';
+import {
+  call,
+  isRow,
+  nothing,
+  result,
+  rowOrNull,
+  rows,
+  type Reply,
+  type Row,
+} from '../../../../core/backend/reply';
 import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
 import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
@@ -144,21 +153,21 @@ export class BreachBackend {
     return reply.ok ? parseEach(reply.value, (row) => SessionPlayerModel.fromJson(row)) : null;
   }
 
-  async flags(sessionId: string): Promise<BreachFlagModel[] | null> {
+  flags(sessionId: string): Promise<Reply<BreachFlagModel[]>> {
     return this._rows('breach_flags', sessionId, (row) => BreachFlagModel.fromJson(row));
   }
 
-  async nodes(sessionId: string): Promise<BreachNodeModel[] | null> {
+  nodes(sessionId: string): Promise<Reply<BreachNodeModel[]>> {
     return this._rows('breach_nodes', sessionId, (row) => BreachNodeModel.fromJson(row));
   }
 
-  private async _rows<T>(table: string, sessionId: string, parse: (row: unknown) => T): Promise<T[] | null> {
+  private async _rows<T>(table: string, sessionId: string, parse: (row: unknown) => T): Promise<Reply<T[]>> {
     const reply = await call(() => this.client.from(table).select('*').eq('session_id', sessionId), rows);
-    return reply.ok ? parseEach(reply.value, parse) : null;
+    return reply.ok ? result(parseEach(reply.value, parse)) : reply;
   }
 
   /**
-   * A flag, power-up or ghost procedure at the player's position; null when the call failed. The
+   * A flag, power-up or ghost procedure at the player's position; a refusal when the call failed. The
    * backend judges it at the position it holds, so the position is stored first.
    */
   async action(
@@ -167,7 +176,7 @@ export class BreachBackend {
     userId: string | null,
     lat: number,
     lng: number,
-  ): Promise<ActionReply | null> {
+  ): Promise<Reply<ActionReply>> {
     await this.storePosition(sessionId, userId, lat, lng);
     return this._call(name, { p_session_id: sessionId, p_lat: lat, p_lng: lng });
   }
@@ -178,37 +187,41 @@ export class BreachBackend {
     userId: string | null,
     lat: number,
     lng: number,
-  ): Promise<ActionReply | null> {
+  ): Promise<Reply<ActionReply>> {
     await this.storePosition(sessionId, userId, lat, lng);
     return this._call('breach_claim_node', { p_node_id: nodeId, p_lat: lat, p_lng: lng });
   }
 
-  /** The room-wide requests whose replies nobody reads; resolves false on failure. */
-  async resolveTimeLimit(sessionId: string): Promise<boolean> {
-    return (await this._call('breach_resolve_time_limit', { p_session_id: sessionId })) !== null;
+  /** The room-wide requests whose replies nobody reads. */
+  resolveTimeLimit(sessionId: string): Promise<Reply<ActionReply>> {
+    return this._call('breach_resolve_time_limit', { p_session_id: sessionId });
   }
 
-  async dropStaleCarriers(sessionId: string): Promise<boolean> {
-    return (await this._call('breach_drop_stale_carriers', { p_session_id: sessionId })) !== null;
+  dropStaleCarriers(sessionId: string): Promise<Reply<ActionReply>> {
+    return this._call('breach_drop_stale_carriers', { p_session_id: sessionId });
   }
 
-  async resolveBaseTimeouts(sessionId: string): Promise<boolean> {
-    return (await this._call('breach_resolve_base_timeouts', { p_session_id: sessionId })) !== null;
+  resolveBaseTimeouts(sessionId: string): Promise<Reply<ActionReply>> {
+    return this._call('breach_resolve_base_timeouts', { p_session_id: sessionId });
   }
 
-  /** The procedure's answer decoded, refusals included; null only when no answer could be read. */
-  private async _call(name: string, args: Record<string, unknown>): Promise<ActionReply | null> {
-    const reply = await call(() => this.client.rpc(name, args), rowOrNull);
-    return reply.ok ? decodeActionReply(reply.value) : null;
-  }
-
-  /** Updates the player's own row by its id; false on failure. */
-  async updateMyRow(rowId: string, columns: Record<string, unknown>): Promise<boolean> {
-    const reply = await call(
-      () => this.client.from('session_players').update(columns).eq('id', rowId),
-      nothing,
+  /**
+   * The procedure's answer decoded, its own no included (`ok` false in the value); a refusal only
+   * when no answer could be read.
+   */
+  private _call(name: string, args: Record<string, unknown>): Promise<Reply<ActionReply>> {
+    return call(
+      () => this.client.rpc(name, args),
+      (data, raw) => {
+        const reply = rowOrNull(data, raw);
+        return reply.ok ? result(decodeActionReply(reply.value)) : reply;
+      },
     );
-    return reply.ok;
+  }
+
+  /** Updates the player's own row by its id. */
+  updateMyRow(rowId: string, columns: Record<string, unknown>): Promise<Reply<void>> {
+    return call(() => this.client.from('session_players').update(columns).eq('id', rowId), nothing);
   }
 
   /** Records this player's result (counted once per room by the backend). */

@@ -12,6 +12,7 @@ import {
   SCAN_SHOW_MS,
 } from '../breachTiming';
 import type { ActionProcedure, ActionReply } from '../backend/breachBackend';
+import type { Reply } from '../../../../core/backend/reply';
 import type { PositionFix } from '../../../../core/platform/positionStream';
 import type { BreachContact } from '../breachState';
 import { refusalLine } from '../rules/refusals';
@@ -27,14 +28,14 @@ export class BreachActions {
     private readonly sync: BreachSync,
   ) {}
 
-  private async guard(action: () => Promise<ActionReply | null>): Promise<Guarded> {
+  private async guard(action: () => Promise<Reply<ActionReply>>): Promise<Guarded> {
     const { core } = this;
     if (core.state.isBusy) return { kind: 'busy' };
     const generation = core.generation;
     core.update({ isBusy: true });
     try {
       const reply = await action();
-      return reply ? { kind: 'reply', reply } : { kind: 'failed' };
+      return reply.ok ? { kind: 'reply', reply: reply.value } : { kind: 'failed' };
     } catch {
       return { kind: 'failed' };
     } finally {
@@ -210,14 +211,14 @@ export class BreachActions {
         if (generation !== core.generation) return;
         rt.baseTimeoutInFlight = false;
         if (!core.isCurrent(generation, session.id)) return;
-        if (!reply || !reply.ok) {
+        if (!reply.ok || !reply.value.ok) {
           rt.baseTimeoutRetryAt = core.deps.platform.deviceNowMs() + AUTO_GHOST_BACKOFF_MS;
           return;
         }
         rt.baseTimeoutRetryAt = null;
         this.becomeGhost();
         core.announce(
-          reply.droppedFlag ? 'Too long in their base — flag returned' : 'Too long in their base',
+          reply.value.droppedFlag ? 'Too long in their base — flag returned' : 'Too long in their base',
         );
         void this.sync.loadPlayers(session.id);
         void this.sync.loadFlags(session.id);
@@ -244,7 +245,7 @@ export class BreachActions {
         if (generation !== core.generation) return;
         rt.outOfBoundsInFlight = false;
         if (!core.isCurrent(generation, session.id)) return;
-        if (!reply || !reply.ok) {
+        if (!reply.ok || !reply.value.ok) {
           rt.outOfBoundsRetryAt = core.deps.platform.deviceNowMs() + AUTO_GHOST_BACKOFF_MS;
           return;
         }

@@ -3,7 +3,6 @@
 
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import type { BreachSide, BreachTeam, LatLng } from '../../../../core/models/wire';
-import type { TimerHandle } from '../../../../core/platform/timers';
 import type { ChannelAttachment } from '../../../../core/realtime/channelRegistry';
 import { BroadcastGate } from '../../core/sharingPace';
 import { JumpFilter } from '../../core/jumpFilter';
@@ -17,10 +16,6 @@ export class BreachRuntime {
   liveChannel: ChannelAttachment | null = null;
   dbChannel: ChannelAttachment | null = null;
   readonly rosterSignatures = new Map<string, number>();
-  tickTimer: TimerHandle | null = null;
-  writeTimer: TimerHandle | null = null;
-  backstopTimer: TimerHandle | null = null;
-  backstopIsPeriodic = false;
   /** The own fixes' jump filter. */
   readonly jumps = new JumpFilter();
   lastDbWriteAt: number | null = null;

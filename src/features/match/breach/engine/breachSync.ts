@@ -131,9 +131,9 @@ export class BreachSync {
     const { core } = this;
     const generation = core.generation;
     const rows = await core.backend.flags(sessionId);
-    if (!rows || !core.isCurrent(generation, sessionId)) return;
+    if (!rows.ok || !core.isCurrent(generation, sessionId)) return;
     const flags = new Map<BreachTeam, BreachFlagModel>();
-    for (const f of rows) flags.set(f.team, f);
+    for (const f of rows.value) flags.set(f.team, f);
     core.update({ flags });
     this.reconcileWithFlags();
   }
@@ -142,8 +142,8 @@ export class BreachSync {
     const { core } = this;
     const generation = core.generation;
     const rows = await core.backend.nodes(sessionId);
-    if (!rows || !core.isCurrent(generation, sessionId)) return;
-    core.update({ nodes: rows });
+    if (!rows.ok || !core.isCurrent(generation, sessionId)) return;
+    core.update({ nodes: rows.value });
   }
 
   async refreshSession(): Promise<void> {

@@ -269,7 +269,7 @@ export class PositionTracker {
       if (change.enemyBaseSeconds !== undefined) columns['enemy_base_seconds'] = change.enemyBaseSeconds;
       const taken = await core.backend.updateMyRow(me.id, columns);
       if (!core.isCurrent(generation, me.sessionId)) return;
-      if (!taken) {
+      if (!taken.ok) {
         await this.reloadPlayers(me.sessionId);
         return;
       }

@@ -1,8 +1,20 @@
-// Every backend call of a Manhunt or Zombie match, with its reply decoded. The engine never
-// names a procedure or a table itself. Calls that fail (no answer, backend error) reject with a
-// BackendCallError; a refusal by the rules is a normal reply.
+// Every backend call of a Manhunt or Zombie match, with its reply decoded into a `Reply`. The
+// engine never names a procedure or a table itself. Nothing here throws: a failed call and the
+// procedure's own refusal are both refusals (the latter marked `inReply`).
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  call,
+  isRow,
+  nothing,
+  refused,
+  refusedInReply,
+  result,
+  type Decoder,
+  type Reply,
+  type Row,
+} from '../../../../core/backend/reply';
+import { RefusalCode } from '../../../../core/backend/refusalCodes';
 import { readRoomByCode } from '../../../../core/backend/rooms';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { ShadowPulseModel } from '../../../../core/models/matchEvents';
@@ -12,24 +24,13 @@ import { ewktPoint, parseUtc, type PlayerRole } from '../../../../core/models/wi
 import { isValidPoint } from '../../core/coords';
 import type { RecordReply } from '../../core/resultRecording';
 
-export class BackendCallError extends Error {
-  constructor(
-    readonly operation: string,
-    readonly detail: string,
-  ) {
-    super(`${operation}: ${detail}`);
-  }
+const isMap = isRow;
+
+/** A tag or a conversion the backend took. */
+export interface TagLanded {
+  readonly gameOver: boolean;
+  readonly winner: string | null;
 }
-
-type Row = Readonly<Record<string, unknown>>;
-
-function isMap(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The reply of a tag or a conversion. */
-export type TagOutcome =
-  { kind: 'accepted'; gameOver: boolean; winner: string | null } | { kind: 'refused'; error: string | null };
 
 export interface RevealEntry {
   readonly userId: string;
@@ -68,26 +69,34 @@ export interface ResultRequest {
 const OWN_ROW_COLUMNS =
   'id,session_id,user_id,nickname,role,is_alive,last_lat,last_lng,last_location_at,out_of_bounds_since';
 
-function decodeTagReply(data: unknown): TagOutcome {
+/** A refusal with no reason of its own reads as `RefusalCode.unexpected`. */
+function decodeTagReply(data: unknown): Reply<TagLanded> {
   if (isMap(data) && data['success'] === false) {
     const error = data['error'];
-    return { kind: 'refused', error: typeof error === 'string' && error.trim() ? error : null };
+    const reason = typeof error === 'string' && error.trim() ? error : RefusalCode.unexpected;
+    return refusedInReply(reason, reason, data);
   }
-  if (!isMap(data)) return { kind: 'accepted', gameOver: false, winner: null };
-  return {
-    kind: 'accepted',
+  if (!isMap(data)) return result({ gameOver: false, winner: null });
+  return result({
     gameOver: data['game_over'] === true,
     winner: typeof data['winner'] === 'string' ? data['winner'] : null,
-  };
+  });
+}
+
+/** A model built from a row; a row it cannot read makes the reply malformed. */
+function decodeWith<T>(build: () => T, row: unknown): Reply<T> {
+  try {
+    return result(build());
+  } catch (err) {
+    return refused(RefusalCode.malformed, err instanceof Error ? err.message : String(err), row);
+  }
 }
 
 export class ManhuntBackend {
   constructor(readonly client: SupabaseClient) {}
 
-  private async _rpc(name: string, params: Record<string, unknown>): Promise<unknown> {
-    const { data, error } = await this.client.rpc(name, params);
-    if (error) throw new BackendCallError(name, error.message ?? 'failed');
-    return data;
+  private _rpc<T>(name: string, params: Record<string, unknown>, decode: Decoder<T>): Promise<Reply<T>> {
+    return call(() => this.client.rpc(name, params), decode);
   }
 
   /** The signed-in user's id, or null. */
@@ -100,152 +109,176 @@ export class ManhuntBackend {
     }
   }
 
-  async roomByCode(roomCode: string): Promise<GameSessionModel> {
+  /** The room of this code (any letter case); a refusal when none is found. */
+  async roomByCode(roomCode: string): Promise<Reply<GameSessionModel>> {
     const reply = await readRoomByCode(this.client, roomCode.trim().toUpperCase());
-    if (!reply.ok) throw new BackendCallError('room', reply.refusal.detail || reply.refusal.code);
-    if (!reply.value) throw new BackendCallError('room', 'no room under that code');
-    return GameSessionModel.fromJson(reply.value);
+    if (!reply.ok) return reply;
+    if (!reply.value) return refused(RefusalCode.roomNotFound, 'no room under that code');
+    const row = reply.value;
+    return decodeWith(() => GameSessionModel.fromJson(row), row);
   }
 
-  async ownRow(sessionId: string, userId: string): Promise<SessionPlayerModel | null> {
-    const { data, error } = await this.client
-      .from('session_players')
-      .select(OWN_ROW_COLUMNS)
-      .eq('session_id', sessionId)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (error) throw new BackendCallError('own row', error.message);
-    return data ? SessionPlayerModel.fromJson(data) : null;
+  ownRow(sessionId: string, userId: string): Promise<Reply<SessionPlayerModel | null>> {
+    return call(
+      () =>
+        this.client
+          .from('session_players')
+          .select(OWN_ROW_COLUMNS)
+          .eq('session_id', sessionId)
+          .eq('user_id', userId)
+          .maybeSingle(),
+      (data) => (data ? decodeWith(() => SessionPlayerModel.fromJson(data), data) : result(null)),
+    );
   }
 
-  async roster(sessionId: string): Promise<SessionPlayerModel[]> {
-    const data = await this._rpc('get_session_roster', { p_session_id: sessionId });
-    if (!Array.isArray(data)) return [];
-    const rows: SessionPlayerModel[] = [];
-    for (const item of data) {
-      try {
-        rows.push(SessionPlayerModel.fromJson(item));
-      } catch {
-        // a malformed element loses only itself
+  /** The roster; a reply that is no list reads as empty, and a malformed element loses only itself. */
+  roster(sessionId: string): Promise<Reply<SessionPlayerModel[]>> {
+    return this._rpc('get_session_roster', { p_session_id: sessionId }, (data) => {
+      if (!Array.isArray(data)) return result([]);
+      const players: SessionPlayerModel[] = [];
+      for (const item of data) {
+        try {
+          players.push(SessionPlayerModel.fromJson(item));
+        } catch {
+          // a malformed element loses only itself
+        }
       }
-    }
-    return rows;
-  }
-
-  async recentPulses(sessionId: string): Promise<ShadowPulseModel[]> {
-    const { data, error } = await this.client
-      .from('shadow_pulses')
-      .select('*')
-      .eq('session_id', sessionId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .limit(50);
-    if (error) throw new BackendCallError('pulses', error.message);
-    return (Array.isArray(data) ? data : []).flatMap((row) => {
-      const pulse = decodePulse(row);
-      return pulse ? [pulse] : [];
+      return result(players);
     });
   }
 
-  async sessionStatus(sessionId: string): Promise<SessionStatusRow | null> {
-    const { data, error } = await this.client
-      .from('game_sessions')
-      .select('status, current_radius_meters, started_at, duration_minutes, ended_at, side_generation')
-      .eq('id', sessionId)
-      .maybeSingle();
-    if (error) throw new BackendCallError('room status', error.message);
-    if (!isMap(data)) return null;
-    return decodeSessionStatus(data);
+  recentPulses(sessionId: string): Promise<Reply<ShadowPulseModel[]>> {
+    return call(
+      () =>
+        this.client
+          .from('shadow_pulses')
+          .select('*')
+          .eq('session_id', sessionId)
+          .order('created_at', { ascending: false, nullsFirst: false })
+          .limit(50),
+      (data) =>
+        result(
+          (Array.isArray(data) ? data : []).flatMap((row) => {
+            const pulse = decodePulse(row);
+            return pulse ? [pulse] : [];
+          }),
+        ),
+    );
+  }
+
+  sessionStatus(sessionId: string): Promise<Reply<SessionStatusRow | null>> {
+    return call(
+      () =>
+        this.client
+          .from('game_sessions')
+          .select('status, current_radius_meters, started_at, duration_minutes, ended_at, side_generation')
+          .eq('id', sessionId)
+          .maybeSingle(),
+      (data) => result(isMap(data) ? decodeSessionStatus(data) : null),
+    );
   }
 
   /** The room's current radius after the backend's zone step; null when the reply is unreadable. */
-  async shrinkZone(sessionId: string): Promise<number | null> {
-    const data = await this._rpc('shrink_game_zone', { target_session_id: sessionId });
-    const value = typeof data === 'string' ? Number(data) : data;
-    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+  shrinkZone(sessionId: string): Promise<Reply<number | null>> {
+    return this._rpc('shrink_game_zone', { target_session_id: sessionId }, (data) => {
+      const value = typeof data === 'string' ? Number(data) : data;
+      return result(typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
+    });
   }
 
-  async pulseReveal(sessionId: string): Promise<RevealEntry[] | null> {
-    const data = await this._rpc('get_pulse_reveal', { p_session_id: sessionId });
-    if (!Array.isArray(data)) return null;
-    const entries: RevealEntry[] = [];
-    for (const item of data) {
-      if (!isMap(item) || typeof item['user_id'] !== 'string') continue;
-      const lat = item['last_lat'];
-      const lng = item['last_lng'];
-      const ok = isValidPoint(lat, lng);
-      entries.push({
-        userId: item['user_id'],
-        lat: ok ? (lat as number) : null,
-        lng: ok ? (lng as number) : null,
-        at: typeof item['last_location_at'] === 'string' ? parseUtc(item['last_location_at']) : null,
-      });
-    }
-    return entries;
+  /** The positions the open pulse window reveals; null when the reply is no list. */
+  pulseReveal(sessionId: string): Promise<Reply<RevealEntry[] | null>> {
+    return this._rpc('get_pulse_reveal', { p_session_id: sessionId }, (data) => {
+      if (!Array.isArray(data)) return result(null);
+      const entries: RevealEntry[] = [];
+      for (const item of data) {
+        if (!isMap(item) || typeof item['user_id'] !== 'string') continue;
+        const lat = item['last_lat'];
+        const lng = item['last_lng'];
+        const ok = isValidPoint(lat, lng);
+        entries.push({
+          userId: item['user_id'],
+          lat: ok ? (lat as number) : null,
+          lng: ok ? (lng as number) : null,
+          at: typeof item['last_location_at'] === 'string' ? parseUtc(item['last_location_at']) : null,
+        });
+      }
+      return result(entries);
+    });
   }
 
-  async insertPulse(
+  insertPulse(
     sessionId: string,
     playerRowId: string,
     lat: number,
     lng: number,
     forced: boolean,
-  ): Promise<void> {
-    const { error } = await this.client.from('shadow_pulses').insert({
-      session_id: sessionId,
-      player_id: playerRowId,
-      location: ewktPoint(lat, lng),
-      lat,
-      lng,
-      is_forced: forced,
-    });
-    if (error) throw new BackendCallError('pulse', error.message);
+  ): Promise<Reply<void>> {
+    return call(
+      () =>
+        this.client.from('shadow_pulses').insert({
+          session_id: sessionId,
+          player_id: playerRowId,
+          location: ewktPoint(lat, lng),
+          lat,
+          lng,
+          is_forced: forced,
+        }),
+      nothing,
+    );
   }
 
   /** True when the backend accepted the own death (or it already held). */
-  async eliminateSelf(sessionId: string): Promise<boolean> {
-    const data = await this._rpc('eliminate_self', { p_session_id: sessionId });
-    return !(isMap(data) && data['success'] === false);
+  eliminateSelf(sessionId: string): Promise<Reply<boolean>> {
+    return this._rpc('eliminate_self', { p_session_id: sessionId }, (data) =>
+      result(!(isMap(data) && data['success'] === false)),
+    );
   }
 
-  async convertSelf(sessionId: string): Promise<TagOutcome> {
-    return decodeTagReply(await this._rpc('convert_self_to_hunter', { target_session_id: sessionId }));
+  /** A refusal in the reply carries the procedure's own reason as its code. */
+  convertSelf(sessionId: string): Promise<Reply<TagLanded>> {
+    return this._rpc('convert_self_to_hunter', { target_session_id: sessionId }, decodeTagReply);
   }
 
-  async tagShadow(req: TagRequest): Promise<TagOutcome> {
-    return decodeTagReply(
-      await this._rpc('tag_shadow_player', {
+  tagShadow(req: TagRequest): Promise<Reply<TagLanded>> {
+    return this._rpc(
+      'tag_shadow_player',
+      {
         target_session_id: req.sessionId,
         target_user_id: req.targetUserId,
         hunter_user_id: req.hunterUserId,
         hunter_name: req.hunterName,
         death_lat: req.deathLat,
         death_lng: req.deathLng,
-      }),
+      },
+      decodeTagReply,
     );
   }
 
-  async endSession(sessionId: string, winner: string): Promise<void> {
-    await this._rpc('end_game_session', { target_session_id: sessionId, winner_status: winner });
+  endSession(sessionId: string, winner: string): Promise<Reply<void>> {
+    return this._rpc('end_game_session', { target_session_id: sessionId, winner_status: winner }, nothing);
   }
 
   async recordResult(req: ResultRequest): Promise<RecordReply<ProfileModel>> {
-    try {
-      const data = await this._rpc('record_match_result', {
+    const reply = await this._rpc(
+      'record_match_result',
+      {
         p_session_id: req.sessionId,
         p_role: req.role,
         p_won: req.won,
         p_distance_meters: Number.isFinite(req.distanceMeters) ? req.distanceMeters : 0,
         p_converted: req.converted,
-      });
-      if (!isMap(data)) return { kind: 'recorded', profile: null };
-      try {
-        return { kind: 'recorded', profile: ProfileModel.fromJson(data) };
-      } catch {
-        return { kind: 'recorded', profile: null };
-      }
-    } catch {
-      return { kind: 'failed' };
-    }
+      },
+      (data) => {
+        if (!isMap(data)) return result(null);
+        try {
+          return result(ProfileModel.fromJson(data));
+        } catch {
+          return result(null);
+        }
+      },
+    );
+    return reply.ok ? { kind: 'recorded', profile: reply.value } : { kind: 'failed' };
   }
 }
 
