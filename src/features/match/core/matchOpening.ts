@@ -21,14 +21,12 @@ export type MatchView =
   | { readonly kind: 'failed'; readonly reason: 'unreadable' | 'missing' }
   | { readonly kind: 'elsewhere'; readonly mode: GameMode };
 
-export type MatchPhase = MatchView;
-
 export const OPEN: MatchOpening = { kind: 'open' };
 export const LOADING: MatchView = { kind: 'loading' };
 export const LIVE: MatchView = { kind: 'live' };
 
 /** The opening first (none yet: loading), then the engine's view. */
-export function matchPhase(opening: MatchOpening | null, view: MatchView): MatchPhase {
+export function pageView(opening: MatchOpening | null, view: MatchView): MatchView {
   if (opening === null || opening.kind === 'dropped') return LOADING;
   if (opening.kind === 'failed') return opening;
   if (opening.kind === 'elsewhere') return opening;

@@ -8,7 +8,7 @@ import { PermissionService } from '../../../../core/services/permissionService';
 import { AppColors } from '../../../../core/theme/palette';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { permissionDialogs } from '../../../../shared/widgets/PermissionDialogs';
-import { matchPhase, type MatchOpening, type MatchView } from '../matchOpening';
+import { pageView, type MatchOpening, type MatchView } from '../matchOpening';
 import { matchPageRoute } from '../matchRoutes';
 import { MatchLoadFailed } from './MatchLoadFailed';
 import { useMatchNavigation } from './matchNavigation';
@@ -98,7 +98,7 @@ export function MatchPage(props: MatchPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [code, attempt]);
 
-  const phase = matchPhase(opening, view);
+  const phase = pageView(opening, view);
   const isOpen = opening?.kind === 'open';
 
   const go = (path: string) => {
