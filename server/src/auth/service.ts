@@ -199,18 +199,15 @@ export class AuthService {
     const data = body.data;
     const metadata = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     const hash = await bcrypt.hash(password, this.settings.bcryptCost);
-    const session = await this.db.transaction(async (tx) => {
-      const inserted = await tx.query<UserRow>(
-        `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data)
-         values ($1, $2, now(), now(), $3::jsonb)
-         on conflict (email) do nothing
-         returning ${userColumns}`,
-        [email, hash, JSON.stringify(metadata)],
-      );
-      const user = inserted.rows[0];
-      if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      return this.issueSession(tx, user, 'password');
-    });
+    const session = await this.openSession(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data)
+       values ($3, $4, now(), now(), $5::jsonb)
+       on conflict (email) do nothing
+       returning ${userColumns}`,
+      [email, hash, JSON.stringify(metadata)],
+      'password',
+    );
+    if (!session) throw new AuthError(422, 'user_already_exists', 'User already registered');
     return json(200, session);
   }
 
@@ -265,13 +262,12 @@ export class AuthService {
     if (!user || !user.encrypted_password || !ok) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    const session = await this.db.transaction(async (tx) => {
-      const updated = await tx.query<UserRow>(
-        `update auth.users set last_sign_in_at = now() where id = $1 returning ${userColumns}`,
-        [user.id],
-      );
-      return this.issueSession(tx, updated.rows[0], 'password');
-    });
+    const session = await this.openSession(
+      `update auth.users set last_sign_in_at = now() where id = $3 returning ${userColumns}`,
+      [user.id],
+      'password',
+    );
+    if (!session) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     return json(200, session);
   }
 
@@ -445,6 +441,31 @@ export class AuthService {
     return allowed.includes(url.origin) ? url.toString() : null;
   }
 
+  /**
+   * Writes the user row (`userSql`, its parameters from $3 on), a new session and its first
+   * refresh token in one statement, so a sign-in holds the database for one call rather than a
+   * transaction's round trips. Null when `userSql` returns no user.
+   */
+  private async openSession(
+    userSql: string,
+    params: unknown[],
+    method: string,
+  ): Promise<Record<string, unknown> | null> {
+    const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
+    const refreshToken = randomBytes(24).toString('base64url');
+    const found = await this.db.query<UserRow & { session_id: string }>(
+      `with u as (${userSql}),
+       s as (insert into auth.sessions (user_id, amr) select u.id, $1::jsonb from u returning id, user_id),
+       r as (insert into auth.refresh_tokens (token_hash, session_id, user_id) select $2, s.id, s.user_id from s)
+       select u.*, s.id as session_id from u join s on s.user_id = u.id`,
+      [JSON.stringify(amr), hashToken(refreshToken), ...params],
+    );
+    const row = found.rows[0];
+    if (!row) return null;
+    const { session_id: sessionId, ...user } = row;
+    return this.sessionJson(user, sessionId, amr, refreshToken);
+  }
+
   private async issueSession(tx: Queryable, user: UserRow, method: string): Promise<Record<string, unknown>> {
     const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
     const created = await tx.query<{ id: string }>(
@@ -467,6 +488,16 @@ export class AuthService {
       sessionId,
       user.id,
     ]);
+    return this.sessionJson(user, sessionId, amr, refreshToken);
+  }
+
+  /** A new access token for a session, with its next refresh token. */
+  private sessionJson(
+    user: UserRow,
+    sessionId: string,
+    amr: { method: string; timestamp: number }[],
+    refreshToken: string,
+  ): Record<string, unknown> {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + this.settings.jwtExpirySeconds;
     const accessToken = signJwt(
