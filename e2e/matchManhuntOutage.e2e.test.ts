@@ -11,19 +11,53 @@ const lobby = lobbySuite();
 const CENTRE = { lat: 52.52, lng: 13.405 };
 
 /**
- * The page's socket as seen on the wire: accepted joins of `topic` (ms since the epoch), closes,
- * and connection attempts.
+ * The page's socket as seen on the wire: accepted joins of `topic` (ms since the epoch; a reply to
+ * a leave does not count), closes, connection attempts, and whether the topic is joined now (the
+ * last join sent was accepted and no leave went out after it).
  */
-function watchSocket(page: Page, topic: string): { joins: number[]; closes: number; opened: number } {
-  const seen = { joins: [] as number[], closes: 0, opened: 0 };
+function watchSocket(
+  page: Page,
+  topic: string,
+): { joins: number[]; closes: number; opened: number; joined: () => boolean } {
+  const name = `realtime:${topic}`;
+  const joinRefs = new Set<string>();
+  let lastJoin: string | null = null;
+  let lastJoinAccepted = false;
+  const seen = {
+    joins: [] as number[],
+    closes: 0,
+    opened: 0,
+    joined: () => lastJoinAccepted,
+  };
+  const frame = (payload: string | Buffer): unknown[] | null => {
+    try {
+      const msg: unknown = JSON.parse(typeof payload === 'string' ? payload : payload.toString('utf8'));
+      return Array.isArray(msg) && msg[2] === name ? msg : null;
+    } catch {
+      return null;
+    }
+  };
   page.on('websocket', (ws) => {
     seen.opened++;
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
-      if (text.includes(`"realtime:${topic}"`) && text.includes('"phx_reply"') && text.includes('"ok"'))
-        seen.joins.push(Date.now());
+    ws.on('framesent', ({ payload }) => {
+      const msg = frame(payload);
+      if (msg?.[3] === 'phx_join') {
+        joinRefs.add(String(msg[1]));
+        lastJoin = String(msg[1]);
+        lastJoinAccepted = false;
+      } else if (msg?.[3] === 'phx_leave') lastJoinAccepted = false;
     });
-    ws.on('close', () => void seen.closes++);
+    ws.on('framereceived', ({ payload }) => {
+      const msg = frame(payload);
+      const reply = msg?.[4] as { status?: unknown } | undefined;
+      if (msg?.[3] !== 'phx_reply' || reply?.status !== 'ok' || !joinRefs.has(String(msg[1]))) return;
+      seen.joins.push(Date.now());
+      if (String(msg[1]) === lastJoin) lastJoinAccepted = true;
+    });
+    ws.on('close', () => {
+      seen.closes++;
+      lastJoinAccepted = false;
+    });
   });
   return seen;
 }
@@ -84,7 +118,8 @@ describe('a match across a backend outage', () => {
     console.log(`browsers rejoined the chat ${rejoin} ms after the backend came back`);
     expect(rejoin).toBeLessThan(3_000);
 
-    // A line written right after the rejoin is not lost.
+    // A line written once both phones hold the chat again is not lost.
+    await expect.poll(() => hostSocket.joined() && guestSocket.joined(), { timeout: 20_000 }).toBe(true);
     await say(host.page, 'back online');
     await guest.page.getByTestId('chat-line').filter({ hasText: 'back online' }).waitFor({ timeout: 10_000 });
     const sent = host.page.getByTestId('chat-line').filter({ hasText: 'back online' });

@@ -9,6 +9,8 @@ class FakeChannel {
   status: ((s: string) => void) | null = null;
   removed = false;
   joined = false;
+  /** The client's own channel state; undefined as in the older fakes. */
+  state: string | undefined = undefined;
   readonly sent: unknown[] = [];
   constructor(
     readonly topic: string,
@@ -153,21 +155,47 @@ describe('ChannelRegistry', () => {
     expect(made).toHaveLength(4);
   });
 
-  it.each([
-    // socket connected, waits between the rebuilds after four failures in a row
-    [true, [1000, 2000, 4000, 4000]],
-    [false, [1000, 1000, 1000, 1000]],
-  ])('with the socket connected %s, failures wait %o', async (connected, waits) => {
-    const { client, made } = fakeClient({ connected });
+  it('with the socket connected, failures in a row wait longer each time', async () => {
+    const { client, made } = fakeClient({ connected: true });
     const registry = new ChannelRegistry(client, undefined, { firstDelayMs: 1000, maxDelayMs: 4000 });
     registry.attach('t', {});
-    for (const [i, wait] of waits.entries()) {
+    for (const [i, wait] of [1000, 2000, 4000, 4000].entries()) {
       made[i].status?.('TIMED_OUT');
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(made).toHaveLength(i + 1);
       await vi.advanceTimersByTimeAsync(1);
       expect(made).toHaveLength(i + 2);
     }
+  });
+
+  it.each([
+    // what the client does with the held channel when the socket is back
+    ['rejoins it', 'joining', 1],
+    ['has dropped it', 'closed', 2],
+  ])('builds nothing while the socket is down; once back, a client that %s', async (_, state, channels) => {
+    const socket = { connected: true };
+    const { client, made } = fakeClient(socket);
+    const registry = new ChannelRegistry(client, undefined, { firstDelayMs: 1000, maxDelayMs: 4000 });
+    const statuses: string[] = [];
+    registry.attach('t', { onStatus: (s, recovered) => statuses.push(`${s}${recovered ? '+' : ''}`) });
+    made[0].status?.('SUBSCRIBED');
+    socket.connected = false;
+    made[0].status?.('CHANNEL_ERROR');
+    made[0].status?.('TIMED_OUT');
+    await vi.advanceTimersByTimeAsync(30_000);
+    // no rebuild queued a leave and a join for the socket to send on its return
+    expect(made).toHaveLength(1);
+    expect(made[0].removed).toBe(false);
+
+    socket.connected = true;
+    made[0].state = state;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(made).toHaveLength(channels);
+    made[channels - 1].status?.('SUBSCRIBED');
+    expect(statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'TIMED_OUT', 'SUBSCRIBED+']);
+    expect(registry.isSubscribed('t')).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(made).toHaveLength(channels);
   });
 
   it('declares row-change bindings of a later attachment by building the channel again', async () => {

@@ -54,9 +54,9 @@ export interface RetryPolicy {
 export const DEFAULT_RETRY: RetryPolicy = { firstDelayMs: 1000, maxDelayMs: 15000 };
 export const DEFAULT_SEND_TIMEOUT_MS = 6000;
 /**
- * While the socket is down every channel tries again this soon, whatever its failures so far: the
- * try only queues a join, which goes out the moment the socket is back. The growing waits are for
- * a backend that answers and refuses.
+ * While the socket is down a failed channel looks again this often whether the socket is back; the
+ * client rejoins it itself on the return. The growing waits are for a backend that answers and
+ * refuses.
  */
 export const OFFLINE_RETRY_MS = 1000;
 /** How long a send waits for a joining channel before it goes over REST instead. */
@@ -290,14 +290,35 @@ export class ChannelRegistry {
 
   private _scheduleRetry(entry: Entry): void {
     if (entry.retryTimer !== null || this._entries.get(entry.topic) !== entry) return;
-    const delay = this._socketDown()
-      ? Math.min(this._retry.firstDelayMs, OFFLINE_RETRY_MS)
-      : Math.min(this._retry.firstDelayMs * 2 ** entry.failures, this._retry.maxDelayMs);
+    if (this._socketDown()) {
+      // No rebuild while the socket is down: each would queue one more leave and join, the socket
+      // sends every queued one on its return, and broadcasts are lost while the topic is left and
+      // joined over and over. The client rejoins the held channel as soon as the socket opens.
+      if (entry.failures === 0) entry.failures = 1;
+      entry.retryTimer = this._timers.setTimeout(() => {
+        entry.retryTimer = null;
+        this._checkAfterOutage(entry);
+      }, OFFLINE_RETRY_MS);
+      return;
+    }
+    const delay = Math.min(this._retry.firstDelayMs * 2 ** entry.failures, this._retry.maxDelayMs);
     entry.failures++;
     entry.retryTimer = this._timers.setTimeout(() => {
       entry.retryTimer = null;
       this._rebuild(entry, true);
     }, delay);
+  }
+
+  /** Once the socket is back, a channel the client is not rejoining is built again at once. */
+  private _checkAfterOutage(entry: Entry): void {
+    if (this._entries.get(entry.topic) !== entry || entry.subscribed) return;
+    if (this._socketDown()) {
+      this._scheduleRetry(entry);
+      return;
+    }
+    // A join under way answers with a status of its own.
+    if (channelState(entry.channel) === 'joining') return;
+    this._rebuild(entry, true);
   }
 
   /** The client's socket is known to be closed (a client without one counts as connected). */
@@ -366,6 +387,16 @@ export class ChannelRegistry {
     } catch (err) {
       console.error('realtime handler failed', err);
     }
+  }
+}
+
+/** The client's state of a channel ("joining", "joined", "errored", …); null when unknown. */
+function channelState(channel: RealtimeChannel | null): string | null {
+  try {
+    const state = (channel as { state?: unknown } | null)?.state;
+    return typeof state === 'string' ? state : null;
+  } catch {
+    return null;
   }
 }
 

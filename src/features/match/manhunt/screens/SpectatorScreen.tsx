@@ -33,9 +33,16 @@ export function SpectatorScreen({ code }: SpectatorScreenProps) {
   const page = usePageContext();
   const nav = useMatchNavigation();
 
+  // Only the match ending while the page is shown moves on: a match already over when the page
+  // opened still changes afterwards (the last tag's announcement, a banner clearing), and the page
+  // must not leave under the player on such a change.
   useEffect(() => {
+    let wasOver = thisMatchIsOver(game.state, code);
     return game.subscribe(() => {
-      if (page.mounted && thisMatchIsOver(game.state, code)) nav.go(resultsRoute(code));
+      const over = thisMatchIsOver(game.state, code);
+      const ended = over && !wasOver;
+      wasOver = over;
+      if (page.mounted && ended) nav.go(resultsRoute(code));
     });
   }, [game, code, nav, page]);
 
