@@ -313,12 +313,23 @@ export class ChannelRegistry {
   private _checkAfterOutage(entry: Entry): void {
     if (this._entries.get(entry.topic) !== entry || entry.subscribed) return;
     if (this._socketDown()) {
+      // A socket closed on purpose (not by a fault) does not come back by itself; opening it is
+      // what a rebuilt channel's subscribe used to do, and it does nothing while one is opening.
+      this._openSocket();
       this._scheduleRetry(entry);
       return;
     }
     // A join under way answers with a status of its own.
     if (channelState(entry.channel) === 'joining') return;
     this._rebuild(entry, true);
+  }
+
+  private _openSocket(): void {
+    try {
+      (this._client as { realtime?: { connect?: () => void } }).realtime?.connect?.();
+    } catch {
+      // the next look tries again
+    }
   }
 
   /** The client's socket is known to be closed (a client without one counts as connected). */
