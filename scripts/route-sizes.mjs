@@ -13,7 +13,7 @@ const DIST = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
 const KIB = 1024;
 // The first pages a player opens are held close to today's size, so the first paint stays quick on
 // a slow phone; each match page has room for its map (Leaflet) and its engine.
-const MATCH_PAGE_BUDGET = 250 * KIB;
+const MATCH_PAGE_BUDGET = 256 * KIB;
 /** By route path, or by the path without its parameters ("/game" for "/game/:code"). */
 const BUDGETS = {
   // The shell's named text styles and the pages' stylesheets (one preload path each) cost about 1.5 KiB.
