@@ -274,8 +274,18 @@ const cheats: Cheat[] = [
       };
       // one offset throughout: the errors differ by no more than the grid cell ...
       for (const e of errors) expect(Math.hypot(e.x - mean.x, e.y - mean.y)).toBeLessThan(4);
-      // ... so their mean keeps the offset
-      expect(Math.hypot(mean.x, mean.y)).toBeGreaterThan(2);
+      // ... so their mean is the secret offset, give or take where the walk fell in its cells
+      const { rows } = await server.db.query(
+        'select bearing, meters from public.breach_ping_offsets where session_id = $1 and user_id = $2',
+        [match.room.id, match.blue[0].userId],
+      );
+      const { bearing, meters } = rows[0] as { bearing: number; meters: number };
+      const offset = {
+        x: meters * Math.sin((bearing * Math.PI) / 180),
+        y: meters * Math.cos((bearing * Math.PI) / 180),
+      };
+      const halfCellDiagonal = Math.SQRT1_2 * 5;
+      expect(Math.hypot(mean.x - offset.x, mean.y - offset.y)).toBeLessThan(halfCellDiagonal + 0.1);
     },
   },
   {
