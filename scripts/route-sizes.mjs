@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Prints the JavaScript each route needs (gzipped), read from the build's manifest
-// (`vite build --manifest`) and the app's route table (the module under src/ that exports
-// `appRoutes`). Every route has a budget; exits with 1 when a route needs more than its budget or
-// has none.
+// (`vite build --manifest`), the app's route table (the module under src/ that exports `appRoutes`)
+// and the match pages the modes declare (`path: ..., page: () => import('...')`, the path written
+// out or named by a path constant). Every route has a budget; exits with 1 when a route needs more
+// than its budget or has none.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -88,6 +89,10 @@ for (const file of neighbours) {
 }
 
 const routes = [];
+const fail = (message) => {
+  console.error(`route-sizes: ${message}`);
+  process.exit(2);
+};
 const table = source.slice(source.indexOf('export const appRoutes'));
 const starts = [...table.matchAll(/path: '([^']+)'/g)];
 starts.forEach((m, i) => {
@@ -98,6 +103,31 @@ starts.forEach((m, i) => {
   const modules = [...names].filter((n) => lazyModules.has(n)).map((n) => lazyModules.get(n));
   routes.push({ path: m[1], modules: [...new Set(modules)] });
 });
+
+// The match pages, declared in the mode folders; a page two modes share is declared once.
+const everySource = sourceFiles(path.join(ROOT, 'src')).map((file) => ({
+  from: path.relative(ROOT, file).split(path.sep).join('/'),
+  text: readFileSync(file, 'utf8'),
+}));
+const pathConstants = new Map();
+for (const { from, text } of everySource)
+  for (const m of text.matchAll(/const ([A-Z][A-Z0-9_]*) = '(\/[^']*)'/g)) {
+    if (pathConstants.has(m[1]) && pathConstants.get(m[1]) !== m[2])
+      fail(`path constant ${m[1]} has two values (${from})`);
+    pathConstants.set(m[1], m[2]);
+  }
+let matchPages = 0;
+for (const { from, text } of everySource)
+  for (const m of text.matchAll(
+    /path: (?:'([^']+)'|([A-Z][A-Z0-9_]*)),\s*page: \(\) =>\s*import\('([^']+)'\)/g,
+  )) {
+    const routePath = m[1] ?? pathConstants.get(m[2]);
+    if (routePath === undefined) fail(`no value for the path constant ${m[2]} (${from})`);
+    if (routes.some((r) => r.path === routePath)) fail(`two routes declare ${routePath} (${from})`);
+    routes.push({ path: routePath, modules: [{ from, specifier: m[3] }] });
+    matchPages += 1;
+  }
+if (matchPages === 0) fail('found no match page under src/');
 
 function manifestKey({ from, specifier }) {
   const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));

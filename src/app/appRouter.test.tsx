@@ -7,7 +7,9 @@ import { Notifier } from '../core/platform/store';
 import { fakeSupabase, session, type TableHandler } from '../testing/fakeBackend';
 import { resetOverlaysForTests } from '../shared/widgets/overlay';
 import { setSupabase } from '../core/supabase/client';
-import { appRouterNotifierProvider, createAppRouter, hostConfigMode } from './appRouter';
+import { matchPagesOf } from '../features/match/modeRoutes';
+import { MODE_DEFINITIONS, MODE_ORDER } from '../features/match/modes';
+import { appRouterNotifierProvider, appRoutes, createAppRouter, hostConfigMode } from './appRouter';
 
 // Pages load on demand; on a busy machine the first import of a large page takes over a second.
 configure({ asyncUtilTimeout: 8000 });
@@ -115,6 +117,56 @@ describe('routes and the account redirect', () => {
       'MANHUNT',
       'MANHUNT',
     ]);
+  });
+});
+
+describe('route table', () => {
+  it("holds the app's own pages and exactly the match pages the mode definitions declare", () => {
+    const declared = matchPagesOf(MODE_ORDER.map((m) => MODE_DEFINITIONS[m].routes));
+    expect(appRoutes.map((r) => [r.name, r.path])).toEqual([
+      ['auth', '/auth'],
+      ['onboarding', '/onboarding'],
+      ['home', '/'],
+      ['host-mode', '/host'],
+      ['host-config', '/host/:mode'],
+      ['profile', '/profile'],
+      ['lobby', '/lobby/:code'],
+      ['discover', '/discover'],
+      ['join', '/join'],
+      ...declared.map((p) => [p.name, p.path]),
+    ]);
+  });
+
+  it('names every one of the 17 routes once', () => {
+    expect(appRoutes.map((r) => r.path).sort()).toEqual(
+      [
+        '/auth',
+        '/onboarding',
+        '/',
+        '/host',
+        '/host/:mode',
+        '/profile',
+        '/lobby/:code',
+        '/discover',
+        '/join',
+        '/role/:code',
+        '/game/:code',
+        '/breach/:code',
+        '/breach-results/:code',
+        '/bounty/:code',
+        '/bounty-results/:code',
+        '/spectator/:code',
+        '/results/:code',
+      ].sort(),
+    );
+    expect(new Set(appRoutes.map((r) => r.name)).size).toBe(17);
+  });
+
+  it('opens a match page a mode declares, behind the account gate', async () => {
+    open('/role/abc234', { session: session('u1'), tables: () => profileRow('SHADOW_07') });
+    const page = await screen.findByTestId('page');
+    expect(page.getAttribute('data-page')).toBe('ROLE');
+    expect(here()).toBe('/role/abc234');
   });
 });
 

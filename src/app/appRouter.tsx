@@ -1,5 +1,6 @@
-// Every route of the app and the account redirect that guards them. Only the sign-in page is in
-// the first bundle; every other page is fetched when its route is first opened.
+// Every route of the app and the account redirect that guards them; the match pages are those the
+// modes declare. Only the sign-in page is in the first bundle; every other page is fetched when its
+// route is first opened.
 
 import { Component, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import {
@@ -17,6 +18,8 @@ import { authProvider, type AuthNotifier } from '../features/auth/providers/auth
 import { AuthStatus } from '../features/auth/providers/authState';
 import { GameModeX, type GameMode } from '../core/models/wire';
 import { provider, useNotifier } from '../core/platform/store';
+import type { MatchPage } from '../features/match/core/matchPages';
+import { MATCH_PAGES } from '../features/match/modeRoutes';
 import { accountRedirect, resolveRedirects } from './accountRedirect';
 import { joinCodeFrom } from './joinCode';
 import { DeferredOverlayHost, lazyPage } from './lazyOverlays';
@@ -43,30 +46,6 @@ const DiscoverRoomsScreen = lazyPage(() =>
 );
 const JoinRoomScreen = lazyPage(() =>
   import('../features/lobby/screens/JoinRoomScreen').then((m) => m.JoinRoomScreen),
-);
-const RoleRevealScreen = lazyPage(() =>
-  import('../features/match/core/screens/RoleRevealScreen').then((m) => m.RoleRevealScreen),
-);
-const GameScreen = lazyPage(() =>
-  import('../features/match/manhunt/screens/GameScreen').then((m) => m.GameScreen),
-);
-const BreachScreen = lazyPage(() =>
-  import('../features/match/breach/screens/BreachScreen').then((m) => m.BreachScreen),
-);
-const BreachResultsScreen = lazyPage(() =>
-  import('../features/match/breach/screens/BreachResultsScreen').then((m) => m.BreachResultsScreen),
-);
-const BountyScreen = lazyPage(() =>
-  import('../features/match/bounty/screens/BountyScreen').then((m) => m.BountyScreen),
-);
-const BountyResultsScreen = lazyPage(() =>
-  import('../features/match/bounty/screens/BountyResultsScreen').then((m) => m.BountyResultsScreen),
-);
-const SpectatorScreen = lazyPage(() =>
-  import('../features/match/manhunt/screens/SpectatorScreen').then((m) => m.SpectatorScreen),
-);
-const ResultsScreen = lazyPage(() =>
-  import('../features/match/manhunt/screens/ResultsScreen').then((m) => m.ResultsScreen),
 );
 
 /** "/host/:mode": the parameter in upper case; BREACH, ZOMBIE and BOUNTY name that mode, else MANHUNT. */
@@ -100,6 +79,14 @@ export interface AppRoute {
   readonly element: ReactNode;
 }
 
+/** The routes of the match pages, as the modes declare them. */
+function matchPageRoutes(pages: readonly MatchPage[]): AppRoute[] {
+  return pages.map(({ name, path, page }) => {
+    const Page = lazyPage(page);
+    return { path, name, element: <WithCode page={(code) => <Page code={code} />} /> };
+  });
+}
+
 export const appRoutes: readonly AppRoute[] = [
   { path: '/auth', name: 'auth', element: <AuthScreen /> },
   { path: '/onboarding', name: 'onboarding', element: <CodenameScreen isEditing={false} /> },
@@ -114,42 +101,7 @@ export const appRoutes: readonly AppRoute[] = [
   },
   { path: '/discover', name: 'discover', element: <DiscoverRoomsScreen /> },
   { path: '/join', name: 'join', element: <JoinRoute /> },
-  {
-    path: '/role/:code',
-    name: 'role-reveal',
-    element: <WithCode page={(code) => <RoleRevealScreen code={code} />} />,
-  },
-  { path: '/game/:code', name: 'game', element: <WithCode page={(code) => <GameScreen code={code} />} /> },
-  {
-    path: '/breach/:code',
-    name: 'breach',
-    element: <WithCode page={(code) => <BreachScreen code={code} />} />,
-  },
-  {
-    path: '/breach-results/:code',
-    name: 'breach-results',
-    element: <WithCode page={(code) => <BreachResultsScreen code={code} />} />,
-  },
-  {
-    path: '/bounty/:code',
-    name: 'bounty',
-    element: <WithCode page={(code) => <BountyScreen code={code} />} />,
-  },
-  {
-    path: '/bounty-results/:code',
-    name: 'bounty-results',
-    element: <WithCode page={(code) => <BountyResultsScreen code={code} />} />,
-  },
-  {
-    path: '/spectator/:code',
-    name: 'spectator',
-    element: <WithCode page={(code) => <SpectatorScreen code={code} />} />,
-  },
-  {
-    path: '/results/:code',
-    name: 'results',
-    element: <WithCode page={(code) => <ResultsScreen code={code} />} />,
-  },
+  ...matchPageRoutes(MATCH_PAGES),
 ];
 
 /** Tells the router to run the redirect again whenever the account state changes. */

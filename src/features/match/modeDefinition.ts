@@ -1,6 +1,6 @@
 // What the app knows of a mode outside its match: its name and colour, its rules as data (for the
 // host rules page, the waiting room's settings sheet, the rules summary and the guide), how the
-// host's Start begins it on the backend, and which page its match opens on.
+// host's Start begins it on the backend, and its match pages with the paths its phones go to.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { GameSessionModel } from '../../core/models/gameSessionModel';
@@ -8,6 +8,7 @@ import type { LobbyConfig, LobbyConfigChanges } from '../../core/models/lobbyCon
 import type { SessionPlayerModel } from '../../core/models/sessionPlayerModel';
 import type { GameMode, LatLng } from '../../core/models/wire';
 import type { RuleGroupSpec } from '../../shared/widgets/ruleDescriptors';
+import type { ModeRoutes } from './core/matchPages';
 
 /** Everything a start move needs, handed in by the lobby. */
 export interface StartContext {
@@ -53,8 +54,7 @@ export interface ModeDefinition {
   readonly start: (ctx: StartContext) => Promise<StartOutcome>;
   /** Whether every phone reads its role before the match (and leaves the roster at the countdown). */
   readonly revealsRoles: boolean;
-  /** The page the countdown takes every phone to. */
-  readonly startRoute: (code: string) => string;
-  /** The page of the running match. */
-  readonly liveRoute: (code: string) => string;
+  /** The match's pages; its start route is the page the countdown takes every phone to, its live
+   * route the page of the running match. */
+  readonly routes: ModeRoutes;
 }

@@ -26,7 +26,11 @@ describe('mode definitions', () => {
     [GameMode.BOUNTY, '/bounty/ABC234', '/bounty/ABC234', false],
   ])('%s starts on %s and runs on %s', (mode, start, live, reveals) => {
     const d = MODE_DEFINITIONS[mode];
-    expect([d.startRoute('ABC234'), d.liveRoute('ABC234'), d.revealsRoles]).toEqual([start, live, reveals]);
+    expect([d.routes.startRoute('ABC234'), d.routes.liveRoute('ABC234'), d.revealsRoles]).toEqual([
+      start,
+      live,
+      reveals,
+    ]);
   });
 
   it('give Bounty no hunter rows anywhere, in the rules page, the sheet or the summary', () => {

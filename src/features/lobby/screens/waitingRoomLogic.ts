@@ -73,12 +73,12 @@ function routeMode(session: GameSessionModel | null, config: LobbyConfig): GameM
 
 /** Where the countdown takes every phone: Bounty has no role reveal. */
 export function startRoute(code: string, mode: GameMode): string {
-  return modeDefinition(mode).startRoute(code);
+  return modeDefinition(mode).routes.startRoute(code);
 }
 
 /** The live match page of a running room. */
 export function liveRoute(code: string, mode: GameMode): string {
-  return modeDefinition(mode).liveRoute(code);
+  return modeDefinition(mode).routes.liveRoute(code);
 }
 
 export function roomStartRoute(code: string, session: GameSessionModel | null, config: LobbyConfig): string {

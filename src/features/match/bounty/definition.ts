@@ -11,6 +11,7 @@ import { formatDuration, formatRadius, formatSeconds } from '../../../shared/wid
 import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleDescriptors';
 import { RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 import type { ModeDefinition, StartContext, StartOutcome } from '../modeDefinition';
+import { bountyRoutes } from './routes';
 
 export const BOUNTY_START_TEXTS = {
   startFailed: 'Could not start the match. Try again.',
@@ -144,6 +145,5 @@ export const bountyDefinition: ModeDefinition = {
   summaryLine: (c) => `${c.radiusMeters}m zone · ${c.durationMinutes}m`,
   start: startBounty,
   revealsRoles: false,
-  startRoute: (code) => `/bounty/${code}`,
-  liveRoute: (code) => `/bounty/${code}`,
+  routes: bountyRoutes,
 };

@@ -9,6 +9,7 @@ import { formatDuration, formatRadius, formatSeconds } from '../../../shared/wid
 import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleDescriptors';
 import { RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 import type { ModeDefinition, StartContext, StartOutcome } from '../modeDefinition';
+import { breachRoutes } from './routes';
 
 export const BREACH_START_TEXTS = {
   startFailed: 'Could not start the match. Try again.',
@@ -202,6 +203,5 @@ export const breachDefinition: ModeDefinition = {
   summaryLine,
   start: startBreach,
   revealsRoles: true,
-  startRoute: (code) => `/role/${code}`,
-  liveRoute: (code) => `/breach/${code}`,
+  routes: breachRoutes,
 };

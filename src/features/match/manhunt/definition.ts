@@ -12,6 +12,7 @@ import { formatDuration, formatRadius, formatSeconds } from '../../../shared/wid
 import { rules, type RuleGroupSpec, type RuleSpec } from '../../../shared/widgets/ruleDescriptors';
 import { RULE_STEPS } from '../../../shared/widgets/ruleSteps';
 import type { ModeDefinition, StartContext, StartOutcome } from '../modeDefinition';
+import { manhuntRoutes } from './routes';
 
 export const MANHUNT_START_TEXTS = {
   assignFailed: 'Could not assign roles. Try again.',
@@ -287,8 +288,7 @@ const common = {
   summaryLine,
   start: startManhunt,
   revealsRoles: true,
-  startRoute: (code: string) => `/role/${code}`,
-  liveRoute: (code: string) => `/game/${code}`,
+  routes: manhuntRoutes,
 } as const;
 
 export const manhuntDefinition: ModeDefinition = {

@@ -24,6 +24,7 @@ import { formatClockMs } from '../../core/clockText';
 import { MatchPage } from '../../core/screens/MatchPage';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { bountyMatchOver, bountyView, openBountyMatch } from '../matchOpening';
+import { bountyResultsRoute } from '../paths';
 import { BountyTiming } from '../bountyTiming';
 import { BountyErrorPanel, BountyPage, confirmLeaveMatch, showRedSnack } from './BountyPageParts';
 import styles from './BountyScreen.module.css';
@@ -44,7 +45,7 @@ export function BountyScreen({ code }: { code: string }) {
       open={(stillWanted) => openBountyMatch(engine, code, bountySessionProvider.read(), stillWanted)}
       view={bountyView(state)}
       over={bountyMatchOver(state)}
-      results={`/bounty-results/${code}`}
+      results={bountyResultsRoute(code)}
       loading={
         <BountyFrame code={code} onBack={home}>
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -12,6 +12,7 @@ import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage'
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { breachProvider } from '../breachProvider';
 import { breachView, openBreachMatch } from '../matchOpening';
+import { breachResultsRoute } from '../paths';
 import { BreachColors } from './breachColors';
 import { confirmLeaveMatch } from './breachDialogs';
 import { ActionArea, EventLine, mainControlOf, TopBar, WarningCard } from './BreachHud';
@@ -38,7 +39,7 @@ export function BreachScreen({ code }: { code: string }) {
       open={() => openBreachMatch(engine, code)}
       view={breachView(s)}
       over={s.finished}
-      results={`/breach-results/${code}`}
+      results={breachResultsRoute(code)}
       loading={<BreachLoading />}
       onHome={() => void engine.leaveMatch().then(() => nav.go('/'))}
     >

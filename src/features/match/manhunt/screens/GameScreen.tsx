@@ -10,7 +10,7 @@ import { DialogSurface } from '../../../../shared/widgets/DialogSurface';
 import { Icon } from '../../../../shared/widgets/Icon';
 import { showDialog } from '../../../../shared/widgets/overlay';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
-import { resultsRoute } from '../../core/matchRoutes';
+import { resultsRoute } from '../paths';
 import { MatchRoomService } from '../../core/matchRoomService';
 import { MatchPage, type MatchPageControls } from '../../core/screens/MatchPage';
 import { useBackGuard, useMatchNavigation } from '../../core/screens/matchNavigation';

@@ -13,7 +13,7 @@ import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
-import { spectatorRoute } from '../../core/matchRoutes';
+import { spectatorRoute } from '../paths';
 import { lobbyPort } from '../../core/lobbyPort';
 import { MatchRoomService } from '../../core/matchRoomService';
 import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';

@@ -9,7 +9,7 @@ import { Icon } from '../../../../shared/widgets/Icon';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { StatRow } from '../../../../shared/widgets/StatRow';
-import { resultsRoute } from '../../core/matchRoutes';
+import { resultsRoute } from '../paths';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { gameProvider } from '../gameProvider';
 import { thisMatchIsOver } from './gameScreenLogic';
