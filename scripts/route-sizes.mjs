@@ -117,7 +117,9 @@ for (const { from, text } of everySource)
     pathConstants.set(m[1], m[2]);
   }
 let matchPages = 0;
-for (const { from, text } of everySource)
+for (const { from, text } of everySource) {
+  const loaders = text.match(/page: \(\) =>\s*import\(/g)?.length ?? 0;
+  const before = matchPages;
   for (const m of text.matchAll(
     /path: (?:'([^']+)'|([A-Z][A-Z0-9_]*)),\s*page: \(\) =>\s*import\('([^']+)'\)/g,
   )) {
@@ -127,6 +129,8 @@ for (const { from, text } of everySource)
     routes.push({ path: routePath, modules: [{ from, specifier: m[3] }] });
     matchPages += 1;
   }
+  if (matchPages - before !== loaders) fail(`a match page in ${from} is not written as path, then page`);
+}
 if (matchPages === 0) fail('found no match page under src/');
 
 function manifestKey({ from, specifier }) {
