@@ -119,10 +119,14 @@ describe('a Manhunt match of headless engines', () => {
       'lines arrive',
       () => otherHunter.state.chatMessages.length === 2 && shadowB.state.chatMessages.length === 1,
     );
-    expect(otherHunter.state.chatMessages.map((l) => [l.scope, l.text.length, l.senderName])).toEqual([
-      ['team', 'spread out'.length, hunter.state.myPlayer?.nickname],
-      ['all', 240, shadowA.state.myPlayer?.nickname],
-    ]);
+    // two senders on two topics: either line may arrive first
+    const lines = otherHunter.state.chatMessages.map((l) => [l.scope, l.text.length, l.senderName]);
+    expect([...lines].sort()).toEqual(
+      [
+        ['team', 'spread out'.length, hunter.state.myPlayer?.nickname],
+        ['all', 240, shadowA.state.myPlayer?.nickname],
+      ].sort(),
+    );
     expect(shadowB.state.chatMessages.map((l) => l.scope)).toEqual(['all']);
     expect(hunter.state.chatMessages.every((l) => !l.notSent)).toBe(true);
   }, 30_000);
