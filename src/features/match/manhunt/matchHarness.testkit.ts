@@ -136,9 +136,10 @@ export class FakeChannels {
     return this.outcome();
   }
 
-  /** The live attachments of topics starting with `prefix`. */
-  live(prefix: string) {
-    return this.attached.filter((a) => !a.detached && a.topic.startsWith(prefix));
+  /** The live attachments of a topic; a name ending in ":" stands for every topic it begins. */
+  live(topic: string) {
+    const matches = (t: string) => (topic === '' || topic.endsWith(':') ? t.startsWith(topic) : t === topic);
+    return this.attached.filter((a) => !a.detached && matches(a.topic));
   }
 
   status(prefix: string, status: ChannelStatus, recovered = false): void {
