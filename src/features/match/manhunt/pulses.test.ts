@@ -162,3 +162,35 @@ describe('a reveal that answers too late', () => {
     h.e.resetGame();
   });
 });
+
+describe('a pulse heard from another phone', () => {
+  const pulse = { event: RADAR_PULSE_EVENT, payload: { duration: 10 } };
+
+  it('a moment before this phone opens the window activates it once; the tick then opens no second one', async () => {
+    const h = hunterMatch();
+    await seconds(h, 9); // hunt second 59
+    h.channels.broadcast('session:ABCDEF:state', pulse);
+    expect(h.e.state.isPulseActive).toBe(true);
+    await seconds(h, 1);
+    h.channels.broadcast('session:ABCDEF:state', pulse);
+    await seconds(h, 2);
+    expect(h.platform.sounds.filter((s) => s === 'alert')).toHaveLength(1);
+    expect(h.platform.vibrations.filter((v) => v.join() === '0,400,200,400')).toHaveLength(1);
+    // Activated by the broadcast, this phone sends none of its own.
+    expect(h.channels.events(RADAR_PULSE_EVENT)).toEqual([]);
+    h.e.resetGame();
+  });
+
+  it.each([
+    ['far from any window of this phone', room()],
+    ['during the head start', room({ head_start_seconds: 300 })],
+  ])('%s is not believed', async (_, session) => {
+    const h = hunterMatch();
+    h.e.set({ session, isHeadStart: session.headStartSeconds > 0 });
+    await seconds(h, 1);
+    h.channels.broadcast('session:ABCDEF:state', pulse);
+    expect(h.e.state.isPulseActive).toBe(false);
+    expect(h.stub.called('get_pulse_reveal')).toEqual([]);
+    h.e.resetGame();
+  });
+});
