@@ -81,7 +81,7 @@ describe('a hunter tags a shadow', () => {
     h.e.resetGame();
   });
 
-  it('a confirmed tag is broadcast with its keys, announced once, and sends what the Parts name', async () => {
+  it('a confirmed tag is broadcast with its keys, announced once, and calls the procedure as named', async () => {
     const h = hunterMatch();
     h.stub.rpcs['tag_shadow_player'] = () => ({ data: { success: true } });
     expect(await tagShadow(h.e, SHADOW, 'SHADOW')).toBe(true);
