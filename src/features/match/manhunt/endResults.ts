@@ -56,12 +56,18 @@ export async function writeGameOverToServer(
   winner: string,
 ): Promise<void> {
   const epoch = ctx.f.epoch;
+  let calls = 0;
   await retryUntil(
     ctx.platform.timers,
     END_SESSION_PLAN,
-    async () =>
-      (await ctx.backend.endSession(sessionId, winner)).ok ? { done: true, value: true } : { done: false },
-    () => ctx.current(epoch),
+    async () => {
+      calls++;
+      return (await ctx.backend.endSession(sessionId, winner)).ok
+        ? { done: true, value: true }
+        : { done: false };
+    },
+    // the wait after the last failure is kept; no call follows it
+    () => ctx.current(epoch) && calls < END_SESSION_TRIES,
   );
 }
 

@@ -120,6 +120,8 @@ export class EngineFields {
     this.sideGeneration = 0;
     this.sideTopicsGeneration = 0;
     this.endedAt = null;
+    // A result call still running lands on its own; the next match does not wait for it.
+    this.resultRecording = null;
   }
 }
 
