@@ -26,7 +26,7 @@ import { useMatchNavigation } from '../../core/screens/matchNavigation';
 import { publicWebAddress } from '../../core/screens/publicWebAddress';
 import { breachProvider } from '../breachProvider';
 import { breachResultsService } from '../breachResultsService';
-import { RESULTS_POLL_MS } from '../breachTiming';
+import { REMATCH_POLL_MS } from '../../core/rematchWatch';
 import { BreachColors, teamColor, teamName } from './breachColors';
 import {
   capturers,
@@ -157,7 +157,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
         await engine.leaveMatch();
         nav.go(`/lobby/${roomCode}`);
       });
-    }, RESULTS_POLL_MS);
+    }, REMATCH_POLL_MS);
     return () => {
       mounted.current = false;
       globalTimers.clearInterval(poll);
