@@ -1,7 +1,6 @@
 // The room rows (`game_sessions`) and the look-up by code.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { GameSessionModel } from '../models/gameSessionModel';
 import type { LobbyConfig } from '../models/lobbyConfig';
 import { wktPoint, type LatLng } from '../models/wire';
 import { RefusalCode } from './refusalCodes';
@@ -26,33 +25,6 @@ export function readRoomByCode(client: SupabaseClient, code: string): Promise<Re
     () => client.from('game_sessions').select('*').eq('room_code', code).limit(1).maybeSingle(),
     rowOrNull,
   );
-}
-
-/** A room read into the model; a row the model cannot read is a malformed reply. */
-function asRoomModel(reply: Reply<Row | null>): Reply<GameSessionModel | null> {
-  if (!reply.ok || reply.value === null) return reply as Reply<null>;
-  const row = reply.value;
-  try {
-    return result(GameSessionModel.fromJson(row));
-  } catch (err) {
-    return refused(RefusalCode.malformed, err instanceof Error ? err.message : String(err), row);
-  }
-}
-
-/** The room of this id as the model, or null when there is none. */
-export async function readRoomModel(
-  client: SupabaseClient,
-  roomId: string,
-): Promise<Reply<GameSessionModel | null>> {
-  return asRoomModel(await readRoom(client, roomId));
-}
-
-/** The first room of this code (as given) that this player may read, as the model, or null. */
-export async function readRoomModelByCode(
-  client: SupabaseClient,
-  code: string,
-): Promise<Reply<GameSessionModel | null>> {
-  return asRoomModel(await readRoomByCode(client, code));
 }
 
 /** The room-held columns of the rules. */

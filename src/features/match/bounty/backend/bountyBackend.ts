@@ -2,7 +2,7 @@
 // a refusal that says whether the request got an answer at all. Nothing here throws.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readRoomModelByCode } from '../../../../core/backend/rooms';
+import { readRoomModelByCode } from '../../core/backend/matchRooms';
 import { signedInUserId } from '../../../../core/backend/session';
 import { call, refused, result, type Decoder, type Reply } from '../../../../core/backend/reply';
 import { RefusalCode } from '../../../../core/backend/refusalCodes';

@@ -15,7 +15,7 @@ import {
   type Row,
 } from '../../../../core/backend/reply';
 import { RefusalCode } from '../../../../core/backend/refusalCodes';
-import { readRoomModelByCode } from '../../../../core/backend/rooms';
+import { readRoomModelByCode } from '../../core/backend/matchRooms';
 import { signedInUserId } from '../../../../core/backend/session';
 import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { ShadowPulseModel } from '../../../../core/models/matchEvents';
