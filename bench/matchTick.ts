@@ -11,7 +11,7 @@ import { ChannelRegistry } from '../src/core/realtime/channelRegistry';
 import { FakeMatchClock } from '../src/features/match/core/matchClock';
 import { matchTick } from '../src/features/match/manhunt/clock';
 import { GameNotifier } from '../src/features/match/manhunt/gameNotifier';
-import { offsetPoint } from '../src/features/match/manhunt/geometry';
+import { offsetPoint } from '../src/core/game/geodesy';
 
 const idle: Timers = {
   setTimeout: () => 0,

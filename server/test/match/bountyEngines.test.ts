@@ -11,6 +11,7 @@ import {
   type PositionSubscription,
 } from '../../../src/core/platform/positionStream';
 import type { Timers } from '../../../src/core/platform/timers';
+import { scriptedMatchPlatform } from '../../../src/core/platform/matchPlatform';
 import {
   createBountyBackend,
   type BountyBackend,
@@ -137,11 +138,10 @@ function phone(player: Player): Phone {
   const refusals: string[] = [];
   const answered = { writes: 0 };
   const engine = new BountyNotifier({
+    client: player.client,
     backend: counted(createBountyBackend(player.client)),
-    now: () => new Date(),
-    positionWriter: clientWriter(player.client, refusals, answered),
-    timers,
-    location: stream,
+    positions: clientWriter(player.client, refusals, answered),
+    platform: { ...scriptedMatchPlatform({ timers }), location: stream },
   });
   return { player, engine, timers, stream, refusals, answered };
 }

@@ -9,7 +9,7 @@ import type { PositionWriter } from '../../../core/services/positionWriter';
 import { held } from '../core/matchFakes.testkit';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyTarget } from './bountyModels';
-import { BountyNotifier } from './bountyNotifier';
+import { testBountyEngine } from './bountyEngine.testkit';
 import { decodeStanding, decodeTag, type StandingReply, type TagReply } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
@@ -65,13 +65,7 @@ function engineOn(backend: BountyBackend, location = new ScriptedLocationService
   const positionWriter = {
     write: async (_s: string, _u: string, lat: number, lng: number) => void written.push({ lat, lng }),
   } as unknown as PositionWriter;
-  const engine = new BountyNotifier({
-    backend,
-    now: () => new Date(Date.now()),
-    positionWriter,
-    timers: globalTimers,
-    location,
-  });
+  const engine = testBountyEngine({ backend, positions: positionWriter, timers: globalTimers, location });
   return { engine, written, location };
 }
 

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { result, type Reply } from '../../../core/backend/reply';
 import { RefusalCode } from '../../../core/backend/refusalCodes';
 import { ScriptedLocationService } from '../../../core/platform/positionStream';
-import { globalTimers } from '../../../core/platform/timers';
 import type { BountyBackend } from './backend/bountyBackend';
 import { BountyTarget } from './bountyModels';
-import { BountyNotifier } from './bountyNotifier';
+import { testBountyEngine } from './bountyEngine.testkit';
 import { decodeStanding, TagMessages, type StandingReply } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
@@ -52,13 +51,7 @@ function heldBackend() {
 }
 
 function engineOn(backend: BountyBackend) {
-  return new BountyNotifier({
-    backend,
-    now: () => new Date(),
-    positionWriter: { write: () => Promise.resolve() },
-    timers: globalTimers,
-    location: new ScriptedLocationService(),
-  });
+  return testBountyEngine({ backend, location: new ScriptedLocationService() });
 }
 
 describe('the Bounty engine on fake timers', () => {

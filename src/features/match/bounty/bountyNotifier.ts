@@ -1,35 +1,37 @@
 // The Bounty engine: one state, kept current by polling. It polls the player's standing every 2 s
 // and the nearby targets every 3 s, asks for a spin when one is due, writes the position every 4 s
-// while the player is in, and sends tag claims. It opens no realtime channel, and takes its backend,
-// clock, position writer, timers and location service from outside, so several run in one process.
+// while the player is in, and sends tag claims. It opens no realtime channel, and is built from the
+// match core's deps (client, platform, clock, position writer), so several run in one process.
 // Its fixes come through the match core's feed and jump filter.
 
 import type { LocationService, PositionFix } from '../../../core/platform/positionStream';
-import type { Timers } from '../../../core/platform/timers';
+import type { MatchPlatform } from '../../../core/platform/matchPlatform';
 import { Notifier } from '../../../core/platform/store';
 import { refusalText } from '../../../core/backend/refusals';
 import { PositionRefusedError } from '../../../core/services/positionWriter';
 import { MatchEpoch } from '../core/matchEpoch';
 import { MatchPhase, MatchPhaseMachine } from '../core/matchPhase';
 import { PeriodicTask } from '../core/periodicTask';
-import type { BountyBackend } from './backend/bountyBackend';
+import { createBountyBackend, type BountyBackend } from './backend/bountyBackend';
 import { BountyState, type BountyTarget } from './bountyModels';
-import type { PositionWriter } from '../../../core/services/positionWriter';
+import { PositionWriter } from '../../../core/services/positionWriter';
+import type { MatchDeps } from '../core/matchDeps';
 import { isValidPoint } from '../core/coords';
 import { JumpFilter } from '../core/jumpFilter';
 import { PositionFeed, withFirstFixLimit } from '../core/positionFeed';
 import { applyStanding, sortedStandings, spinDue, TagMessages, tagRefusalMessage } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
-export interface BountyDeps {
+export interface BountyDeps extends MatchDeps {
+  /** The match's procedures; defaults to the ones over `client`. */
+  readonly backend?: BountyBackend;
+}
+
+/** What the engine runs on once every default is filled in (it opens no channel of its own). */
+interface ResolvedBountyDeps {
   readonly backend: BountyBackend;
-  /** Match time (the server-aligned clock). */
-  readonly now: () => Date;
-  /** Device-clock milliseconds, for the age of a fix. */
-  readonly deviceNowMs?: () => number;
-  readonly positionWriter: PositionWriter;
-  readonly timers: Timers;
-  readonly location: LocationService;
+  readonly platform: MatchPlatform;
+  readonly positions: PositionWriter;
 }
 
 /** How a claim ended: it landed, the backend refused it (with the player's message), or it was never sent. */
@@ -39,7 +41,7 @@ export type TagOutcome =
   | { readonly kind: 'notSent' };
 
 export class BountyNotifier extends Notifier<BountyState> {
-  private readonly _deps: BountyDeps;
+  private readonly _deps: ResolvedBountyDeps;
   private _sessionId: string | null = null;
   private readonly _statePoll: PeriodicTask;
   private readonly _nearbyPoll: PeriodicTask;
@@ -60,13 +62,18 @@ export class BountyNotifier extends Notifier<BountyState> {
 
   constructor(deps: BountyDeps) {
     super(new BountyState());
-    this._deps = deps;
-    this._statePoll = new PeriodicTask(deps.timers);
-    this._nearbyPoll = new PeriodicTask(deps.timers);
-    this._positionWrite = new PeriodicTask(deps.timers);
+    this._deps = {
+      backend: deps.backend ?? createBountyBackend(deps.client),
+      platform: deps.platform,
+      positions: deps.positions ?? PositionWriter,
+    };
+    const { timers, location } = deps.platform;
+    this._statePoll = new PeriodicTask(timers);
+    this._nearbyPoll = new PeriodicTask(timers);
+    this._positionWrite = new PeriodicTask(timers);
     // a one-shot fix that never comes must not hold the write tick
-    this._oneShot = withFirstFixLimit(deps.location, deps.timers, BountyTiming.freshFixTimeoutMs);
-    this._feed = new PositionFeed(this._oneShot, deps.timers);
+    this._oneShot = withFirstFixLimit(location, timers, BountyTiming.freshFixTimeoutMs);
+    this._feed = new PositionFeed(this._oneShot, timers);
   }
 
   /** The signed-in user's id, from the backend client's current session. */
@@ -278,7 +285,7 @@ export class BountyNotifier extends Notifier<BountyState> {
   }
 
   private _deviceNowMs(): number {
-    return this._deps.deviceNowMs?.() ?? Date.now();
+    return this._deps.platform.deviceNowMs();
   }
 
   private async _writePosition(): Promise<void> {
@@ -292,7 +299,7 @@ export class BountyNotifier extends Notifier<BountyState> {
       if (fix === null || sessionId !== this._sessionId) return;
       const userId = await this.me();
       if (userId === null || sessionId !== this._sessionId) return;
-      await this._deps.positionWriter.write(sessionId, userId, fix.latitude, fix.longitude);
+      await this._deps.positions.write(sessionId, userId, fix.latitude, fix.longitude);
       if (this._epoch.isCurrent(generation) && this.state.positionNotice !== null)
         this.state = this.state.copyWith({ clearPositionNotice: true });
     } catch (err) {

@@ -3,9 +3,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { destinationPoint } from '../../../core/game/geodesy';
 import { fixAt, ScriptedLocationService } from '../../../core/platform/positionStream';
-import { globalTimers } from '../../../core/platform/timers';
 import type { BountyBackend } from './backend/bountyBackend';
-import { BountyNotifier } from './bountyNotifier';
+import { testBountyEngine } from './bountyEngine.testkit';
 import { decodeStanding } from './bountyRules';
 import { BountyTiming } from './bountyTiming';
 
@@ -37,16 +36,14 @@ function backend(): BountyBackend {
 async function engineAt(first: { lat: number; lng: number }) {
   const location = new ScriptedLocationService(fixAt(first.lat, first.lng, 5, Date.now()));
   const written: Array<{ lat: number; lng: number }> = [];
-  const engine = new BountyNotifier({
+  const engine = testBountyEngine({
     backend: backend(),
-    now: () => new Date(),
-    positionWriter: {
+    positions: {
       write: (_s, _u, lat, lng) => {
         written.push({ lat, lng });
         return Promise.resolve();
       },
     },
-    timers: globalTimers,
     location,
   });
   await engine.attach('room-1');

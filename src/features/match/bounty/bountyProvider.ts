@@ -1,11 +1,9 @@
 // The one Bounty engine of the app run, and the cached room look-up by code.
 
+import { browserMatchPlatform } from '../../../core/platform/matchPlatform';
 import { browserLocationService, rememberingFixes } from '../../../core/platform/positionStream';
 import { provider } from '../../../core/platform/store';
-import { globalTimers } from '../../../core/platform/timers';
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
-import { PositionWriter } from '../../../core/services/positionWriter';
-import { ServerClock } from '../../../core/services/serverClock';
 import { supabase } from '../../../core/supabase/client';
 import { createBountyBackend, type BountyBackend } from './backend/bountyBackend';
 import { BountyNotifier } from './bountyNotifier';
@@ -15,11 +13,13 @@ const backend = provider<BountyBackend>(() => createBountyBackend(supabase()));
 export const bountyProvider = provider(
   () =>
     new BountyNotifier({
+      client: supabase(),
       backend: backend.read(),
-      now: () => ServerClock.now(),
-      positionWriter: PositionWriter,
-      timers: globalTimers,
-      location: rememberingFixes(browserLocationService),
+      platform: {
+        // a Bounty match plays no match sounds
+        ...browserMatchPlatform({ playSatelliteAlert: () => {}, playElimination: () => {} }),
+        location: rememberingFixes(browserLocationService),
+      },
     }),
 );
 

@@ -52,6 +52,3 @@ export const AUTO_GHOST_BACKOFF_MS = 3000;
 /** Hold times of the flag buttons. */
 export const SEIZE_HOLD_MS = 2000;
 export const CAPTURE_HOLD_MS = 1200;
-
-/** The results page polls the room's status this often. */
-export const RESULTS_POLL_MS = 5000;

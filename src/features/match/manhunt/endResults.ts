@@ -5,6 +5,7 @@
 import { PlayerRole } from '../../../core/models/wire';
 import { DeathMarker } from '../../../core/models/matchEvents';
 import { isValidPoint } from '../core/coords';
+import { matchSecondsBetween } from '../core/matchLength';
 import { recordResultUntilLanded } from '../core/resultRecording';
 import { retryUntil, type RetryPlan } from '../core/retry';
 import type { MatchContext } from './matchContext';
@@ -14,7 +15,6 @@ import { sendStateEvent } from './stateEvents';
 import { END_SESSION_TRIES } from './manhuntTiming';
 import { winnerByRows } from './rosterRules';
 
-const MAX_DURATION_SECONDS = 1073741824;
 /** How long leaving waits for the result call before the own row may go. */
 const LEAVE_RESULT_WAIT_MS = 15_000;
 const END_REQUEST_SPACING_MS = 5000;
@@ -94,9 +94,7 @@ export function triggerGameOver(ctx: MatchContext, winner: string): void {
   const session = ctx.state.session;
   const startedAt = session?.startedAt ?? null;
   const endMs = (ctx.f.endedAt ?? session?.endedAt ?? ctx.clock.now()).getTime();
-  const duration = startedAt
-    ? Math.min(MAX_DURATION_SECONDS, Math.max(0, Math.trunc((endMs - startedAt.getTime()) / 1000)))
-    : 0;
+  const duration = startedAt ? matchSecondsBetween(startedAt.getTime(), endMs) : 0;
   ctx.set({
     isGameOver: true,
     winnerRole: winner,
@@ -128,8 +126,7 @@ async function readEndTime(ctx: MatchContext, sessionId: string, startedAt: Date
     const row = reply.value;
     if (!row?.endedAt || !ctx.current(epoch)) return;
     ctx.f.endedAt = row.endedAt;
-    const seconds = Math.trunc((row.endedAt.getTime() - startedAt.getTime()) / 1000);
-    ctx.set({ matchDurationSeconds: Math.min(MAX_DURATION_SECONDS, Math.max(0, seconds)) });
+    ctx.set({ matchDurationSeconds: matchSecondsBetween(startedAt.getTime(), row.endedAt.getTime()) });
   } catch (err) {
     ctx.log('end time read failed', err);
   }

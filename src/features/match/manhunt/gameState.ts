@@ -3,14 +3,12 @@
 import type { GameSessionModel } from '../../../core/models/gameSessionModel';
 import type { DeathMarker, ShadowPulseModel } from '../../../core/models/matchEvents';
 import type { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
-import { PlayerRole } from '../../../core/models/wire';
+import { PlayerRole, type LatLng } from '../../../core/models/wire';
 import type { PositionFix } from '../../../core/platform/positionStream';
 import type { ChatMessage } from './chatMessage';
 
-export interface TrailPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
+/** One point of the own trail (the match core's trail keeps them). */
+export type TrailPoint = LatLng;
 
 export const COMPASS_SCANNING = 'SCANNING...';
 export const OUT_OF_BOUNDS_GRACE_SECONDS = 30;

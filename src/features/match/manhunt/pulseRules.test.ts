@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SessionPlayerModel } from '../../../core/models/sessionPlayerModel';
 import { PlayerRole } from '../../../core/models/wire';
-import { offsetPoint } from './geometry';
+import { offsetPoint } from '../../../core/game/geodesy';
 import { enemySnapshotOf, repairedSnapshot, withReportedPositions } from './pulseRules';
 import { mergePositions } from './rosterRules';
 

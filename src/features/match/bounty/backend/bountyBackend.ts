@@ -2,10 +2,11 @@
 // a refusal that says whether the request got an answer at all. Nothing here throws.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readRoomByCode } from '../../../../core/backend/rooms';
+import { readRoomModelByCode } from '../../core/backend/matchRooms';
+import { signedInUserId } from '../../../../core/backend/session';
 import { call, refused, result, type Decoder, type Reply } from '../../../../core/backend/reply';
 import { RefusalCode } from '../../../../core/backend/refusalCodes';
-import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { BountyRank, BountyTarget, isRow } from '../bountyModels';
 import { decodeList, decodeStanding, decodeTag, type StandingReply, type TagReply } from '../bountyRules';
 
@@ -52,24 +53,7 @@ export function createBountyBackend(client: SupabaseClient): BountyBackend {
       rpc('bounty_leave', { p_session_id: sessionId }, (raw) =>
         isRow(raw) && raw['success'] === true ? { matchOver: raw['match_over'] === true } : null,
       ),
-    async sessionByCode(code) {
-      const reply = await readRoomByCode(client, code.toUpperCase());
-      if (!reply.ok) return reply;
-      if (reply.value === null) return result(null);
-      const row = reply.value;
-      try {
-        return result(GameSessionModel.fromJson(row));
-      } catch (err) {
-        return refused(RefusalCode.malformed, err instanceof Error ? err.message : String(err), row);
-      }
-    },
-    async currentUserId() {
-      try {
-        const { data } = await client.auth.getSession();
-        return data.session?.user.id ?? null;
-      } catch {
-        return null;
-      }
-    },
+    sessionByCode: (code) => readRoomModelByCode(client, code.toUpperCase()),
+    currentUserId: () => signedInUserId(client),
   };
 }

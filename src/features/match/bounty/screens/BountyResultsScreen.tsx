@@ -2,7 +2,7 @@
 // standings. A player who is out while the match goes on can watch the count still in and leave
 // at any time. It records nothing; leaving returns the engine to its initial state.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNotifier } from '../../../../core/platform/store';
 import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
@@ -13,7 +13,8 @@ import { KvStatTile } from '../../../../shared/hud/KvStatTile';
 import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { usePageNavigation } from '../../../../shared/widgets/pageNavigation';
 import { RadarPulse } from '../../../../shared/widgets/RadarPulse';
-import { bountyProvider, bountySessionProvider } from '../bountyProvider';
+import { bountyProvider } from '../bountyProvider';
+import { bountyResultsService } from '../bountyResultsService';
 import { rankSubtitle, resultsHeadline, type HeadlineTone } from '../bountyRules';
 import { BountyTiming } from '../bountyTiming';
 import { BountyPage } from './BountyPageParts';
@@ -32,23 +33,14 @@ export function BountyResultsScreen({ code }: { code: string }) {
   const page = usePageContext();
   const nav = usePageNavigation();
   const me = useSignedInUserId();
+  const [results] = useState(bountyResultsService);
 
   useEffect(() => {
-    engine.spectate();
-    void (async () => {
-      const found = await bountySessionProvider.read()(code);
-      if (!page.mounted || !found.ok || !found.room) return;
-      await engine.attach(found.room.id);
-      if (!page.mounted) return;
-      // Opened straight on this page (a reload): the attach just started the match's polls and
-      // position stream, of which the results page keeps only the standing poll.
-      engine.spectate();
-      await engine.loadLeaderboard();
-    })();
-  }, [code, engine, page]);
+    void results.open(code, () => page.mounted);
+  }, [code, results, page]);
 
   const leave = () => {
-    engine.reset();
+    results.leave();
     nav.go('/');
   };
 

@@ -10,7 +10,8 @@ import { PermissionService } from '../../../../core/services/permissionService';
 import { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { BountyBackend } from '../backend/bountyBackend';
 import { BountyTarget } from '../bountyModels';
-import { BountyNotifier } from '../bountyNotifier';
+import type { BountyNotifier } from '../bountyNotifier';
+import { testBountyEngine } from '../bountyEngine.testkit';
 import { decodeStanding } from '../bountyRules';
 import { BountyTiming } from '../bountyTiming';
 
@@ -96,10 +97,8 @@ beforeEach(() => {
   script.standing = running;
   script.targets = [];
   script.lookup = 'found';
-  script.engine = new BountyNotifier({
+  script.engine = testBountyEngine({
     backend: scriptedBackend(),
-    now: () => new Date(),
-    positionWriter: { write: () => Promise.resolve() },
     timers: idleTimers,
     location: new ScriptedLocationService(),
   });
@@ -168,10 +167,8 @@ describe('the Bounty match page', () => {
       await held;
       return state(id);
     };
-    script.engine = new BountyNotifier({
+    script.engine = testBountyEngine({
       backend,
-      now: () => new Date(),
-      positionWriter: { write: () => Promise.resolve() },
       timers: idleTimers,
       location: new ScriptedLocationService(),
     });
@@ -196,10 +193,9 @@ describe('the Bounty match page', () => {
   it('says once that the server kept the last stored position after a refused jump', async () => {
     let writeTick: () => void = () => undefined;
     const refusals = [true, false];
-    script.engine = new BountyNotifier({
+    script.engine = testBountyEngine({
       backend: scriptedBackend(),
-      now: () => new Date(),
-      positionWriter: {
+      positions: {
         write: () => Promise.reject(new PositionRefusedError('POSITION_JUMP', refusals.shift() ?? false)),
       },
       timers: {

@@ -8,17 +8,10 @@ import { BreachFlagModel, BreachNodeModel } from '../../../../core/models/matchE
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { SessionStatusX, type SessionStatus } from '../../../../core/models/wire';
-import {
-  call,
-  isRow,
-  nothing,
-  result,
-  rowOrNull,
-  rows,
-  type Reply,
-  type Row,
-} from '../../../../core/backend/reply';
-import { readRoom, readRoomByCode, readRoomStatusByCode } from '../../../../core/backend/rooms';
+import { call, isRow, nothing, result, rowOrNull, rows, type Reply } from '../../../../core/backend/reply';
+import { readRoomStatusByCode } from '../../../../core/backend/rooms';
+import { signedInUserId } from '../../../../core/backend/session';
+import { deleteOwnRow, readRoomModel, readRoomModelByCode } from '../../core/backend/matchRooms';
 import { getSessionRoster } from '../../../../core/backend/roster';
 import { validPoint } from '../rules/payloads';
 import type { PositionWriter } from '../../../../core/services/positionWriter';
@@ -89,14 +82,9 @@ function parseEach<T>(list: readonly unknown[], parse: (row: unknown) => T): T[]
   return out;
 }
 
-function roomRead(reply: Reply<Row | null>): RoomRead {
+function roomRead(reply: Reply<GameSessionModel | null>): RoomRead {
   if (!reply.ok) return { kind: 'failed' };
-  if (!reply.value) return { kind: 'none' };
-  try {
-    return { kind: 'found', room: GameSessionModel.fromJson(reply.value) };
-  } catch {
-    return { kind: 'failed' };
-  }
+  return reply.value ? { kind: 'found', room: reply.value } : { kind: 'none' };
 }
 
 export class BreachBackend {
@@ -123,21 +111,16 @@ export class BreachBackend {
   }
 
   /** The signed-in user's id, or null. */
-  async currentUserId(): Promise<string | null> {
-    try {
-      const { data } = await this.client.auth.getSession();
-      return data.session?.user.id ?? null;
-    } catch {
-      return null;
-    }
+  currentUserId(): Promise<string | null> {
+    return signedInUserId(this.client);
   }
 
   async roomByCode(code: string): Promise<RoomRead> {
-    return roomRead(await readRoomByCode(this.client, code.trim().toUpperCase()));
+    return roomRead(await readRoomModelByCode(this.client, code.trim().toUpperCase()));
   }
 
   async roomById(id: string): Promise<RoomRead> {
-    return roomRead(await readRoom(this.client, id));
+    return roomRead(await readRoomModel(this.client, id));
   }
 
   /** The room's status by code ('' when it is gone), or null when it cannot be read. */
@@ -255,9 +238,6 @@ export class BreachBackend {
   }
 
   async deleteMyRow(sessionId: string, userId: string): Promise<void> {
-    await call(
-      () => this.client.from('session_players').delete().eq('session_id', sessionId).eq('user_id', userId),
-      nothing,
-    );
+    await deleteOwnRow(this.client, sessionId, userId);
   }
 }

@@ -1,43 +1,26 @@
 // The end of a Breach match: the outcome from this player's side, the final score, the match
-// card and the captures. The result is recorded once; every phone follows the host back into the
-// reopened lobby. Every way off the page first ends the engine's match.
+// card and the captures. It draws the results service's state and calls it: the service records
+// the result once, follows the host back into the reopened lobby and ends the engine's match on
+// every way off.
 
-import { useEffect, useRef, useState } from 'react';
-import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import { useEffect, useMemo, useRef } from 'react';
+import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachTeam, PlayerRole } from '../../../../core/models/wire';
-import { globalTimers } from '../../../../core/platform/timers';
-import { Haptics } from '../../../../core/platform/haptics';
-import { shareText as shareViaSheet } from '../../../../core/platform/share';
-import { MatchResultStore } from '../../../../core/services/matchResultStore';
-import { ServerClock } from '../../../../core/services/serverClock';
+import { useNotifier } from '../../../../core/platform/store';
 import { AppColors } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as TextRoles from '../../../../core/theme/textRoles';
 import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
 import { showSnackBar } from '../../../../shared/widgets/overlay';
+import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
-import { authProvider } from '../../../auth';
-import { recordResultUntilLanded } from '../../core/resultRecording';
 import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
-import { lobbyPort } from '../../core/lobbyPort';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
-import { publicWebAddress } from '../../core/screens/publicWebAddress';
-import { breachProvider } from '../breachProvider';
-import { breachResultsService } from '../breachResultsService';
-import { RESULTS_POLL_MS } from '../breachTiming';
+import { breachResults } from '../breachResultsService';
 import { BreachColors, teamColor, teamName } from './breachColors';
-import {
-  capturers,
-  headlineOf,
-  isFinal,
-  iWon,
-  matchSeconds,
-  scoreOfTeam,
-  shareText,
-  winningTeam,
-} from './breachResultsLogic';
+import { capturers, headlineOf, iWon, scoreOfTeam, winningTeam } from './breachResultsLogic';
 import styles from './BreachResultsScreen.module.css';
 
 export const BREACH_RESULTS_PAGE = 'BREACH RESULTS';
@@ -101,98 +84,35 @@ function Captures({ players }: { players: readonly SessionPlayerModel[] }) {
 }
 
 export function BreachResultsScreen({ code }: { code: string }) {
-  const engine = breachProvider.read();
+  const page = usePageContext();
   const nav = useMatchNavigation();
-  const backend = useRef(breachResultsService()).current;
-  const roomCode = code.trim().toUpperCase();
-  const [trail] = useState(() => engine.state.myTrail);
-  const [distanceMeters] = useState(() => engine.state.myTrailDistanceMeters);
-  const [room, setRoom] = useState<GameSessionModel | null>(null);
-  const [players, setPlayers] = useState<readonly SessionPlayerModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [rematching, setRematching] = useState(false);
-  const [seconds, setSeconds] = useState(0);
-  const mounted = useRef(true);
-  const statsRecorded = useRef(false);
-  const rematchingRef = useRef(false);
-  const myId = authProvider.read().session?.user.id ?? null;
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const results = useMemo(
+    () =>
+      breachResults(code, {
+        shown: () => page.mounted,
+        go: (route) => navRef.current.go(route),
+        warn: (text, durationMs) =>
+          void showSnackBar(
+            <div className={styles.playAgainBox} style={TextRoles.notice}>
+              {text}
+            </div>,
+            { durationMs },
+          ),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [code],
+  );
+  const { room, players, loading, rematching, seconds, trail, distanceMeters } = useNotifier(results);
 
   useEffect(() => {
-    mounted.current = true;
-    const load = async () => {
-      try {
-        const read = await backend.roomByCode(roomCode);
-        if (read.kind !== 'found') return;
-        const r = read.room;
-        const roster = await backend.roster(r.id);
-        if (!roster) return;
-        const secs = matchSeconds(r, ServerClock.nowMs());
-        if (!mounted.current) return;
-        setRoom(r);
-        setPlayers(roster);
-        setSeconds(secs);
-        // The page is shown now: recording may retry for a while and must not hold it.
-        setLoading(false);
-        await MatchResultStore.markFinished(roomCode);
-        const me = roster.find((p) => p.userId === myId) ?? null;
-        if (statsRecorded.current || !me || !isFinal(r.status)) return;
-        statsRecorded.current = true;
-        const profile = await recordResultUntilLanded(
-          globalTimers,
-          () => backend.recordResult(r.id, iWon(r.status, me.team), distanceMeters, me.captures),
-          () => mounted.current,
-        );
-        if (profile) authProvider.read().applyProfilePatch(profile);
-      } catch {
-        // what was set stays
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void load();
-    const poll = globalTimers.setInterval(() => {
-      if (!mounted.current || rematchingRef.current) return;
-      void backend.statusByCode(roomCode).then(async (status) => {
-        if (status !== 'LOBBY' || !mounted.current || rematchingRef.current) return;
-        await engine.leaveMatch();
-        nav.go(`/lobby/${roomCode}`);
-      });
-    }, RESULTS_POLL_MS);
-    return () => {
-      mounted.current = false;
-      globalTimers.clearInterval(poll);
-    };
-  }, [backend, roomCode]); // eslint-disable-line react-hooks/exhaustive-deps
+    results.open();
+    return () => results.close();
+  }, [results]);
 
-  const me = players.find((p) => p.userId === myId) ?? null;
+  const me = results.me;
   const myTeam = me?.team ?? null;
-
-  const playAgain = async () => {
-    rematchingRef.current = true;
-    setRematching(true);
-    Haptics.mediumImpact();
-    const ok = await lobbyPort().rematchToLobby(roomCode);
-    if (!mounted.current) return;
-    rematchingRef.current = false;
-    setRematching(false);
-    if (ok) {
-      await engine.leaveMatch();
-      nav.go(`/lobby/${roomCode}`);
-    } else {
-      void showSnackBar(
-        <div className={styles.playAgainBox} style={TextRoles.notice}>
-          Could not reopen the lobby.
-        </div>,
-        { durationMs: 4000 },
-      );
-    }
-  };
-
-  const goHome = async () => {
-    if (room && myId) await backend.deleteMyRow(room.id, myId);
-    await engine.leaveMatch();
-    if (mounted.current) nav.go('/');
-  };
 
   if (loading || !room) {
     return (
@@ -202,12 +122,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
         loading={loading}
         title="That match is gone."
         action={
-          <ShadowButton
-            label="Home"
-            width={200}
-            height={48}
-            onPressed={() => void engine.leaveMatch().then(() => nav.go('/'))}
-          />
+          <ShadowButton label="Home" width={200} height={48} onPressed={() => void results.leaveToHome()} />
         }
       />
     );
@@ -215,7 +130,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
 
   const headline = headlineOf(room.status, myTeam);
   const winner = winningTeam(room.status);
-  const isHost = room.hostId === myId;
+  const isHost = results.isHost;
   return (
     <ResultsFrame
       marker={BREACH_RESULTS_PAGE}
@@ -250,7 +165,7 @@ export function BreachResultsScreen({ code }: { code: string }) {
           icon="refresh"
           height={54}
           isLoading={rematching}
-          onPressed={rematching ? undefined : () => void playAgain()}
+          onPressed={rematching ? undefined : () => void results.playAgain()}
         />
       ) : (
         <p
@@ -266,13 +181,8 @@ export function BreachResultsScreen({ code }: { code: string }) {
           The host can start another round.
         </p>
       )}
-      <ShadowButton
-        label="Share"
-        icon="share"
-        color={BreachColors.green}
-        onPressed={() => void shareViaSheet(shareText(room, myTeam, publicWebAddress()))}
-      />
-      <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void goHome()} />
+      <ShadowButton label="Share" icon="share" color={BreachColors.green} onPressed={() => results.share()} />
+      <ShadowButton label="Home" color={AppColors.dim} onPressed={() => void results.goHome()} />
     </ResultsFrame>
   );
 }

@@ -4,9 +4,7 @@ import type { GameSessionModel } from '../../../../core/models/gameSessionModel'
 import type { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
 import { BreachTeam, SessionStatus } from '../../../../core/models/wire';
 import { AppColors } from '../../../../core/theme/palette';
-
-/** Longest match counted, in seconds (2^30). */
-const MAX_MATCH_SECONDS = 1073741824;
+import { matchSecondsBetween } from '../../core/matchLength';
 
 export function winningTeam(status: SessionStatus): BreachTeam | null {
   if (status === SessionStatus.RED_WIN) return BreachTeam.red;
@@ -39,9 +37,7 @@ export function iWon(status: SessionStatus, myTeam: BreachTeam | null): boolean 
 /** Seconds from the start to the end (or `nowMs` while none is stored), held within 0..2^30. */
 export function matchSeconds(room: GameSessionModel, nowMs: number): number {
   if (!room.startedAt) return 0;
-  const end = room.endedAt ? room.endedAt.getTime() : nowMs;
-  const s = Math.trunc((end - room.startedAt.getTime()) / 1000);
-  return Math.min(MAX_MATCH_SECONDS, Math.max(0, s));
+  return matchSecondsBetween(room.startedAt.getTime(), room.endedAt ? room.endedAt.getTime() : nowMs);
 }
 
 export function scoreOfTeam(room: GameSessionModel, team: BreachTeam): number {

@@ -15,8 +15,9 @@ import {
   type Row,
 } from '../../../../core/backend/reply';
 import { RefusalCode } from '../../../../core/backend/refusalCodes';
-import { readRoomByCode } from '../../../../core/backend/rooms';
-import { GameSessionModel } from '../../../../core/models/gameSessionModel';
+import { readRoomModelByCode } from '../../core/backend/matchRooms';
+import { signedInUserId } from '../../../../core/backend/session';
+import type { GameSessionModel } from '../../../../core/models/gameSessionModel';
 import { ShadowPulseModel } from '../../../../core/models/matchEvents';
 import { ProfileModel } from '../../../../core/models/profileModel';
 import { SessionPlayerModel } from '../../../../core/models/sessionPlayerModel';
@@ -100,22 +101,16 @@ export class ManhuntBackend {
   }
 
   /** The signed-in user's id, or null. */
-  async userId(): Promise<string | null> {
-    try {
-      const { data } = await this.client.auth.getSession();
-      return data.session?.user.id ?? null;
-    } catch {
-      return null;
-    }
+  userId(): Promise<string | null> {
+    return signedInUserId(this.client);
   }
 
   /** The room of this code (any letter case); a refusal when none is found. */
   async roomByCode(roomCode: string): Promise<Reply<GameSessionModel>> {
-    const reply = await readRoomByCode(this.client, roomCode.trim().toUpperCase());
+    const reply = await readRoomModelByCode(this.client, roomCode.trim().toUpperCase());
     if (!reply.ok) return reply;
     if (!reply.value) return refused(RefusalCode.roomNotFound, 'no room under that code');
-    const row = reply.value;
-    return decodeWith(() => GameSessionModel.fromJson(row), row);
+    return result(reply.value);
   }
 
   ownRow(sessionId: string, userId: string): Promise<Reply<SessionPlayerModel | null>> {

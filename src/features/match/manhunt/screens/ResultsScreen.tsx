@@ -1,9 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import type { MatchResult } from '../../../../core/models/matchResult';
+import { useEffect, useMemo, useRef } from 'react';
 import { PlayerRole } from '../../../../core/models/wire';
 import { useNotifier } from '../../../../core/platform/store';
-import { MatchResultStore } from '../../../../core/services/matchResultStore';
-import { ServerClock } from '../../../../core/services/serverClock';
 import { AppColors, withOpacity } from '../../../../core/theme/palette';
 import { AppTextStyles } from '../../../../core/theme/textStyles';
 import * as MatchTextRoles from '../../../../core/theme/matchTextRoles';
@@ -13,113 +10,55 @@ import { usePageContext } from '../../../../shared/widgets/pageContext';
 import { ShadowButton } from '../../../../shared/widgets/ShadowButton';
 import { StatTile } from '../../../../shared/widgets/StatTile';
 import { authProvider } from '../../../auth';
-import { spectatorRoute } from '../paths';
-import { lobbyPort } from '../../core/lobbyPort';
-import { MatchRoomService } from '../../core/matchRoomService';
 import { ResultsFrame, ResultsNotice } from '../../core/screens/ResultsFrame';
-import { withTimeout } from '../../core/rematchWatch';
-import { cardFileName, renderCardPng, shareCardPng, downloadPng } from '../../core/screens/cardShare';
 import { MatchSnapshotCard } from '../../core/screens/MatchSnapshotCard';
 import { useMatchNavigation } from '../../core/screens/matchNavigation';
-import { publicWebAddress } from '../../core/screens/publicWebAddress';
 import { gameProvider } from '../gameProvider';
+import { manhuntResults, type ResultsPagePort } from '../manhuntResultsService';
 import { MatchIcons } from './matchIcons';
-import {
-  didWin,
-  liveResult,
-  normaliseCode,
-  outcomeColor,
-  outcomeOf,
-  OUTCOME_TEXTS,
-  RESULTS_TEXTS,
-  shouldSave,
-  shownResult,
-} from './resultsLogic';
+import { didWin, outcomeColor, outcomeOf, OUTCOME_TEXTS, RESULTS_TEXTS } from './resultsLogic';
 import styles from './ResultsScreen.module.css';
-
-export const LOBBY_CALL_TIMEOUT_MS = 20_000;
 
 export interface ResultsScreenProps {
   /** The room code exactly as the path holds it. */
   code: string;
 }
 
-function snack(text: string, durationMs?: number) {
-  return showSnackBar(
-    <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
-      {text}
-    </span>,
-    durationMs ? { durationMs } : {},
-  );
-}
-
 /** The end of a Manhunt or Zombie match: outcome, card, standing, figures, share and the ways on. */
 export function ResultsScreen({ code }: ResultsScreenProps) {
-  const game = gameProvider.read();
-  const lobby = lobbyPort();
-  const state = useNotifier(game);
+  const state = useNotifier(gameProvider.read());
   const page = usePageContext();
   const nav = useMatchNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
   const userId = authProvider.read().currentUser?.id ?? null;
-  const [stored, setStored] = useState<MatchResult | null>(null);
-  const [loadingStored, setLoadingStored] = useState(true);
-  const [rejoining, setRejoining] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const rejoiningRef = useRef(false);
-  const sharingRef = useRef(false);
-  const lastSaved = useRef<MatchResult | null>(null);
+  const results = useMemo(() => {
+    const port: ResultsPagePort = {
+      shown: () => page.mounted,
+      go: (route) => navRef.current.go(route),
+      notify: (text, o) =>
+        void showSnackBar(
+          <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
+            {text}
+          </span>,
+          {
+            ...(o?.durationMs ? { durationMs: o.durationMs } : {}),
+            ...(o?.action ? { action: o.action } : {}),
+          },
+        ),
+    };
+    return manhuntResults(code, port, userId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [code]);
+  const { loadingStored, rejoining, sharing } = useNotifier(results);
   const cardRef = useRef<HTMLDivElement>(null);
-  const CODE = normaliseCode(code);
-
-  const setBusy = (v: boolean) => {
-    rejoiningRef.current = v;
-    if (page.mounted) setRejoining(v);
-  };
-
-  const handleRematch = async () => {
-    if (!page.mounted || rejoiningRef.current) return;
-    setBusy(true);
-    void snack(RESULTS_TEXTS.rematchStarted, 2000);
-    game.resetGame();
-    await MatchResultStore.clearResult();
-    const ok = await withTimeout(lobby.joinSession(code), LOBBY_CALL_TIMEOUT_MS);
-    if (!page.mounted) return;
-    if (ok) nav.go(`/lobby/${code}`);
-    else {
-      setBusy(false);
-      void snack(lobby.lastError() ?? RESULTS_TEXTS.rejoinFailed);
-    }
-  };
-  const handleRematchRef = useRef(handleRematch);
-  handleRematchRef.current = handleRematch;
 
   useEffect(() => {
-    const watch = MatchRoomService.watchForRematch(CODE, {
-      onRematch: () => void handleRematchRef.current(),
-      paused: () => rejoiningRef.current,
-    });
-    void MatchResultStore.load(code).then((r) => {
-      if (!page.mounted) return;
-      setStored(r);
-      setLoadingStored(false);
-    });
-    return () => watch.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [CODE]);
+    results.open();
+    return () => results.close();
+  }, [results]);
 
-  const live = liveResult(state, code, userId, ServerClock.now());
-  const holdsRunningRoom =
-    state.session !== null && state.session.roomCode.toUpperCase() === CODE && !state.isGameOver;
-  const result = shownResult(live, holdsRunningRoom, stored);
-  if (shouldSave(live, lastSaved.current, result)) {
-    lastSaved.current = live;
-    void MatchResultStore.save(live!);
-  }
-
-  const goHome = () => {
-    game.resetGame();
-    nav.go('/');
-  };
+  const result = results.resultFor(state);
 
   if (!result) {
     return (
@@ -130,7 +69,12 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
         title={RESULTS_TEXTS.ended}
         action={
           <div style={{ width: '100%', maxWidth: 320 }}>
-            <ShadowButton label="Back to Home" icon={MatchIcons.home} height={50} onPressed={goHome} />
+            <ShadowButton
+              label="Back to Home"
+              icon={MatchIcons.home}
+              height={50}
+              onPressed={() => results.home()}
+            />
           </div>
         }
       />
@@ -142,49 +86,6 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
   const color = outcomeColor(result);
   const texts = OUTCOME_TEXTS[outcome];
   const inProgress = outcome === 'inProgress';
-
-  const playAgain = async () => {
-    if (rejoiningRef.current) return;
-    setBusy(true);
-    const ok = result.isHost
-      ? await withTimeout(lobby.rematchToLobby(code), LOBBY_CALL_TIMEOUT_MS)
-      : await withTimeout(lobby.joinSession(code), LOBBY_CALL_TIMEOUT_MS);
-    if (!page.mounted) return;
-    if (ok) {
-      game.resetGame();
-      await MatchResultStore.clearResult();
-      if (page.mounted) nav.go(`/lobby/${code}`);
-      return;
-    }
-    setBusy(false);
-    void snack(result.isHost ? RESULTS_TEXTS.hostRematchFailed : RESULTS_TEXTS.guestRematchFailed);
-  };
-
-  const share = async () => {
-    if (sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    try {
-      const node = cardRef.current;
-      if (!node) return;
-      const png = await renderCardPng(node);
-      const name = cardFileName(code);
-      const outcomeOfShare = await shareCardPng(png, name, `Play free at ${publicWebAddress()}`);
-      if (outcomeOfShare === 'downloaded') void snack(RESULTS_TEXTS.downloaded);
-      if (outcomeOfShare === 'failed' && page.mounted)
-        void showSnackBar(
-          <span className={styles.snackBox} style={MatchTextRoles.resultLine}>
-            {RESULTS_TEXTS.shareFailed}
-          </span>,
-          { action: { label: 'Download', onPressed: () => void downloadPng(png, name) } },
-        );
-    } catch {
-      if (page.mounted) void snack(RESULTS_TEXTS.shareFailed);
-    } finally {
-      sharingRef.current = false;
-      if (page.mounted) setSharing(false);
-    }
-  };
 
   const tiles = [
     { value: result.players, label: 'Players', color: AppColors.text, icon: 'group' as const },
@@ -268,7 +169,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
         icon="share"
         height={48}
         isLoading={sharing}
-        onPressed={sharing ? undefined : () => void share()}
+        onPressed={sharing ? undefined : () => void results.share(cardRef.current)}
       />
       {inProgress ? (
         <>
@@ -277,7 +178,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
             cutCorner
             icon="eye"
             height={56}
-            onPressed={() => nav.go(spectatorRoute(code))}
+            onPressed={() => results.backToSpectating()}
           />
           <ShadowButton
             label="Exit to Home"
@@ -285,11 +186,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
             color={AppColors.muted}
             icon="logout"
             height={50}
-            onPressed={() =>
-              void game.leaveGame().then(() => {
-                if (page.mounted) nav.go('/');
-              })
-            }
+            onPressed={() => void results.exitToHome()}
           />
         </>
       ) : (
@@ -300,7 +197,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
             icon={MatchIcons.replay}
             height={56}
             isLoading={rejoining}
-            onPressed={rejoining ? undefined : () => void playAgain()}
+            onPressed={rejoining ? undefined : () => void results.playAgain(result)}
           />
           <ShadowButton
             label="Back to Home"
@@ -308,15 +205,7 @@ export function ResultsScreen({ code }: ResultsScreenProps) {
             color={AppColors.muted}
             icon={MatchIcons.home}
             height={50}
-            onPressed={() => {
-              const sessionId = result.sessionId;
-              // Taken before the reset: the own row goes only after the result has landed.
-              const landed = game.whenResultLanded();
-              void MatchResultStore.clearResult().then(() =>
-                MatchRoomService.leaveFinishedRoom(sessionId, userId, landed),
-              );
-              goHome();
-            }}
+            onPressed={() => results.backToHome(result)}
           />
         </>
       )}

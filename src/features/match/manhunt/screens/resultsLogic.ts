@@ -3,9 +3,8 @@
 import { IN_PROGRESS, MatchResult } from '../../../../core/models/matchResult';
 import { PlayerRole, SessionStatus } from '../../../../core/models/wire';
 import { AppColors } from '../../../../core/theme/palette';
+import { matchSecondsBetween } from '../../core/matchLength';
 import type { GameState } from '../gameState';
-
-const MAX_DURATION = 1_073_741_824;
 
 export function normaliseCode(code: string): string {
   return code.trim().toUpperCase();
@@ -20,7 +19,7 @@ export function liveResult(s: GameState, code: string, userId: string | null, no
   const over = s.isGameOver;
   const durationSeconds =
     !over && session.startedAt
-      ? Math.min(MAX_DURATION, Math.max(0, Math.trunc((now.getTime() - session.startedAt.getTime()) / 1000)))
+      ? matchSecondsBetween(session.startedAt.getTime(), now.getTime())
       : s.matchDurationSeconds;
   return new MatchResult({
     roomCode: session.roomCode,
