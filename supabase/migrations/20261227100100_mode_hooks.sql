@@ -17,18 +17,19 @@
 -- Bounty keeps its match in tables of its own and clears them with its own reopen trigger.
 
 -- The prefix of a mode's hooks; null for a name that is no mode. The one place that maps mode
--- names onto the modes' files.
+-- names onto the modes' files. The row guards and policies call it for every row, so it is kept
+-- inlinable: no search_path of its own, and an operator named with its schema, so that no
+-- search_path of a caller can change what it compares.
 create function public.mode_hook_prefix(p_game_mode text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
-  select case p_game_mode
-           when 'MANHUNT' then 'manhunt'
-           when 'ZOMBIE' then 'manhunt'
-           when 'BOUNTY' then 'bounty'
-           when 'BREACH' then 'breach'
+  select case
+           when p_game_mode operator(pg_catalog.=) 'MANHUNT' then 'manhunt'
+           when p_game_mode operator(pg_catalog.=) 'ZOMBIE' then 'manhunt'
+           when p_game_mode operator(pg_catalog.=) 'BOUNTY' then 'bounty'
+           when p_game_mode operator(pg_catalog.=) 'BREACH' then 'breach'
          end
 $$;
 
