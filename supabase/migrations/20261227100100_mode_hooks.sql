@@ -566,7 +566,7 @@ begin
     with box as (
       select g.id, g.room_code, g.host_id, g.game_mode, g.infection_mode, g.current_radius_meters,
              g.duration_minutes, g.hunter_count, g.breach_capture_target, g.max_players, g.opened_at,
-             g.center_lat, g.center_lng, g as room,
+             g.center_lat, g.center_lng,
              2 * v_earth * asin(least(1, sqrt(
                power(sin(radians(g.center_lat - p_lat) / 2), 2)
                + cos(radians(p_lat)) * cos(radians(g.center_lat)) * power(sin(radians(g.center_lng - p_lng) / 2), 2)
@@ -600,7 +600,7 @@ begin
     )
     select n.room_code,
            case public.mode_hook_prefix(n.game_mode)
-             when 'manhunt' then public.manhunt_listed_mode(n.room)
+             when 'manhunt' then public.manhunt_listed_mode(r)
              else n.game_mode
            end,
            coalesce(
@@ -618,6 +618,8 @@ begin
            floor(extract(epoch from (now() - n.opened_at)))::integer,
            n.max_players
       from near n
+      -- the room row for the mode's hook, read for the listed rooms only
+      join public.game_sessions r on r.id = n.id
      order by n.dist, n.opened_at desc;
 end
 $$;
