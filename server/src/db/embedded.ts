@@ -6,7 +6,8 @@ import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import pg from 'pg';
 import type { Database } from './database';
-import { ListenerSet, quoteIdent, runTransaction, wrap } from './open';
+import { KeptPlans } from './keptPlans';
+import { ListenerSet, quoteIdent, runTransaction, toResult } from './open';
 
 /**
  * A FIFO lock: the embedded database has one connection, so every use of it takes turns. Between
@@ -32,13 +33,14 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
   await client.connect();
   await client.query(`set timezone to 'UTC'`);
   const turns = new Turns();
+  const plans = new KeptPlans(client);
   const listeners = new ListenerSet();
   client.on('notification', (n) => listeners.dispatch(n.channel, n.payload ?? ''));
   let closed = false;
 
   return {
     kind: 'pglite',
-    query: (sql, params) => turns.run(() => wrap(client).query(sql, params)),
+    query: (sql, params) => turns.run(async () => toResult(await plans.query(sql, params))),
     transaction: (fn) => turns.run(() => runTransaction(client, null, fn)),
     asRole: (claims, fn) => turns.run(() => runTransaction(client, claims, fn)),
     async listen(channel, onPayload) {
