@@ -5,7 +5,8 @@
 // role and the schema as ever (a change of either plans again); only the values change per request.
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { runPreparedRequestSql, runRequestSql } from '../rest/requestFunction';
+import { runPreparedRequestSql, runRequestBatchSql, runRequestSql } from '../rest/requestFunction';
+import type { QueryResult } from './database';
 import { send } from './open';
 
 /** Prepared texts kept at most; the least recently used one is dropped past this. */
@@ -35,6 +36,49 @@ export class KeptPlans {
       }
     }
     return send(this.client, sql, params);
+  }
+
+  /** Whether `sql` with `params` is one REST request, which may share a turn with others. */
+  static isRequest(sql: string, params?: unknown[]): params is unknown[] {
+    return (
+      sql === runRequestSql && Array.isArray(params) && params.length === 8 && typeof params[4] === 'string'
+    );
+  }
+
+  /**
+   * Runs REST requests that queued up behind each other (all read-only or none) in one statement;
+   * each answers its own result or its own error, as if it had run alone.
+   */
+  async batch(requests: unknown[][]): Promise<(QueryResult | Error)[]> {
+    const items = [];
+    for (const r of requests) {
+      const text = r[4] as string;
+      const name = await this.nameFor(text);
+      items.push({
+        role: r[0],
+        claims: r[1],
+        sub: r[2],
+        email: r[3],
+        name,
+        sql: name ? null : text,
+        params: r[5],
+        single: r[7] === true,
+      });
+    }
+    const result = await send(this.client, runRequestBatchSql, [
+      JSON.stringify(items),
+      requests[0][6] === true,
+    ]);
+    const fields = result.fields
+      .filter((f) => f.name !== 'error')
+      .map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+    return requests.map((_, i) => {
+      const row = result.rows[i] as Record<string, unknown> | undefined;
+      if (!row) return Object.assign(new Error('the request got no answer'), { code: 'XX000' });
+      if (typeof row.error === 'string')
+        return databaseError(JSON.parse(row.error) as Record<string, string>);
+      return { rows: [{ body: row.body, n: row.n, one: row.one, total: row.total }], rowCount: 1, fields };
+    });
   }
 
   private async nameFor(text: string): Promise<string | null> {
@@ -68,4 +112,11 @@ export class KeptPlans {
     }
     return fresh;
   }
+}
+
+/** An error answered inside a batch, with the fields a database error carries. */
+function databaseError(fields: Record<string, string>): Error {
+  const error = Object.assign(new Error(fields.message ?? 'database error'), fields, { severity: 'ERROR' });
+  error.name = 'error';
+  return error;
 }
