@@ -3,7 +3,7 @@
 // cluster run durable (fsync and synchronous commit on), as a user runs it. The players are the
 // app's own engines (bench/matchWorker.ts), spread over worker processes, at the rules' own pace,
 // with chat, tags, token refreshes and screen locks on top; in every measured window a few rooms
-// start at once (the burst of a match start). The servers and the database run on 8 cores, the
+// start (the burst of a match start: a room's phones at once, the rooms within a spread). The servers and the database run on 8 cores, the
 // phones on the others, so the figure is one 8-core machine's.
 //
 // A step holds when the p99 of every request kind is at most 200 ms, no request failed, the p99 of
@@ -45,6 +45,11 @@ const BROADCAST_P99_MS = 50;
 const LOSS_LIMIT = Number(env.BENCH_MATCH_LOSS_LIMIT ?? 0.001);
 /** Rooms that start together in each window: this share of the rooms running, at least one. */
 const BURST_SHARE = Number(env.BENCH_MATCH_BURST_SHARE ?? 0.02);
+/**
+ * Those rooms' hosts start them at moments of their own within this many seconds (0: all in the
+ * same instant); each room's own phones still start together.
+ */
+const START_SPREAD_MS = Number(env.BENCH_MATCH_START_SPREAD_S ?? 10) * 1000;
 const JWT_EXPIRY = 3600;
 const HABITS: PhoneHabits = {
   mode: MODE,
@@ -447,22 +452,28 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       const t0 = Date.now();
       if (burstCount) {
         await new Promise((r) => setTimeout(r, WINDOW_MS / 3));
-        await Promise.all(waiting.map((room) => start(room)));
-        const shares = dealt(waiting);
-        await Promise.all(
-          workers.map((w, i) =>
-            shares[i].length
-              ? w.ask({
-                  type: 'add',
-                  url: URL_,
-                  anonKey: ANON,
-                  players: shares[i],
-                  habits: HABITS,
-                  burst: true,
-                })
-              : null,
-          ),
-        );
+        // Each room's phones all start at its host's start; rooms of different hosts start at
+        // moments of their own within the spread.
+        const startOne = async (room: Lobby) => {
+          await new Promise((r) => setTimeout(r, Math.random() * START_SPREAD_MS));
+          await start(room);
+          const shares = dealt([room]);
+          await Promise.all(
+            workers.map((w, i) =>
+              shares[i].length
+                ? w.ask({
+                    type: 'add',
+                    url: URL_,
+                    anonKey: ANON,
+                    players: shares[i],
+                    habits: HABITS,
+                    burst: true,
+                  })
+                : null,
+            ),
+          );
+        };
+        await Promise.all(waiting.map((room) => startOne(room)));
         rooms.push(...waiting);
       }
       await new Promise((r) => setTimeout(r, Math.max(0, WINDOW_MS - (Date.now() - t0))));

@@ -5,23 +5,103 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import { createPgConfig } from '@electric-sql/pglite/node-postgres';
 import pg from 'pg';
-import type { Database } from './database';
-import { ListenerSet, quoteIdent, runTransaction, wrap } from './open';
+import type { Database, QueryResult } from './database';
+import { runRequestSql } from '../rest/requestFunction';
+import { KeptPlans } from './keptPlans';
+import { ListenerSet, quoteIdent, runTransaction, toResult } from './open';
+
+/** REST requests that share one turn at most. */
+const BATCH_REQUESTS = 32;
+
+interface Turn {
+  run: () => Promise<void>;
+}
+
+interface RequestTurn {
+  params: unknown[];
+  readOnly: boolean;
+  resolve: (result: QueryResult) => void;
+  reject: (error: Error) => void;
+}
 
 /**
- * A FIFO lock: the embedded database has one connection, so every use of it takes turns. Between
- * two turns the thread's event loop runs, so arriving requests and notifications are taken in.
+ * Turns on the one connection of the embedded database, first come first served. Between two turns
+ * the thread's event loop runs, so arriving requests and notifications are taken in. REST requests
+ * that queued up one after another while the connection was busy take one turn together (one
+ * statement, each request in a subtransaction of its own), so a burst drains at a fraction of the
+ * cost of one turn each.
  */
 class Turns {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue: (Turn | RequestTurn)[] = [];
+  private busy = false;
+
+  constructor(private readonly plans: KeptPlans) {}
 
   run<T>(fn: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(fn);
-    this.tail = result.then(
-      () => new Promise<void>((resolve) => setImmediate(resolve)),
-      () => new Promise<void>((resolve) => setImmediate(resolve)),
-    );
-    return result;
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run: () => fn().then(resolve, reject) });
+      this.next();
+    });
+  }
+
+  request(params: unknown[]): Promise<QueryResult> {
+    return new Promise<QueryResult>((resolve, reject) => {
+      this.queue.push({ params, readOnly: params[6] === true, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.busy) return;
+    const head = this.queue.shift();
+    if (!head) return;
+    this.busy = true;
+    const done = 'run' in head ? head.run() : this.requests(head);
+    void done
+      .catch(() => undefined)
+      .then(() =>
+        setImmediate(() => {
+          this.busy = false;
+          this.next();
+        }),
+      );
+  }
+
+  private async requests(head: RequestTurn): Promise<void> {
+    const turns = [head];
+    while (turns.length < BATCH_REQUESTS) {
+      const t = this.queue[0];
+      if (!t || 'run' in t || t.readOnly !== head.readOnly) break;
+      turns.push(t);
+      this.queue.shift();
+    }
+    if (turns.length === 1) {
+      try {
+        head.resolve(toResult(await this.plans.query(runRequestSql, head.params)));
+      } catch (error) {
+        head.reject(error as Error);
+      }
+      return;
+    }
+    let answers: (QueryResult | Error)[];
+    try {
+      answers = await this.plans.batch(turns.map((t) => t.params));
+    } catch {
+      // Nothing of the batch was kept: each request runs again on its own and answers for itself.
+      for (const t of turns) {
+        try {
+          t.resolve(toResult(await this.plans.query(runRequestSql, t.params)));
+        } catch (error) {
+          t.reject(error as Error);
+        }
+      }
+      return;
+    }
+    turns.forEach((t, i) => {
+      const a = answers[i];
+      if (a instanceof Error) t.reject(a);
+      else t.resolve(a);
+    });
   }
 }
 
@@ -31,14 +111,18 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
   const client = new pg.Client(createPgConfig(lite) as unknown as pg.ClientConfig);
   await client.connect();
   await client.query(`set timezone to 'UTC'`);
-  const turns = new Turns();
+  const plans = new KeptPlans(client);
+  const turns = new Turns(plans);
   const listeners = new ListenerSet();
   client.on('notification', (n) => listeners.dispatch(n.channel, n.payload ?? ''));
   let closed = false;
 
   return {
     kind: 'pglite',
-    query: (sql, params) => turns.run(() => wrap(client).query(sql, params)),
+    query: <R>(sql: string, params?: unknown[]) =>
+      KeptPlans.isRequest(sql, params)
+        ? (turns.request(params) as Promise<QueryResult<R>>)
+        : turns.run(async () => toResult<R>(await plans.query(sql, params))),
     transaction: (fn) => turns.run(() => runTransaction(client, null, fn)),
     asRole: (claims, fn) => turns.run(() => runTransaction(client, claims, fn)),
     async listen(channel, onPayload) {

@@ -17,7 +17,7 @@ export interface DatabaseSettings {
 
 type Listener = (payload: string) => void;
 
-function toResult<R>(result: pg.QueryResult): QueryResult<R> {
+export function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   return {
     rows: result.rows as R[],
     rowCount: result.rowCount ?? 0,

@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database, RequestClaims } from '../db/database';
-import { keepPrepared } from '../db/prepared';
 import type { Catalog, CatalogCache, FunctionInfo, TableInfo } from './catalog';
 import {
   checkLevelsUsed,
@@ -17,6 +16,7 @@ import {
 } from './build';
 import { RestError, toRestError } from './errors';
 import { parseLevels, parseSelect, splitTopLevel } from './parse';
+import { runRequestSql } from './requestFunction';
 
 export interface RestRequest {
   method: string;
@@ -83,10 +83,6 @@ function parseJsonBody(body: Buffer): unknown {
     throw invalidBody((error as Error).message);
   }
 }
-
-const runRequestSql = keepPrepared(
-  'select body, n, one, total from local_backend.run_request($1, $2, $3, $4, $5, $6, $7, $8)',
-);
 
 // Verified tokens come back as the same frozen object, so their text is made once per token.
 const claimsText = new WeakMap<RequestClaims, string>();
