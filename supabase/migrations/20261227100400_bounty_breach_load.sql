@@ -1,0 +1,384 @@
+-- Bounty and Breach under load: the polls every phone makes every few seconds read the match in as
+-- few statements as they can, and nothing they run per row plans a query again. Language sql
+-- helpers that carry a search_path are never inlined and plan their body again at every outer
+-- execution; as plpgsql they keep their plans for the connection's life.
+
+-- ---- Bounty: the per-row rules ----
+
+-- redefines public.bounty_distance: plpgsql, so a call per row plans nothing
+create or replace function public.bounty_distance(
+  p_lat1 double precision, p_lng1 double precision, p_lat2 double precision, p_lng2 double precision
+)
+returns double precision
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  return 2 * 6371000 * asin(least(1, sqrt(
+    power(sin(radians(p_lat2 - p_lat1) / 2), 2)
+    + cos(radians(p_lat1)) * cos(radians(p_lat2)) * power(sin(radians(p_lng2 - p_lng1) / 2), 2)
+  )));
+end
+$$;
+
+-- redefines public.bounty_coarse_distance: plpgsql with the grid cell worked out in place
+create or replace function public.bounty_coarse_distance(
+  p_my_lat double precision, p_my_lng double precision, p_lat double precision, p_lng double precision
+)
+returns integer
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  v_cell double precision := greatest(public.setting_int('bounty_nearby_grid_meters', 10), 0);
+  v_dlat double precision := v_cell / 111194.9266;
+  v_lat double precision := p_lat;
+  v_lng double precision := p_lng;
+begin
+  -- the same cell centre as public.grid_point
+  if v_cell > 0 then
+    v_lat := (floor(p_lat / v_dlat) + 0.5) * v_dlat;
+    if cos(radians(v_lat)) > 1e-6 then
+      v_lng := (floor(p_lng / (v_dlat / cos(radians(v_lat)))) + 0.5) * (v_dlat / cos(radians(v_lat)));
+    end if;
+  end if;
+  return floor(public.position_distance_meters(p_my_lat, p_my_lng, v_lat, v_lng))::integer;
+end
+$$;
+
+-- redefines public.bounty_tag_refusal: plpgsql, so the list's per-row call plans nothing
+create or replace function public.bounty_tag_refusal(
+  p_target_alive boolean,
+  p_my_lat double precision, p_my_lng double precision, p_my_at timestamptz,
+  p_their_lat double precision, p_their_lng double precision, p_their_at timestamptz,
+  p_now timestamptz, p_stale_seconds integer, p_range_meters integer
+)
+returns text
+language plpgsql
+stable
+set search_path = ''
+as $$
+begin
+  return case
+    when not p_target_alive then 'ALREADY_OUT'
+    when p_their_lat is null or p_their_lng is null or p_their_at is null then 'NO_POSITION'
+    when p_my_lat is null or p_my_lng is null or p_my_at is null then 'NO_OWN_POSITION'
+    when p_my_at < p_now - make_interval(secs => p_stale_seconds) then 'OWN_POSITION_STALE'
+    when public.bounty_distance(p_my_lat, p_my_lng, p_their_lat, p_their_lng)
+           > p_range_meters
+             + case when p_their_at < p_now - make_interval(secs => p_stale_seconds)
+                    then public.position_reach_meters(extract(epoch from (p_now - p_their_at)))
+                    else 0 end then 'OUT_OF_RANGE'
+  end;
+end
+$$;
+
+-- ---- Bounty: reads shared by the procedures ----
+
+-- redefines public.bounty_positions: plpgsql, its plan kept
+create or replace function public.bounty_positions(p_session_id uuid)
+returns table (user_id uuid, lat double precision, lng double precision, fixed_at timestamptz)
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return query
+  select bp.user_id,
+         case when public.position_valid(pp.lat, pp.lng) then pp.lat end,
+         case when public.position_valid(pp.lat, pp.lng) then pp.lng end,
+         case when public.position_valid(pp.lat, pp.lng) then pp.updated_at end
+    from public.bounty_players bp
+    left join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
+   where bp.session_id = p_session_id;
+end
+$$;
+
+-- redefines public.bounty_standings: plpgsql, its plan kept
+create or replace function public.bounty_standings(p_session_id uuid)
+returns table (
+  rank integer, user_id uuid, nickname text, bounty bigint, peak bigint, tags integer, alive boolean,
+  eliminated_by text
+)
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return query
+  select (row_number() over (
+            order by (bp.user_id = m.winner_user_id) is true desc, bp.is_alive desc, bp.bounty desc, bp.tags desc,
+                     bp.bounty_at, bp.out_at desc nulls first, bp.peak desc, bp.nickname, bp.user_id
+          ))::integer,
+         bp.user_id, bp.nickname, bp.bounty, bp.peak, bp.tags, bp.is_alive, bp.eliminated_by_name
+    from public.bounty_players bp
+    join public.bounty_matches m on m.session_id = bp.session_id
+   where bp.session_id = p_session_id
+   order by 1;
+end
+$$;
+
+-- redefines public.bounty_absent_players: plpgsql, one pass with the settings read once
+create or replace function public.bounty_absent_players(p_session_id uuid, p_started timestamptz)
+returns setof uuid
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_quiet integer := public.setting_int('bounty_stale_seconds', 30) + public.setting_int('bounty_absent_seconds', 120);
+begin
+  return query
+  select bp.user_id
+    from public.bounty_players bp
+    left join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
+    left join public.session_players sp on sp.session_id = bp.session_id and sp.user_id = bp.user_id
+   where bp.session_id = p_session_id
+     and bp.is_alive
+     and (
+       sp.user_id is null
+       or greatest(coalesce(case when public.position_valid(pp.lat, pp.lng) then pp.updated_at end, p_started), p_started)
+            < now() - make_interval(secs => v_quiet)
+     );
+end
+$$;
+
+-- redefines public.bounty_mark_of: plpgsql, its plan kept
+create or replace function public.bounty_mark_of(p_session_id uuid)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return (
+    select jsonb_build_object(
+             'user_id', bp.user_id,
+             'nickname', bp.nickname,
+             'bounty', bp.bounty,
+             'expires_at', m.mark_expires_at
+           )
+      from public.bounty_matches m
+      join public.bounty_players bp on bp.session_id = m.session_id and bp.user_id = m.mark_user_id
+     where m.session_id = p_session_id
+       and m.finished_at is null
+       and bp.is_alive
+       and (m.mark_expires_at is null or m.mark_expires_at > now())
+  );
+end
+$$;
+
+-- ---- Bounty: the polls ----
+
+-- redefines public.bounty_state: one pass over the match's players gives the count, the rank, the mark and whether anything needs settling
+create or replace function public.bounty_state(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_refusal text := public.bounty_refusal(p_session_id);
+  v_now timestamptz := now();
+  v_status text;
+  v_match public.bounty_matches;
+  v_me public.bounty_players;
+  v_quiet integer;
+  v_rank integer;
+  v_alive integer;
+  v_absent boolean;
+  v_mark jsonb;
+  v_next integer;
+  v_pass integer := 0;
+begin
+  if v_refusal is not null then
+    return jsonb_build_object('error', v_refusal);
+  end if;
+  v_quiet := public.setting_int('bounty_stale_seconds', 30) + public.setting_int('bounty_absent_seconds', 120);
+  select g.status into v_status from public.game_sessions g where g.id = p_session_id;
+  loop
+    select * into v_match from public.bounty_matches where session_id = p_session_id;
+    select * into v_me from public.bounty_players where session_id = p_session_id and user_id = v_uid;
+    -- the same order as public.bounty_standings, the same absence test as public.bounty_absent_players
+    select count(*) filter (where x.is_alive)::integer,
+           coalesce(bool_or(x.absent), false),
+           max(x.rank) filter (where x.user_id = v_uid),
+           (array_agg(jsonb_build_object(
+              'user_id', x.user_id, 'nickname', x.nickname, 'bounty', x.bounty, 'expires_at', v_match.mark_expires_at
+            )) filter (where x.user_id = v_match.mark_user_id and x.is_alive))[1]
+      into v_alive, v_absent, v_rank, v_mark
+      from (
+        select bp.user_id, bp.nickname, bp.bounty, bp.is_alive,
+               bp.is_alive and (
+                 sp.user_id is null
+                 or greatest(coalesce(case when pp.lat between -90 and 90 and pp.lng between -180 and 180
+                                                and pp.lat <> 'NaN'::double precision
+                                                and pp.lng <> 'NaN'::double precision
+                                           then pp.updated_at end, v_match.started_at), v_match.started_at)
+                      < v_now - make_interval(secs => v_quiet)
+               ) as absent,
+               (row_number() over (
+                  order by (bp.user_id = v_match.winner_user_id) is true desc, bp.is_alive desc, bp.bounty desc,
+                           bp.tags desc, bp.bounty_at, bp.out_at desc nulls first, bp.peak desc, bp.nickname, bp.user_id
+                ))::integer as rank
+          from public.bounty_players bp
+          left join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
+          left join public.session_players sp on sp.session_id = bp.session_id and sp.user_id = bp.user_id
+         where bp.session_id = p_session_id
+      ) x;
+    -- Most polls change nothing; otherwise the match is brought up to date and read again.
+    exit when v_pass > 0 or v_status is distinct from 'ACTIVE' or v_match.finished_at is not null
+              or (v_now < v_match.ends_at and v_alive > 1 and not v_absent);
+    v_status := public.bounty_settle(p_session_id);
+    v_now := now();
+    v_pass := 1;
+  end loop;
+
+  if v_status = 'ACTIVE' then
+    if v_match.finished_at is not null
+       or (v_match.mark_expires_at is not null and v_match.mark_expires_at <= v_now) then
+      v_mark := null;
+    end if;
+    -- Never 0 unless a spin is due; without a roulette, nothing is ever due.
+    v_next := case
+      when v_match.next_spin_at is null then greatest(ceil(extract(epoch from (v_match.ends_at - v_now))), 1)
+      else greatest(ceil(extract(epoch from (v_match.next_spin_at - v_now))), 0)
+    end;
+  else
+    v_mark := null;
+    v_next := 0;
+  end if;
+
+  return jsonb_strip_nulls(jsonb_build_object(
+    'status', v_status,
+    'my_bounty', v_me.bounty,
+    'my_peak', v_me.peak,
+    'my_tags', v_me.tags,
+    'my_rank', v_rank,
+    'alive', v_alive,
+    'am_alive', v_me.is_alive,
+    'am_marked', coalesce((v_mark ->> 'user_id')::uuid = v_uid, false),
+    'marked_bonus_pct', v_match.marked_bonus_pct,
+    'next_spin_seconds', v_next,
+    'ends_at', v_match.ends_at,
+    'mark', v_mark,
+    'winner_user_id', v_match.winner_user_id
+  ));
+end
+$$;
+
+-- redefines public.bounty_nearby: the settings, the own point and the mark read once, then one statement over the match's players with no per-row query
+create or replace function public.bounty_nearby(p_session_id uuid)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_refusal text := public.bounty_refusal(p_session_id);
+  v_match public.bounty_matches;
+  v_me record;
+  v_alive boolean;
+  v_mark uuid;
+  v_now timestamptz := now();
+  v_stale integer;
+  v_range integer;
+  v_near integer;
+  v_limit integer;
+  v_cell double precision;
+  v_dlat double precision;
+  v_rows jsonb;
+begin
+  if v_refusal is not null then
+    raise exception '%', v_refusal using errcode = '42501';
+  end if;
+  select * into v_match from public.bounty_matches where session_id = p_session_id;
+  select bp.is_alive into v_alive from public.bounty_players bp where bp.session_id = p_session_id and bp.user_id = v_uid;
+  if v_match.finished_at is not null or not v_alive
+     or (select g.status from public.game_sessions g where g.id = p_session_id) <> 'ACTIVE' then
+    return '[]'::jsonb;
+  end if;
+  select pp.lat, pp.lng, pp.updated_at as fixed_at into v_me
+    from public.player_positions pp
+   where pp.session_id = p_session_id and pp.user_id = v_uid;
+  if not found or not public.position_valid(v_me.lat, v_me.lng)
+     or v_me.fixed_at < v_now - make_interval(secs => (select public.setting_int('bounty_stale_seconds', 30))) then
+    return '[]'::jsonb;
+  end if;
+  v_stale := public.setting_int('bounty_stale_seconds', 30);
+  v_range := public.setting_int('bounty_tag_range_meters', 20);
+  v_near := public.setting_int('bounty_nearby_meters', 300);
+  v_limit := public.setting_int('bounty_nearby_limit', 25);
+  v_cell := greatest(public.setting_int('bounty_nearby_grid_meters', 10), 0);
+  v_dlat := v_cell / 111194.9266;
+  if v_match.mark_user_id is not null
+     and (v_match.mark_expires_at is null or v_match.mark_expires_at > v_now)
+     and exists (
+       select 1 from public.bounty_players bp
+        where bp.session_id = p_session_id and bp.user_id = v_match.mark_user_id and bp.is_alive
+     ) then
+    v_mark := v_match.mark_user_id;
+  end if;
+
+  -- Distances as public.position_distance_meters and public.bounty_coarse_distance work them out
+  -- (the shown one to the target's grid cell); the in-range flag is public.bounty_tag_refusal's test.
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'user_id', t.user_id,
+           'nickname', t.nickname,
+           'bounty', t.bounty,
+           'distance_meters', t.shown,
+           'in_tag_range', t.refusal is null,
+           'is_marked', t.is_marked
+         ) order by t.shown, t.user_id), '[]'::jsonb)
+    into v_rows
+    from (
+      select n.user_id, n.nickname, n.bounty, n.is_marked,
+             floor(2 * 6371000 * asin(least(1, sqrt(
+               power(sin(radians(c.lat - v_me.lat) / 2), 2)
+               + cos(radians(v_me.lat)) * cos(radians(c.lat)) * power(sin(radians(c.lng - v_me.lng) / 2), 2)
+             ))))::integer as shown,
+             public.bounty_tag_refusal(
+               true, v_me.lat, v_me.lng, v_me.fixed_at, n.lat, n.lng, n.fixed_at, v_now, v_stale, v_range
+             ) as refusal
+        from (
+          select bp.user_id, bp.nickname, bp.bounty, bp.user_id = v_mark is true as is_marked,
+                 pp.lat, pp.lng, pp.updated_at as fixed_at, d.dist
+            from public.bounty_players bp
+            join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
+           cross join lateral (
+             select 2 * 6371000 * asin(least(1, sqrt(
+                      power(sin(radians(pp.lat - v_me.lat) / 2), 2)
+                      + cos(radians(v_me.lat)) * cos(radians(pp.lat)) * power(sin(radians(pp.lng - v_me.lng) / 2), 2)
+                    ))) as dist
+           ) d
+           where bp.session_id = p_session_id
+             and bp.is_alive
+             and bp.user_id <> v_uid
+             and pp.lat between -90 and 90 and pp.lng between -180 and 180
+             and pp.lat <> 'NaN'::double precision and pp.lng <> 'NaN'::double precision
+             and (d.dist <= v_near or bp.user_id = v_mark is true)
+           order by d.dist, bp.user_id
+           limit greatest(v_limit, 1)
+        ) n
+       cross join lateral (
+         select case when v_cell > 0 then (floor(n.lat / v_dlat) + 0.5) * v_dlat else n.lat end as glat
+       ) g
+       cross join lateral (
+         select g.glat as lat,
+                case when v_cell > 0 and cos(radians(g.glat)) > 1e-6
+                     then (floor(n.lng / (v_dlat / cos(radians(g.glat)))) + 0.5) * (v_dlat / cos(radians(g.glat)))
+                     else n.lng end as lng
+       ) c
+    ) t;
+  return v_rows;
+end
+$$;
