@@ -1,8 +1,11 @@
 // `npm run bench:bounty`: the most Bounty players one local backend holds while every poll a phone
 // makes keeps its p99 at or under 200 ms. Each simulated phone does what the app's engine does: the
-// standing poll every 2 s, the target poll every 3 s and a position write every 4 s through the
-// phones' own position writer (about one request a second), in rooms of eight standing within tag
-// range of each other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
+// standing poll every 2 s (with a roulette spin, and the standing again after it, when the standing
+// says a spin is due), the target poll every 3 s and a position write every 4 s through the phones'
+// own position writer (about one request a second), in rooms of eight standing within tag range of
+// each other. Rooms do not all start at the same moment: BENCH_BOUNTY_START_SPREAD_S (90, one
+// roulette period) puts each room's first spin at a random point of that window, as when the rooms
+// had started one after the other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
 // limit or the step past the goal held.
 // The server runs in its own process (bench/bountyServer.ts) on the servers' 8 cores; the phones in
 // four others (bench/bountyPhones.ts) on the remaining ones.
@@ -17,7 +20,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { emptyStorage } from '../server/test/harness';
 import type { FromBountyServer, ToBountyServer } from './bountyServer';
-import { PERIODS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones } from './bountyPhones';
+import { KINDS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones } from './bountyPhones';
 
 const ROOM_SIZE = 8;
 const LIMIT_P99_MS = 200;
@@ -29,6 +32,7 @@ const CORES = os.cpus().length;
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
 const PHONE_CPUS = process.env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
 const GOAL = process.env.DATABASE_URL ? 5000 : 1000;
+const START_SPREAD_S = Number(process.env.BENCH_BOUNTY_START_SPREAD_S ?? 90);
 const STEPS = process.env.BENCH_BOUNTY_STEPS
   ? process.env.BENCH_BOUNTY_STEPS.split(',').map((s) => Number(s.trim()))
   : process.env.DATABASE_URL
@@ -194,7 +198,7 @@ async function measure(
   const p50 = {} as Record<PollKind, number>;
   const p99 = {} as Record<PollKind, number>;
   let calls = 0;
-  for (const kind of Object.keys(PERIODS) as PollKind[]) {
+  for (const kind of KINDS) {
     const sorted = replies.flatMap((r) => r.samples[kind]).sort((a, b) => a - b);
     calls += sorted.length;
     p50[kind] = percentile(sorted, 50);
@@ -211,14 +215,15 @@ async function measure(
 }
 
 function holds(f: StepFigures): boolean {
-  return f.failures === 0 && Object.values(f.p99).every((v) => v <= LIMIT_P99_MS);
+  // no spin fell due in the window: nothing to judge of it
+  return f.failures === 0 && Object.values(f.p99).every((v) => Number.isNaN(v) || v <= LIMIT_P99_MS);
 }
 
 function report(f: StepFigures): void {
   const ms = (v: number) => `${v.toFixed(1).padStart(7)}`;
   console.log(
-    `  ${String(f.players).padStart(5)} players  p99 state ${ms(f.p99.state)}  nearby ${ms(f.p99.nearby)}  write ${ms(f.p99.write)} ms` +
-      `   (p50 ${f.p50.state.toFixed(1)}/${f.p50.nearby.toFixed(1)}/${f.p50.write.toFixed(1)})` +
+    `  ${String(f.players).padStart(5)} players  p99 state ${ms(f.p99.state)}  nearby ${ms(f.p99.nearby)}  write ${ms(f.p99.write)}  spin ${ms(f.p99.spin)} ms` +
+      `   (p50 ${f.p50.state.toFixed(1)}/${f.p50.nearby.toFixed(1)}/${f.p50.write.toFixed(1)}/${f.p50.spin.toFixed(1)})` +
       `   ${f.perSecond.toFixed(0).padStart(5)} calls/s  failures ${f.failures}  phones' loop p99 ${f.loopDelayP99.toFixed(1)} ms` +
       `   ${holds(f) ? 'holds' : 'over'}`,
   );
@@ -256,19 +261,26 @@ export async function run(): Promise<void> {
     );
     const where = ready.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite';
     console.log(
-      `Bounty load, ${where}; server in its own process; rooms of ${ROOM_SIZE}; each phone: standing poll every 2 s,` +
-        ` target poll every 3 s, position write every 4 s; limit p99 ${LIMIT_P99_MS} ms on each:`,
+      `Bounty load, ${where}; server in its own process; rooms of ${ROOM_SIZE}; each phone: standing poll every 2 s` +
+        ` (a spin when one is due), target poll every 3 s, position write every 4 s; room starts spread over` +
+        ` ${START_SPREAD_S} s; limit p99 ${LIMIT_P99_MS} ms on each:`,
     );
 
     const rooms: Room[] = [];
     const grow = async (players: number) => {
       while (rooms.length * ROOM_SIZE < players) {
         const batch = Math.min(8, Math.ceil(players / ROOM_SIZE) - rooms.length);
-        rooms.push(
-          ...(await Promise.all(
-            Array.from({ length: batch }, (_, i) => newRoom(ready.url, ready.anonKey, rooms.length + i)),
-          )),
+        const made = await Promise.all(
+          Array.from({ length: batch }, (_, i) => newRoom(ready.url, ready.anonKey, rooms.length + i)),
         );
+        if (START_SPREAD_S > 0)
+          await server.sql(
+            `update public.bounty_matches
+                set next_spin_at = now() + make_interval(secs => random() * $1)
+              where session_id = any($2::uuid[]) and next_spin_at is not null`,
+            [START_SPREAD_S, made.map((r) => r.id)],
+          );
+        rooms.push(...made);
       }
     };
     const runWith = async (players: number): Promise<StepFigures> => {

@@ -176,7 +176,7 @@ $$;
 
 -- ---- Bounty: the polls ----
 
--- redefines public.bounty_state: one pass over the match's players gives the count, the rank, the mark and whether anything needs settling
+-- redefines public.bounty_state: two statements: the room, the match, the caller's row and the settings in one, then one pass over the match's players for the count, the rank, the mark and whether anything needs settling
 create or replace function public.bounty_state(p_session_id uuid)
 returns jsonb
 language plpgsql
@@ -185,12 +185,9 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_refusal text := public.bounty_refusal(p_session_id);
   v_now timestamptz := now();
+  r record;
   v_status text;
-  v_match public.bounty_matches;
-  v_me public.bounty_players;
-  v_quiet integer;
   v_rank integer;
   v_alive integer;
   v_absent boolean;
@@ -198,21 +195,46 @@ declare
   v_next integer;
   v_pass integer := 0;
 begin
-  if v_refusal is not null then
-    return jsonb_build_object('error', v_refusal);
+  if v_uid is null then
+    return jsonb_build_object('error', 'AUTH_REQUIRED');
   end if;
-  v_quiet := public.setting_int('bounty_stale_seconds', 30) + public.setting_int('bounty_absent_seconds', 120);
-  select g.status into v_status from public.game_sessions g where g.id = p_session_id;
   loop
-    select * into v_match from public.bounty_matches where session_id = p_session_id;
-    select * into v_me from public.bounty_players where session_id = p_session_id and user_id = v_uid;
+    -- the refusals of public.bounty_refusal, the settings as public.setting_int reads them
+    select g.game_mode, g.status,
+           g.host_id = v_uid
+             or exists (select 1 from public.session_players sp where sp.session_id = g.id and sp.user_id = v_uid)
+             as member,
+           m.session_id is not null as started, m.started_at, m.ends_at, m.next_spin_at, m.mark_user_id,
+           m.mark_expires_at, m.marked_bonus_pct, m.winner_user_id, m.finished_at,
+           me.user_id is not null as in_match, me.bounty, me.peak, me.tags, me.is_alive,
+           coalesce((select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end
+                       from public.app_settings s where s.key = 'bounty_stale_seconds'), 30)
+             + coalesce((select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end
+                           from public.app_settings s where s.key = 'bounty_absent_seconds'), 120) as quiet
+      into r
+      from public.game_sessions g
+      left join public.bounty_matches m on m.session_id = g.id
+      left join public.bounty_players me on me.session_id = g.id and me.user_id = v_uid
+     where g.id = p_session_id;
+    if not found then
+      return jsonb_build_object('error', 'ROOM_NOT_FOUND');
+    elsif not r.member then
+      return jsonb_build_object('error', 'NOT_A_MEMBER');
+    elsif r.game_mode <> 'BOUNTY' then
+      return jsonb_build_object('error', 'WRONG_MODE');
+    elsif not r.started then
+      return jsonb_build_object('error', 'NOT_STARTED');
+    elsif not r.in_match then
+      return jsonb_build_object('error', 'NOT_IN_MATCH');
+    end if;
+    v_status := coalesce(v_status, r.status);
     -- the same order as public.bounty_standings, the same absence test as public.bounty_absent_players
     select count(*) filter (where x.is_alive)::integer,
            coalesce(bool_or(x.absent), false),
            max(x.rank) filter (where x.user_id = v_uid),
            (array_agg(jsonb_build_object(
-              'user_id', x.user_id, 'nickname', x.nickname, 'bounty', x.bounty, 'expires_at', v_match.mark_expires_at
-            )) filter (where x.user_id = v_match.mark_user_id and x.is_alive))[1]
+              'user_id', x.user_id, 'nickname', x.nickname, 'bounty', x.bounty, 'expires_at', r.mark_expires_at
+            )) filter (where x.user_id = r.mark_user_id and x.is_alive))[1]
       into v_alive, v_absent, v_rank, v_mark
       from (
         select bp.user_id, bp.nickname, bp.bounty, bp.is_alive,
@@ -221,11 +243,11 @@ begin
                  or greatest(coalesce(case when pp.lat between -90 and 90 and pp.lng between -180 and 180
                                                 and pp.lat <> 'NaN'::double precision
                                                 and pp.lng <> 'NaN'::double precision
-                                           then pp.updated_at end, v_match.started_at), v_match.started_at)
-                      < v_now - make_interval(secs => v_quiet)
+                                           then pp.updated_at end, r.started_at), r.started_at)
+                      < v_now - make_interval(secs => r.quiet)
                ) as absent,
                (row_number() over (
-                  order by (bp.user_id = v_match.winner_user_id) is true desc, bp.is_alive desc, bp.bounty desc,
+                  order by (bp.user_id = r.winner_user_id) is true desc, bp.is_alive desc, bp.bounty desc,
                            bp.tags desc, bp.bounty_at, bp.out_at desc nulls first, bp.peak desc, bp.nickname, bp.user_id
                 ))::integer as rank
           from public.bounty_players bp
@@ -234,22 +256,21 @@ begin
          where bp.session_id = p_session_id
       ) x;
     -- Most polls change nothing; otherwise the match is brought up to date and read again.
-    exit when v_pass > 0 or v_status is distinct from 'ACTIVE' or v_match.finished_at is not null
-              or (v_now < v_match.ends_at and v_alive > 1 and not v_absent);
+    exit when v_pass > 0 or v_status is distinct from 'ACTIVE' or r.game_mode is distinct from 'BOUNTY'
+              or r.finished_at is not null or (v_now < r.ends_at and v_alive > 1 and not v_absent);
     v_status := public.bounty_settle(p_session_id);
     v_now := now();
     v_pass := 1;
   end loop;
 
   if v_status = 'ACTIVE' then
-    if v_match.finished_at is not null
-       or (v_match.mark_expires_at is not null and v_match.mark_expires_at <= v_now) then
+    if r.finished_at is not null or (r.mark_expires_at is not null and r.mark_expires_at <= v_now) then
       v_mark := null;
     end if;
     -- Never 0 unless a spin is due; without a roulette, nothing is ever due.
     v_next := case
-      when v_match.next_spin_at is null then greatest(ceil(extract(epoch from (v_match.ends_at - v_now))), 1)
-      else greatest(ceil(extract(epoch from (v_match.next_spin_at - v_now))), 0)
+      when r.next_spin_at is null then greatest(ceil(extract(epoch from (r.ends_at - v_now))), 1)
+      else greatest(ceil(extract(epoch from (r.next_spin_at - v_now))), 0)
     end;
   else
     v_mark := null;
@@ -258,23 +279,23 @@ begin
 
   return jsonb_strip_nulls(jsonb_build_object(
     'status', v_status,
-    'my_bounty', v_me.bounty,
-    'my_peak', v_me.peak,
-    'my_tags', v_me.tags,
+    'my_bounty', r.bounty,
+    'my_peak', r.peak,
+    'my_tags', r.tags,
     'my_rank', v_rank,
     'alive', v_alive,
-    'am_alive', v_me.is_alive,
+    'am_alive', r.is_alive,
     'am_marked', coalesce((v_mark ->> 'user_id')::uuid = v_uid, false),
-    'marked_bonus_pct', v_match.marked_bonus_pct,
+    'marked_bonus_pct', r.marked_bonus_pct,
     'next_spin_seconds', v_next,
-    'ends_at', v_match.ends_at,
+    'ends_at', r.ends_at,
     'mark', v_mark,
-    'winner_user_id', v_match.winner_user_id
+    'winner_user_id', r.winner_user_id
   ));
 end
 $$;
 
--- redefines public.bounty_nearby: the settings, the own point and the mark read once, then one statement over the match's players with no per-row query
+-- redefines public.bounty_nearby: the refusals, the settings, the own point and the mark in one statement, then one statement over the match's players with no per-row query
 create or replace function public.bounty_nearby(p_session_id uuid)
 returns jsonb
 language plpgsql
@@ -284,50 +305,71 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_refusal text := public.bounty_refusal(p_session_id);
-  v_match public.bounty_matches;
-  v_me record;
-  v_alive boolean;
-  v_mark uuid;
   v_now timestamptz := now();
-  v_stale integer;
-  v_range integer;
-  v_near integer;
-  v_limit integer;
-  v_cell double precision;
+  r record;
+  v_mark uuid;
   v_dlat double precision;
   v_rows jsonb;
 begin
-  if v_refusal is not null then
-    raise exception '%', v_refusal using errcode = '42501';
+  if v_uid is null then
+    raise exception 'AUTH_REQUIRED' using errcode = '42501';
   end if;
-  select * into v_match from public.bounty_matches where session_id = p_session_id;
-  select bp.is_alive into v_alive from public.bounty_players bp where bp.session_id = p_session_id and bp.user_id = v_uid;
-  if v_match.finished_at is not null or not v_alive
-     or (select g.status from public.game_sessions g where g.id = p_session_id) <> 'ACTIVE' then
+  -- the refusals of public.bounty_refusal, the settings as public.setting_int reads them
+  select g.game_mode, g.status,
+         g.host_id = v_uid
+           or exists (select 1 from public.session_players sp where sp.session_id = g.id and sp.user_id = v_uid)
+           as member,
+         m.session_id is not null as started, m.finished_at, m.mark_user_id, m.mark_expires_at,
+         me.user_id is not null as in_match, me.is_alive,
+         pp.lat, pp.lng, pp.updated_at as fixed_at,
+         exists (
+           select 1 from public.bounty_players mk
+            where mk.session_id = g.id and mk.user_id = m.mark_user_id and mk.is_alive
+         ) as mark_alive,
+         coalesce(st.stale, 30) as stale, coalesce(st.range, 20) as range, coalesce(st.near, 300) as near,
+         coalesce(st.lim, 25) as lim, greatest(coalesce(st.cell, 10), 0)::double precision as cell
+    into r
+    from public.game_sessions g
+    left join public.bounty_matches m on m.session_id = g.id
+    left join public.bounty_players me on me.session_id = g.id and me.user_id = v_uid
+    left join public.player_positions pp on pp.session_id = g.id and pp.user_id = v_uid
+   cross join lateral (
+     select max(v) filter (where s.key = 'bounty_stale_seconds') as stale,
+            max(v) filter (where s.key = 'bounty_tag_range_meters') as range,
+            max(v) filter (where s.key = 'bounty_nearby_meters') as near,
+            max(v) filter (where s.key = 'bounty_nearby_limit') as lim,
+            max(v) filter (where s.key = 'bounty_nearby_grid_meters') as cell
+       from public.app_settings s
+      cross join lateral (
+        select case when jsonb_typeof(s.value) = 'number' then (s.value #>> '{}')::numeric::integer end as v
+      ) n
+      where s.key in ('bounty_stale_seconds', 'bounty_tag_range_meters', 'bounty_nearby_meters',
+                      'bounty_nearby_limit', 'bounty_nearby_grid_meters')
+   ) st
+   where g.id = p_session_id;
+  if not found then
+    raise exception 'ROOM_NOT_FOUND' using errcode = '42501';
+  elsif not r.member then
+    raise exception 'NOT_A_MEMBER' using errcode = '42501';
+  elsif r.game_mode <> 'BOUNTY' then
+    raise exception 'WRONG_MODE' using errcode = '42501';
+  elsif not r.started then
+    raise exception 'NOT_STARTED' using errcode = '42501';
+  elsif not r.in_match then
+    raise exception 'NOT_IN_MATCH' using errcode = '42501';
+  end if;
+  if r.finished_at is not null or not r.is_alive or r.status <> 'ACTIVE' then
     return '[]'::jsonb;
   end if;
-  select pp.lat, pp.lng, pp.updated_at as fixed_at into v_me
-    from public.player_positions pp
-   where pp.session_id = p_session_id and pp.user_id = v_uid;
-  if not found or not public.position_valid(v_me.lat, v_me.lng)
-     or v_me.fixed_at < v_now - make_interval(secs => (select public.setting_int('bounty_stale_seconds', 30))) then
+  if not coalesce(r.lat between -90 and 90 and r.lng between -180 and 180
+                  and r.lat <> 'NaN'::double precision and r.lng <> 'NaN'::double precision, false)
+     or r.fixed_at < v_now - make_interval(secs => r.stale) then
     return '[]'::jsonb;
   end if;
-  v_stale := public.setting_int('bounty_stale_seconds', 30);
-  v_range := public.setting_int('bounty_tag_range_meters', 20);
-  v_near := public.setting_int('bounty_nearby_meters', 300);
-  v_limit := public.setting_int('bounty_nearby_limit', 25);
-  v_cell := greatest(public.setting_int('bounty_nearby_grid_meters', 10), 0);
-  v_dlat := v_cell / 111194.9266;
-  if v_match.mark_user_id is not null
-     and (v_match.mark_expires_at is null or v_match.mark_expires_at > v_now)
-     and exists (
-       select 1 from public.bounty_players bp
-        where bp.session_id = p_session_id and bp.user_id = v_match.mark_user_id and bp.is_alive
-     ) then
-    v_mark := v_match.mark_user_id;
+  if r.mark_alive and (r.mark_expires_at is null or r.mark_expires_at > v_now) then
+    v_mark := r.mark_user_id;
   end if;
+  v_dlat := r.cell / 111194.9266;
 
   -- Distances as public.position_distance_meters and public.bounty_coarse_distance work them out
   -- (the shown one to the target's grid cell); the in-range flag is public.bounty_tag_refusal's test.
@@ -343,11 +385,11 @@ begin
     from (
       select n.user_id, n.nickname, n.bounty, n.is_marked,
              floor(2 * 6371000 * asin(least(1, sqrt(
-               power(sin(radians(c.lat - v_me.lat) / 2), 2)
-               + cos(radians(v_me.lat)) * cos(radians(c.lat)) * power(sin(radians(c.lng - v_me.lng) / 2), 2)
+               power(sin(radians(c.lat - r.lat) / 2), 2)
+               + cos(radians(r.lat)) * cos(radians(c.lat)) * power(sin(radians(c.lng - r.lng) / 2), 2)
              ))))::integer as shown,
              public.bounty_tag_refusal(
-               true, v_me.lat, v_me.lng, v_me.fixed_at, n.lat, n.lng, n.fixed_at, v_now, v_stale, v_range
+               true, r.lat, r.lng, r.fixed_at, n.lat, n.lng, n.fixed_at, v_now, r.stale, r.range
              ) as refusal
         from (
           select bp.user_id, bp.nickname, bp.bounty, bp.user_id = v_mark is true as is_marked,
@@ -356,8 +398,8 @@ begin
             join public.player_positions pp on pp.session_id = bp.session_id and pp.user_id = bp.user_id
            cross join lateral (
              select 2 * 6371000 * asin(least(1, sqrt(
-                      power(sin(radians(pp.lat - v_me.lat) / 2), 2)
-                      + cos(radians(v_me.lat)) * cos(radians(pp.lat)) * power(sin(radians(pp.lng - v_me.lng) / 2), 2)
+                      power(sin(radians(pp.lat - r.lat) / 2), 2)
+                      + cos(radians(r.lat)) * cos(radians(pp.lat)) * power(sin(radians(pp.lng - r.lng) / 2), 2)
                     ))) as dist
            ) d
            where bp.session_id = p_session_id
@@ -365,16 +407,16 @@ begin
              and bp.user_id <> v_uid
              and pp.lat between -90 and 90 and pp.lng between -180 and 180
              and pp.lat <> 'NaN'::double precision and pp.lng <> 'NaN'::double precision
-             and (d.dist <= v_near or bp.user_id = v_mark is true)
+             and (d.dist <= r.near or bp.user_id = v_mark is true)
            order by d.dist, bp.user_id
-           limit greatest(v_limit, 1)
+           limit greatest(r.lim, 1)
         ) n
        cross join lateral (
-         select case when v_cell > 0 then (floor(n.lat / v_dlat) + 0.5) * v_dlat else n.lat end as glat
+         select case when r.cell > 0 then (floor(n.lat / v_dlat) + 0.5) * v_dlat else n.lat end as glat
        ) g
        cross join lateral (
          select g.glat as lat,
-                case when v_cell > 0 and cos(radians(g.glat)) > 1e-6
+                case when r.cell > 0 and cos(radians(g.glat)) > 1e-6
                      then (floor(n.lng / (v_dlat / cos(radians(g.glat)))) + 0.5) * (v_dlat / cos(radians(g.glat)))
                      else n.lng end as lng
        ) c
