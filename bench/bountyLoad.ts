@@ -268,20 +268,22 @@ export async function run(): Promise<void> {
 
     const rooms: Room[] = [];
     const grow = async (players: number) => {
+      const first = rooms.length;
       while (rooms.length * ROOM_SIZE < players) {
         const batch = Math.min(8, Math.ceil(players / ROOM_SIZE) - rooms.length);
-        const made = await Promise.all(
-          Array.from({ length: batch }, (_, i) => newRoom(ready.url, ready.anonKey, rooms.length + i)),
+        rooms.push(
+          ...(await Promise.all(
+            Array.from({ length: batch }, (_, i) => newRoom(ready.url, ready.anonKey, rooms.length + i)),
+          )),
         );
-        if (START_SPREAD_S > 0)
-          await server.sql(
-            `update public.bounty_matches
-                set next_spin_at = now() + make_interval(secs => random() * $1)
-              where session_id = any($2::uuid[]) and next_spin_at is not null`,
-            [START_SPREAD_S, made.map((r) => r.id)],
-          );
-        rooms.push(...made);
       }
+      if (START_SPREAD_S > 0 && rooms.length > first)
+        await server.sql(
+          `update public.bounty_matches
+              set next_spin_at = now() + make_interval(secs => random() * $1)
+            where session_id = any($2::uuid[]) and next_spin_at is not null`,
+          [START_SPREAD_S, rooms.slice(first).map((r) => r.id)],
+        );
     };
     const runWith = async (players: number): Promise<StepFigures> => {
       await grow(players);
