@@ -8,7 +8,7 @@
 // had started one after the other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
 // limit or the step past the goal held.
 // The server runs in its own process (bench/bountyServer.ts) on the servers' 8 cores; the phones in
-// four others (bench/bountyPhones.ts) on the remaining ones.
+// one process per remaining core but one (at least four; bench/bountyPhones.ts) on the remaining ones.
 // Runs on embedded PGlite, or on PostgreSQL when DATABASE_URL is set (scripts/withPostgres15.ts,
 // durable with PG15_DURABLE=1 and pinned with PG15_CPUS).
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -24,13 +24,21 @@ import { KINDS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones }
 
 const ROOM_SIZE = 8;
 const LIMIT_P99_MS = 200;
-/** Processes playing the phones, so that the phones' side is not what runs out first. */
-const PHONE_PROCESSES = 4;
 const WARMUP_MS = 4000;
 const MEASURE_MS = 16_000;
 const CORES = os.cpus().length;
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
 const PHONE_CPUS = process.env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
+/** Processes playing the phones, so that the phones' side is not what runs out first: one per phone core but one. */
+const PHONE_PROCESSES = Math.max(4, coreCount(PHONE_CPUS) - 1);
+
+function coreCount(list: string): number {
+  if (!list) return 0;
+  return list
+    .split(',')
+    .map((part) => part.split('-').map(Number))
+    .reduce((n, [a, b]) => n + (b === undefined ? 1 : b - a + 1), 0);
+}
 const GOAL = process.env.DATABASE_URL ? 5000 : 1000;
 const START_SPREAD_S = Number(process.env.BENCH_BOUNTY_START_SPREAD_S ?? 90);
 const STEPS = process.env.BENCH_BOUNTY_STEPS

@@ -424,3 +424,61 @@ begin
   return v_rows;
 end
 $$;
+
+-- redefines public.bounty_spin: a phone that finds the spin not due, or another phone spinning it right now, is answered at once instead of waiting for that phone's commit
+create or replace function public.bounty_spin(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_refusal text := public.bounty_refusal(p_session_id);
+  v_room public.game_sessions;
+  v_marked uuid;
+  v_stale integer := public.setting_int('bounty_stale_seconds', 30);
+begin
+  if v_refusal is not null then
+    return jsonb_build_object('spun', false, 'error', v_refusal);
+  end if;
+  if public.bounty_settle(p_session_id) is distinct from 'ACTIVE' then
+    return jsonb_build_object('spun', false);
+  end if;
+  -- Every phone of the room asks within a poll of the due time; the first one spins, the rest
+  -- need not queue behind its lock to learn that.
+  perform 1
+     from public.bounty_matches m
+    where m.session_id = p_session_id
+      and m.finished_at is null
+      and m.next_spin_at is not null
+      and m.next_spin_at <= now()
+      for update skip locked;
+  if not found then
+    return jsonb_build_object('spun', false);
+  end if;
+  select * into v_room from public.game_sessions where id = p_session_id;
+
+  update public.bounty_matches m
+     set mark_user_id = (
+           select bp.user_id
+             from public.bounty_players bp
+             left join public.bounty_positions(p_session_id) pos on pos.user_id = bp.user_id
+            where bp.session_id = p_session_id and bp.is_alive
+            order by (pos.fixed_at >= now() - make_interval(secs => v_stale)) is true desc, random()
+            limit 1
+         ),
+         mark_expires_at = case when v_room.bounty_mark_seconds > 0
+                                then now() + make_interval(secs => v_room.bounty_mark_seconds) end,
+         next_spin_at = now() + make_interval(secs => greatest(v_room.bounty_roulette_seconds, 1)),
+         spin_count = m.spin_count + 1
+   where m.session_id = p_session_id
+     and m.finished_at is null
+     and m.next_spin_at is not null
+     and m.next_spin_at <= now()
+  returning m.mark_user_id into v_marked;
+  if not found then
+    return jsonb_build_object('spun', false);
+  end if;
+  return jsonb_build_object('spun', true, 'mark', public.bounty_mark_of(p_session_id));
+end
+$$;
