@@ -482,3 +482,117 @@ begin
   return jsonb_build_object('spun', true, 'mark', public.bounty_mark_of(p_session_id));
 end
 $$;
+
+-- ---- Breach: the host's sweeps ----
+
+-- Whether a sweep of this room would change nothing right now: the caller may sweep, the clock
+-- is not at full time, and no player is past the enemy-base limit (p_base) and no carried flag
+-- has a carrier who is gone, no longer carrying or silent (p_carriers). Read without a lock, so
+-- a sweep with nothing to do takes no lock and writes nothing; the locked path decides the rest.
+create function public.breach_sweep_idle(p_session_id uuid, p_base boolean, p_carriers boolean)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  return coalesce((
+    select g.game_mode = 'BREACH'
+       and g.status = 'ACTIVE'
+       and (g.started_at is null or now() < g.started_at + make_interval(mins => g.duration_minutes))
+       and exists (select 1 from public.session_players me where me.session_id = g.id and me.user_id = v_uid)
+       and not (p_base and exists (
+         select 1 from public.session_players sp
+          where sp.session_id = g.id
+            and sp.team is not null
+            and sp.breach_state is distinct from 'GHOST'
+            and sp.enemy_base_since is not null
+            -- public.breach_enemy_base_dwell
+            and sp.enemy_base_seconds + greatest(0, extract(epoch from now() - sp.enemy_base_since))
+                  >= g.breach_base_dwell_seconds
+       ))
+       and not (p_carriers and exists (
+         -- the test of public.breach_drop_stale
+         select 1 from public.breach_flags f
+           left join public.session_players c on c.session_id = f.session_id and c.user_id = f.carrier_user_id
+           left join public.player_positions pp
+             on pp.session_id = f.session_id and pp.user_id = f.carrier_user_id
+            and pp.lat is not null and pp.lng is not null
+          where f.session_id = g.id
+            and f.state = 'CARRIED'
+            and not coalesce(
+              c.breach_state = 'CARRIER'
+                and greatest(coalesce(pp.updated_at, f.updated_at), f.updated_at)
+                      > now() - make_interval(secs => (select public.setting_int('breach_stale_carrier_seconds', 90))),
+              false)
+       ))
+      from public.game_sessions g
+     where g.id = p_session_id
+  ), false) and v_uid is not null;
+end
+$$;
+
+revoke all on function public.breach_sweep_idle(uuid, boolean, boolean) from public, anon, authenticated;
+
+-- redefines public.breach_resolve_base_timeouts: a sweep with nothing to do answers without locking the room, the flags and the players
+create or replace function public.breach_resolve_base_timeouts(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_reason text;
+  v_room public.game_sessions;
+  r public.session_players;
+  v_count integer := 0;
+begin
+  if public.breach_sweep_idle(p_session_id, true, true) then
+    return jsonb_build_object('ok', true, 'ghosted', 0, 'dropped', 0);
+  end if;
+  v_reason := public.breach_begin_sweep(p_session_id);
+  if v_reason is not null then
+    return public.breach_refusal(v_reason);
+  end if;
+  select * into v_room from public.game_sessions where id = p_session_id;
+  for r in
+    select * from public.session_players sp
+     where sp.session_id = p_session_id
+       and sp.team is not null
+       and sp.breach_state is distinct from 'GHOST'
+       and sp.enemy_base_since is not null
+     order by sp.id
+       for update
+  loop
+    if public.breach_enemy_base_dwell(r) >= v_room.breach_base_dwell_seconds then
+      perform public.breach_make_ghost(p_session_id, r.user_id, false);
+      v_count := v_count + 1;
+    end if;
+  end loop;
+  return jsonb_build_object('ok', true, 'ghosted', v_count, 'dropped', public.breach_drop_stale(p_session_id));
+end
+$$;
+
+-- redefines public.breach_drop_stale_carriers: a sweep with nothing to do answers without locking the room and the flags
+create or replace function public.breach_drop_stale_carriers(p_session_id uuid)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_reason text;
+begin
+  if public.breach_sweep_idle(p_session_id, false, true) then
+    return jsonb_build_object('ok', true, 'dropped', 0);
+  end if;
+  v_reason := public.breach_begin_sweep(p_session_id);
+  if v_reason is not null then
+    return public.breach_refusal(v_reason);
+  end if;
+  return jsonb_build_object('ok', true, 'dropped', public.breach_drop_stale(p_session_id));
+end
+$$;
