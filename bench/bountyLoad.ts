@@ -1,11 +1,14 @@
 // `npm run bench:bounty`: the most Bounty players one local backend holds while every poll a phone
 // makes keeps its p99 at or under 200 ms. Each simulated phone does what the app's engine does: the
-// standing poll every 2 s, the target poll every 3 s and a position write every 4 s through the
-// phones' own position writer (about one request a second), in rooms of eight standing within tag
-// range of each other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
+// standing poll every 2 s (with a roulette spin, and the standing again after it, when the standing
+// says a spin is due), the target poll every 3 s and a position write every 4 s through the phones'
+// own position writer (about one request a second), in rooms of eight standing within tag range of
+// each other. Rooms do not all start at the same moment: BENCH_BOUNTY_START_SPREAD_S (90, one
+// roulette period) puts each room's first spin at a random point of that window, as when the rooms
+// had started one after the other. The player count steps up (BENCH_BOUNTY_STEPS) until a p99 goes over the
 // limit or the step past the goal held.
 // The server runs in its own process (bench/bountyServer.ts) on the servers' 8 cores; the phones in
-// four others (bench/bountyPhones.ts) on the remaining ones.
+// one process per remaining core but one (at least four; bench/bountyPhones.ts) on the remaining ones.
 // Runs on embedded PGlite, or on PostgreSQL when DATABASE_URL is set (scripts/withPostgres15.ts,
 // durable with PG15_DURABLE=1 and pinned with PG15_CPUS).
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -17,18 +20,27 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { emptyStorage } from '../server/test/harness';
 import type { FromBountyServer, ToBountyServer } from './bountyServer';
-import { PERIODS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones } from './bountyPhones';
+import { KINDS, type FromPhones, type PhoneSetup, type PollKind, type ToPhones } from './bountyPhones';
 
 const ROOM_SIZE = 8;
 const LIMIT_P99_MS = 200;
-/** Processes playing the phones, so that the phones' side is not what runs out first. */
-const PHONE_PROCESSES = 4;
 const WARMUP_MS = 4000;
 const MEASURE_MS = 16_000;
 const CORES = os.cpus().length;
 const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
 const PHONE_CPUS = process.env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
+/** Processes playing the phones, so that the phones' side is not what runs out first: one per phone core but one. */
+const PHONE_PROCESSES = Math.max(4, coreCount(PHONE_CPUS) - 1);
+
+function coreCount(list: string): number {
+  if (!list) return 0;
+  return list
+    .split(',')
+    .map((part) => part.split('-').map(Number))
+    .reduce((n, [a, b]) => n + (b === undefined ? 1 : b - a + 1), 0);
+}
 const GOAL = process.env.DATABASE_URL ? 5000 : 1000;
+const START_SPREAD_S = Number(process.env.BENCH_BOUNTY_START_SPREAD_S ?? 90);
 const STEPS = process.env.BENCH_BOUNTY_STEPS
   ? process.env.BENCH_BOUNTY_STEPS.split(',').map((s) => Number(s.trim()))
   : process.env.DATABASE_URL
@@ -194,7 +206,7 @@ async function measure(
   const p50 = {} as Record<PollKind, number>;
   const p99 = {} as Record<PollKind, number>;
   let calls = 0;
-  for (const kind of Object.keys(PERIODS) as PollKind[]) {
+  for (const kind of KINDS) {
     const sorted = replies.flatMap((r) => r.samples[kind]).sort((a, b) => a - b);
     calls += sorted.length;
     p50[kind] = percentile(sorted, 50);
@@ -211,14 +223,15 @@ async function measure(
 }
 
 function holds(f: StepFigures): boolean {
-  return f.failures === 0 && Object.values(f.p99).every((v) => v <= LIMIT_P99_MS);
+  // no spin fell due in the window: nothing to judge of it
+  return f.failures === 0 && Object.values(f.p99).every((v) => Number.isNaN(v) || v <= LIMIT_P99_MS);
 }
 
 function report(f: StepFigures): void {
   const ms = (v: number) => `${v.toFixed(1).padStart(7)}`;
   console.log(
-    `  ${String(f.players).padStart(5)} players  p99 state ${ms(f.p99.state)}  nearby ${ms(f.p99.nearby)}  write ${ms(f.p99.write)} ms` +
-      `   (p50 ${f.p50.state.toFixed(1)}/${f.p50.nearby.toFixed(1)}/${f.p50.write.toFixed(1)})` +
+    `  ${String(f.players).padStart(5)} players  p99 state ${ms(f.p99.state)}  nearby ${ms(f.p99.nearby)}  write ${ms(f.p99.write)}  spin ${ms(f.p99.spin)} ms` +
+      `   (p50 ${f.p50.state.toFixed(1)}/${f.p50.nearby.toFixed(1)}/${f.p50.write.toFixed(1)}/${f.p50.spin.toFixed(1)})` +
       `   ${f.perSecond.toFixed(0).padStart(5)} calls/s  failures ${f.failures}  phones' loop p99 ${f.loopDelayP99.toFixed(1)} ms` +
       `   ${holds(f) ? 'holds' : 'over'}`,
   );
@@ -256,12 +269,14 @@ export async function run(): Promise<void> {
     );
     const where = ready.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite';
     console.log(
-      `Bounty load, ${where}; server in its own process; rooms of ${ROOM_SIZE}; each phone: standing poll every 2 s,` +
-        ` target poll every 3 s, position write every 4 s; limit p99 ${LIMIT_P99_MS} ms on each:`,
+      `Bounty load, ${where}; server in its own process; rooms of ${ROOM_SIZE}; each phone: standing poll every 2 s` +
+        ` (a spin when one is due), target poll every 3 s, position write every 4 s; room starts spread over` +
+        ` ${START_SPREAD_S} s; limit p99 ${LIMIT_P99_MS} ms on each:`,
     );
 
     const rooms: Room[] = [];
     const grow = async (players: number) => {
+      const first = rooms.length;
       while (rooms.length * ROOM_SIZE < players) {
         const batch = Math.min(8, Math.ceil(players / ROOM_SIZE) - rooms.length);
         rooms.push(
@@ -270,6 +285,13 @@ export async function run(): Promise<void> {
           )),
         );
       }
+      if (START_SPREAD_S > 0 && rooms.length > first)
+        await server.sql(
+          `update public.bounty_matches
+              set next_spin_at = now() + make_interval(secs => random() * $1)
+            where session_id = any($2::uuid[]) and next_spin_at is not null`,
+          [START_SPREAD_S, rooms.slice(first).map((r) => r.id)],
+        );
     };
     const runWith = async (players: number): Promise<StepFigures> => {
       await grow(players);

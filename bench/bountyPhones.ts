@@ -7,7 +7,9 @@ import type { PositionWriter } from '../src/core/services/positionWriter';
 import { phonePositionWriter } from './phoneKit';
 
 export const PERIODS = { state: 2000, nearby: 3000, write: 4000 } as const;
-export type PollKind = keyof typeof PERIODS;
+/** The timed calls: the three polls, and the roulette spin a standing reply asks for when it is due. */
+export type PollKind = keyof typeof PERIODS | 'spin';
+export const KINDS: readonly PollKind[] = ['state', 'nearby', 'write', 'spin'];
 
 export interface PhoneSetup {
   roomId: string;
@@ -52,16 +54,41 @@ function clientFor(url: string, anonKey: string, setup: PhoneSetup): SupabaseCli
   return client;
 }
 
-async function call(phone: Phone, kind: PollKind): Promise<void> {
+type Timed = (kind: PollKind, run: () => Promise<void>) => Promise<void>;
+
+interface Standing {
+  status?: string;
+  am_alive?: boolean;
+  next_spin_seconds?: number;
+}
+
+async function rpc(phone: Phone, name: string): Promise<unknown> {
+  const { data, error } = await phone.client.rpc(name, { p_session_id: phone.roomId });
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** The standing poll as the engine runs it: a spin when one is due, and the standing again after a spin. */
+async function pollState(phone: Phone, timed: Timed): Promise<void> {
+  let standing: Standing = {};
+  await timed('state', async () => {
+    standing = ((await rpc(phone, 'bounty_state')) ?? {}) as Standing;
+  });
+  if (Math.trunc(standing.next_spin_seconds ?? 0) !== 0 || standing.am_alive !== true) return;
+  if ((standing.status ?? 'ACTIVE') !== 'ACTIVE') return;
+  let spun = false;
+  await timed('spin', async () => {
+    spun = ((await rpc(phone, 'bounty_spin')) as { spun?: boolean } | null)?.spun === true;
+  });
+  if (spun) await timed('state', async () => void (await rpc(phone, 'bounty_state')));
+}
+
+async function call(phone: Phone, kind: keyof typeof PERIODS, timed: Timed): Promise<void> {
   if (kind === 'write') {
     // The phones' own writer: an upsert first, then one update per write.
-    await phone.writer.write(phone.roomId, phone.userId, phone.lat, phone.lng);
-    return;
-  }
-  const { error } = await phone.client.rpc(kind === 'state' ? 'bounty_state' : 'bounty_nearby', {
-    p_session_id: phone.roomId,
-  });
-  if (error) throw new Error(error.message);
+    await timed('write', () => phone.writer.write(phone.roomId, phone.userId, phone.lat, phone.lng));
+  } else if (kind === 'state') await pollState(phone, timed);
+  else await timed('nearby', async () => void (await rpc(phone, 'bounty_nearby')));
 }
 
 /** Runs the phones as the app does and times every call after the warm-up. */
@@ -74,21 +101,22 @@ export async function runPhones(message: ToPhones): Promise<Extract<FromPhones, 
       writer: writers.get(client) ?? writers.set(client, phonePositionWriter(client)).get(client)!,
     };
   });
-  const samples: Record<PollKind, number[]> = { state: [], nearby: [], write: [] };
+  const samples: Record<PollKind, number[]> = { state: [], nearby: [], write: [], spin: [] };
   let failures = 0;
   let measuring = false;
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   const loop = monitorEventLoopDelay({ resolution: 10 });
   for (const phone of phones) {
-    for (const kind of Object.keys(PERIODS) as PollKind[]) {
+    for (const kind of Object.keys(PERIODS) as (keyof typeof PERIODS)[]) {
       const tick = () => {
-        const t0 = performance.now();
         const counted = measuring;
-        const p = call(phone, kind)
-          .then(() => {
-            if (counted && measuring) samples[kind].push(performance.now() - t0);
-          })
+        const timed: Timed = async (what, run) => {
+          const t0 = performance.now();
+          await run();
+          if (counted && measuring) samples[what].push(performance.now() - t0);
+        };
+        const p = call(phone, kind, timed)
           .catch(() => {
             if (counted) failures++;
           })
