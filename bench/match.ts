@@ -3,7 +3,8 @@
 // cluster run durable (fsync and synchronous commit on), as a user runs it. The players are the
 // app's own engines (bench/matchWorker.ts), spread over worker processes, at the rules' own pace,
 // with chat, tags, token refreshes and screen locks on top; in every measured window a few rooms
-// start at once (the burst of a match start). The servers and the database run on 8 cores, the
+// start, each with all its players at once (the burst of a match start), the rooms at moments
+// spread over a few seconds. The servers and the database run on 8 cores, the
 // phones on the others, so the figure is one 8-core machine's.
 //
 // A step holds when the p99 of every request kind is at most 200 ms, no request failed, the p99 of
@@ -45,6 +46,12 @@ const BROADCAST_P99_MS = 50;
 const LOSS_LIMIT = Number(env.BENCH_MATCH_LOSS_LIMIT ?? 0.001);
 /** Rooms that start together in each window: this share of the rooms running, at least one. */
 const BURST_SHARE = Number(env.BENCH_MATCH_BURST_SHARE ?? 0.02);
+/**
+ * The window's new rooms start at random moments over this many seconds, as hosts press start
+ * when their own room is ready (each room's players still all start at once); 0 starts them in
+ * the same instant.
+ */
+const BURST_SPREAD_MS = Number(env.BENCH_MATCH_BURST_SPREAD_S ?? 10) * 1000;
 const JWT_EXPIRY = 3600;
 const HABITS: PhoneHabits = {
   mode: MODE,
@@ -436,6 +443,50 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       );
       rooms.push(...made);
     };
+    // With PG15_STATEMENTS=1 on PostgreSQL, each window also prints its costliest statements
+    // (nested ones too) and what the busy connections waited on.
+    const statements =
+      db === 'pg' &&
+      env.PG15_STATEMENTS === '1' &&
+      (await sql(`create extension if not exists pg_stat_statements`).then(
+        () => true,
+        () => false,
+      ));
+    let waits = new Map<string, number>();
+    let sampling = false;
+    let sampler: Promise<void> = Promise.resolve();
+    const sampleWaits = async () => {
+      while (sampling) {
+        const rows = await sql(
+          `select coalesce(wait_event_type || ':' || wait_event, 'cpu') as w, count(*)::int as n
+             from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() group by 1`,
+        );
+        for (const r of rows) waits.set(String(r.w), (waits.get(String(r.w)) ?? 0) + Number(r.n));
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    };
+    const statementsBegin = async () => {
+      if (!statements) return;
+      await sql(`select pg_stat_statements_reset()`);
+      waits = new Map();
+      sampling = true;
+      sampler = sampleWaits();
+    };
+    const statementsEnd = async () => {
+      if (!statements) return;
+      sampling = false;
+      await sampler;
+      const top = await sql(
+        `select calls::int, round(total_exec_time)::int as total_ms, round(mean_exec_time::numeric, 2)::float as mean_ms,
+                round(max_exec_time)::int as max_ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q
+           from pg_stat_statements order by total_exec_time desc limit 25`,
+      );
+      console.log(`[${label}]   statements by total time (calls, total, mean, max):`);
+      for (const r of top)
+        console.log(`[${label}]     ${r.calls} ${r.total_ms} ms ${r.mean_ms} ms ${r.max_ms} ms  ${r.q}`);
+      const w = [...waits].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`);
+      console.log(`[${label}]   active connections by wait (samples): ${w.join(', ')}`);
+    };
     /** One measured window, with a burst of room starts a third of the way in. */
     const window = async (players: number, burst: boolean): Promise<Step> => {
       const burstCount = burst ? Math.max(1, Math.round(rooms.length * BURST_SHARE)) : 0;
@@ -444,24 +495,30 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
         : [];
       await Promise.all(workers.map((w) => w.ask({ type: 'window' })));
       hostLog.take();
+      await statementsBegin();
       const t0 = Date.now();
       if (burstCount) {
         await new Promise((r) => setTimeout(r, WINDOW_MS / 3));
-        await Promise.all(waiting.map((room) => start(room)));
-        const shares = dealt(waiting);
         await Promise.all(
-          workers.map((w, i) =>
-            shares[i].length
-              ? w.ask({
-                  type: 'add',
-                  url: URL_,
-                  anonKey: ANON,
-                  players: shares[i],
-                  habits: HABITS,
-                  burst: true,
-                })
-              : null,
-          ),
+          waiting.map(async (room) => {
+            await new Promise((r) => setTimeout(r, Math.random() * BURST_SPREAD_MS));
+            await start(room);
+            const shares = dealt([room]);
+            await Promise.all(
+              workers.map((w, i) =>
+                shares[i].length
+                  ? w.ask({
+                      type: 'add',
+                      url: URL_,
+                      anonKey: ANON,
+                      players: shares[i],
+                      habits: HABITS,
+                      burst: true,
+                    })
+                  : null,
+              ),
+            );
+          }),
         );
         rooms.push(...waiting);
       }
@@ -469,6 +526,7 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       const figures = (await Promise.all(workers.map((w) => w.ask({ type: 'window' })))).map(
         (m) => (m as { figures: WindowFigures }).figures,
       );
+      await statementsEnd();
       return judge(players + burstCount * ROOM_SIZE, figures, hostLog.take(), burstCount);
     };
 
