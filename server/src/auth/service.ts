@@ -51,6 +51,11 @@ interface UserRow {
 const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at`;
 
+const userColumnsOfU = userColumns
+  .split(',')
+  .map((c) => `u.${c.trim()}`)
+  .join(', ');
+
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const flowStateLifetimeMs = 5 * 60 * 1000;
 
@@ -274,36 +279,40 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<AuthResponse> {
     const token = text(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-    const outcome = await this.db.transaction(async (tx) => {
-      const found = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean }>(
-        `select id::text, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-        [hashToken(token)],
-      );
-      const row = found.rows[0];
-      if (!row) return { error: 'not_found' as const };
-      if (row.revoked) {
-        // A used token coming back means it leaked: the whole session ends.
-        await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
-        return { error: 'reused' as const };
-      }
-      await tx.query(`update auth.refresh_tokens set revoked = true where id = $1::int8`, [row.id]);
-      await tx.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
-      const users = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
-        row.user_id,
-      ]);
-      const sessions = await tx.query<{ amr: { method: string; timestamp: number }[] }>(
-        `select amr from auth.sessions where id = $1`,
-        [row.session_id],
-      );
-      return { session: await this.continueSession(tx, users.rows[0], row.session_id, sessions.rows[0].amr) };
-    });
-    if ('error' in outcome) {
-      if (outcome.error === 'reused') {
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
+    const refreshToken = randomBytes(24).toString('base64url');
+    // One statement: the token row is locked, so of two refreshes with one token the second sees
+    // it used. A used token coming back means it leaked: the whole session ends.
+    const found = await this.db.query<
+      UserRow & { revoked: boolean; session_id: string | null; amr: { method: string; timestamp: number }[] }
+    >(
+      `with t as (
+         select id, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update
+       ), ended as (
+         delete from auth.sessions s using t where t.revoked and s.id = t.session_id returning s.id
+       ), used as (
+         update auth.refresh_tokens r set revoked = true from t where not t.revoked and r.id = t.id returning r.id
+       ), s as (
+         update auth.sessions s set refreshed_at = now() from t
+          where not t.revoked and s.id = t.session_id returning s.id, s.user_id, s.amr
+       ), next as (
+         insert into auth.refresh_tokens (token_hash, session_id, user_id)
+         select $2, s.id, s.user_id from s
+       )
+       select t.revoked, s.id as session_id, s.amr, ${userColumnsOfU}
+         from t
+         left join s on true
+         left join auth.users u on u.id = s.user_id`,
+      [hashToken(token), hashToken(refreshToken)],
+    );
+    const row = found.rows[0];
+    if (row?.revoked) {
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    if (!row || row.session_id === null || row.id === null) {
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    return json(200, outcome.session);
+    const { revoked: _revoked, session_id: sessionId, amr, ...user } = row;
+    return json(200, this.sessionJson(user, sessionId, amr, refreshToken));
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<AuthResponse> {

@@ -119,6 +119,23 @@ describe('refresh and sign-out', () => {
     expect(unknown.error?.code).toBe('refresh_token_not_found');
   });
 
+  test('two refreshes with one token at once: one rotates it, the other is refused and ends the session', async () => {
+    const { client } = await server.signUp();
+    const first = (await client.auth.getSession()).data.session!;
+    const [a, b] = await Promise.all(
+      [server.client(), server.client()].map((c) =>
+        c.auth.refreshSession({ refresh_token: first.refresh_token }),
+      ),
+    );
+    const won = [a, b].filter((r) => r.error === null);
+    const lost = [a, b].filter((r) => r.error !== null);
+    expect(won).toHaveLength(1);
+    expect(lost.map((r) => r.error?.code)).toEqual(['refresh_token_already_used']);
+    const next = won[0].data.session!.refresh_token;
+    const after = await server.client().auth.refreshSession({ refresh_token: next });
+    expect(after.error?.code).toBe('refresh_token_not_found');
+  });
+
   test('sign-out ends the session on the server and in the client', async () => {
     const { client } = await server.signUp();
     const session = (await client.auth.getSession()).data.session!;
