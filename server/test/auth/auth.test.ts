@@ -287,6 +287,22 @@ describe('PKCE exchange', () => {
     const refused = await wrongVerifier.auth.exchangeCodeForSession(mismatched);
     expect(refused.error?.code).toBe('bad_code_verifier');
   });
+
+  test('a code past its lifetime is refused as expired', async () => {
+    const user = await server.signUp();
+    const client = pkceClient();
+    const started = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { skipBrowserRedirect: true },
+    });
+    const code = await grantCode(user.userId, started.data.url!);
+    await server.db.query(
+      `update auth.flow_state set created_at = now() - interval '10 minutes' where auth_code_hash = $1`,
+      [hashToken(code)],
+    );
+    const late = await client.auth.exchangeCodeForSession(code);
+    expect(late.error?.code).toBe('flow_state_expired');
+  });
 });
 
 describe('Google sign-in without a configured provider', () => {
