@@ -96,7 +96,11 @@ try {
   const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 ${durability}${statements}-c max_connections=300 -c wal_level=logical`;
   pgRun('pg_ctl', ['-D', dataDir, '-l', path.join(root, 'server.log'), '-o', options, '-w', 'start']);
   started = true;
-  const databaseUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  // PG15_SOCKET=1: over the cluster's Unix socket, as a server on the same machine is reached.
+  const databaseUrl =
+    process.env.PG15_SOCKET === '1'
+      ? `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(root)}`
+      : `postgres://postgres@127.0.0.1:${port}/postgres`;
   console.log(`PostgreSQL 15 cluster on port ${port}; running: ${command.join(' ')}`);
   code = await new Promise<number>((resolve) => {
     const child = spawn(command[0], command.slice(1), {
