@@ -656,8 +656,7 @@ if (which === 'pg' && env.DATABASE_URL) {
         ...env,
         BENCH_MATCH_DB: 'pg',
         PG15_DURABLE: '1',
-        // The servers reach the database on the same machine over its Unix socket.
-        PG15_SOCKET: env.PG15_SOCKET ?? '1',
+
         ...(SERVER_CPUS ? { PG15_CPUS: SERVER_CPUS } : {}),
       },
     });
