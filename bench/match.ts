@@ -441,6 +441,50 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       );
       rooms.push(...made);
     };
+    // With PG15_STATEMENTS=1 on PostgreSQL, each window also prints its costliest statements
+    // (nested ones too) and what the busy connections waited on.
+    const statements =
+      db === 'pg' &&
+      env.PG15_STATEMENTS === '1' &&
+      (await sql(`create extension if not exists pg_stat_statements`).then(
+        () => true,
+        () => false,
+      ));
+    let waits = new Map<string, number>();
+    let sampling = false;
+    let sampler: Promise<void> = Promise.resolve();
+    const sampleWaits = async () => {
+      while (sampling) {
+        const rows = await sql(
+          `select coalesce(wait_event_type || ':' || wait_event, 'cpu') as w, count(*)::int as n
+             from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() group by 1`,
+        );
+        for (const r of rows) waits.set(String(r.w), (waits.get(String(r.w)) ?? 0) + Number(r.n));
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    };
+    const statementsBegin = async () => {
+      if (!statements) return;
+      await sql(`select pg_stat_statements_reset()`);
+      waits = new Map();
+      sampling = true;
+      sampler = sampleWaits();
+    };
+    const statementsEnd = async () => {
+      if (!statements) return;
+      sampling = false;
+      await sampler;
+      const top = await sql(
+        `select calls::int, round(total_exec_time)::int as total_ms, round(mean_exec_time::numeric, 2)::float as mean_ms,
+                round(max_exec_time)::int as max_ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) as q
+           from pg_stat_statements order by total_exec_time desc limit 25`,
+      );
+      console.log(`[${label}]   statements by total time (calls, total, mean, max):`);
+      for (const r of top)
+        console.log(`[${label}]     ${r.calls} ${r.total_ms} ms ${r.mean_ms} ms ${r.max_ms} ms  ${r.q}`);
+      const w = [...waits].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`);
+      console.log(`[${label}]   active connections by wait (samples): ${w.join(', ')}`);
+    };
     /** One measured window, with a burst of room starts a third of the way in. */
     const window = async (players: number, burst: boolean): Promise<Step> => {
       const burstCount = burst ? Math.max(1, Math.round(rooms.length * BURST_SHARE)) : 0;
@@ -449,6 +493,7 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
         : [];
       await Promise.all(workers.map((w) => w.ask({ type: 'window' })));
       hostLog.take();
+      await statementsBegin();
       const t0 = Date.now();
       if (burstCount) {
         await new Promise((r) => setTimeout(r, WINDOW_MS / 3));
@@ -480,6 +525,7 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       const figures = (await Promise.all(workers.map((w) => w.ask({ type: 'window' })))).map(
         (m) => (m as { figures: WindowFigures }).figures,
       );
+      await statementsEnd();
       return judge(players + burstCount * ROOM_SIZE, figures, hostLog.take(), burstCount);
     };
 
@@ -609,6 +655,7 @@ if (which === 'pg' && env.DATABASE_URL) {
         ...env,
         BENCH_MATCH_DB: 'pg',
         PG15_DURABLE: '1',
+
         ...(SERVER_CPUS ? { PG15_CPUS: SERVER_CPUS } : {}),
       },
     });

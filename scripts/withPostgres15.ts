@@ -1,7 +1,8 @@
 // Runs a command against a throwaway PostgreSQL 15 cluster: `tsx scripts/withPostgres15.ts <command…>`.
 // The command sees DATABASE_URL; the cluster lives in a temporary directory and is removed afterwards.
 // The suites run it without durability, for speed; PG15_DURABLE=1 keeps fsync, synchronous commit and
-// full page writes on, as a user runs it, and PG15_CPUS=<list> pins the cluster to those cores.
+// full page writes on, as a user runs it, PG15_CPUS=<list> pins the cluster to those cores, and
+// PG15_STATEMENTS=1 loads pg_stat_statements (every statement's time, nested ones too).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -88,10 +89,18 @@ try {
   pgRun('initdb', ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
   const durability =
     process.env.PG15_DURABLE === '1' ? '' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off ';
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 ${durability}-c max_connections=300 -c wal_level=logical`;
+  const statements =
+    process.env.PG15_STATEMENTS === '1'
+      ? '-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all '
+      : '';
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 ${durability}${statements}-c max_connections=300 -c wal_level=logical`;
   pgRun('pg_ctl', ['-D', dataDir, '-l', path.join(root, 'server.log'), '-o', options, '-w', 'start']);
   started = true;
-  const databaseUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  // PG15_SOCKET=1: over the cluster's Unix socket, as a server on the same machine is reached.
+  const databaseUrl =
+    process.env.PG15_SOCKET === '1'
+      ? `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(root)}`
+      : `postgres://postgres@127.0.0.1:${port}/postgres`;
   console.log(`PostgreSQL 15 cluster on port ${port}; running: ${command.join(' ')}`);
   code = await new Promise<number>((resolve) => {
     const child = spawn(command[0], command.slice(1), {

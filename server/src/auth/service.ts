@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
-import type { Database, Queryable, RequestClaims } from '../db/database';
+import type { Database, RequestClaims } from '../db/database';
 import type { RateLimits } from '../config';
 import { AuthError } from './errors';
 import { signJwt } from './jwt';
@@ -50,6 +50,11 @@ interface UserRow {
 
 const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at`;
+
+const userColumnsOfU = userColumns
+  .split(',')
+  .map((c) => `u.${c.trim()}`)
+  .join(', ');
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const flowStateLifetimeMs = 5 * 60 * 1000;
@@ -274,36 +279,40 @@ export class AuthService {
   private async refreshGrant(body: Record<string, unknown>): Promise<AuthResponse> {
     const token = text(body, 'refresh_token');
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-    const outcome = await this.db.transaction(async (tx) => {
-      const found = await tx.query<{ id: string; session_id: string; user_id: string; revoked: boolean }>(
-        `select id::text, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-        [hashToken(token)],
-      );
-      const row = found.rows[0];
-      if (!row) return { error: 'not_found' as const };
-      if (row.revoked) {
-        // A used token coming back means it leaked: the whole session ends.
-        await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
-        return { error: 'reused' as const };
-      }
-      await tx.query(`update auth.refresh_tokens set revoked = true where id = $1::int8`, [row.id]);
-      await tx.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
-      const users = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
-        row.user_id,
-      ]);
-      const sessions = await tx.query<{ amr: { method: string; timestamp: number }[] }>(
-        `select amr from auth.sessions where id = $1`,
-        [row.session_id],
-      );
-      return { session: await this.continueSession(tx, users.rows[0], row.session_id, sessions.rows[0].amr) };
-    });
-    if ('error' in outcome) {
-      if (outcome.error === 'reused') {
-        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
+    const refreshToken = randomBytes(24).toString('base64url');
+    // One statement: the token row is locked, so of two refreshes with one token the second sees
+    // it used. A used token coming back means it leaked: the whole session ends.
+    const found = await this.db.query<
+      UserRow & { revoked: boolean; session_id: string | null; amr: { method: string; timestamp: number }[] }
+    >(
+      `with t as (
+         select id, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update
+       ), ended as (
+         delete from auth.sessions s using t where t.revoked and s.id = t.session_id returning s.id
+       ), used as (
+         update auth.refresh_tokens r set revoked = true from t where not t.revoked and r.id = t.id returning r.id
+       ), s as (
+         update auth.sessions s set refreshed_at = now() from t
+          where not t.revoked and s.id = t.session_id returning s.id, s.user_id, s.amr
+       ), next as (
+         insert into auth.refresh_tokens (token_hash, session_id, user_id)
+         select $2, s.id, s.user_id from s
+       )
+       select t.revoked, s.id as session_id, s.amr, ${userColumnsOfU}
+         from t
+         left join s on true
+         left join auth.users u on u.id = s.user_id`,
+      [hashToken(token), hashToken(refreshToken)],
+    );
+    const row = found.rows[0];
+    if (row?.revoked) {
+      throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    if (!row || row.session_id === null || row.id === null) {
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    return json(200, outcome.session);
+    const { revoked: _revoked, session_id: sessionId, amr, ...user } = row;
+    return json(200, this.sessionJson(user, sessionId, amr, refreshToken));
   }
 
   private async pkceGrant(body: Record<string, unknown>): Promise<AuthResponse> {
@@ -316,43 +325,56 @@ export class AuthService {
         'invalid request: both auth code and code verifier should be non-empty',
       );
     }
-    const session = await this.db.transaction(async (tx) => {
-      const found = await tx.query<{
-        user_id: string;
-        code_challenge: string;
-        code_challenge_method: string;
-        provider: string;
-        created_at: Date;
-      }>(
-        `delete from auth.flow_state where auth_code_hash = $1
-         returning user_id, code_challenge, code_challenge_method, provider, created_at`,
-        [hashToken(code)],
+    const s256 = createHash('sha256').update(verifier).digest('base64url');
+    const timestamp = Math.floor(Date.now() / 1000);
+    const refreshToken = randomBytes(24).toString('base64url');
+    // One statement: a fresh code whose challenge the verifier meets is used up as its session opens.
+    const opened = await this.db.query<
+      UserRow & { flow_user: string; session_id: string | null; amr: { method: string; timestamp: number }[] }
+    >(
+      `with f as (
+         delete from auth.flow_state
+          where auth_code_hash = $1
+            and created_at >= now() - make_interval(secs => $4)
+            and code_challenge = case when lower(code_challenge_method) = 's256' then $2 else $3 end
+         returning user_id, provider
+       ), u as (
+         update auth.users set last_sign_in_at = now() where id = (select user_id from f) returning ${userColumns}
+       ), s as (
+         insert into auth.sessions (user_id, amr)
+         select u.id, jsonb_build_array(jsonb_build_object(
+                  'method', case when f.provider = 'email' then 'password' else 'oauth' end, 'timestamp', $5::bigint))
+           from u, f
+         returning id, user_id, amr
+       ), r as (
+         insert into auth.refresh_tokens (token_hash, session_id, user_id) select $6, s.id, s.user_id from s
+       )
+       select f.user_id as flow_user, s.id as session_id, s.amr, ${userColumnsOfU}
+         from f left join u on true left join s on true`,
+      [hashToken(code), s256, verifier, flowStateLifetimeMs / 1000, timestamp, hashToken(refreshToken)],
+    );
+    const row = opened.rows[0];
+    if (!row) {
+      // Nothing used up: say why.
+      const found = await this.db.query<{ fresh: boolean }>(
+        `select created_at >= now() - make_interval(secs => $2) as fresh from auth.flow_state where auth_code_hash = $1`,
+        [hashToken(code), flowStateLifetimeMs / 1000],
       );
       const flow = found.rows[0];
       if (!flow)
         throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-      if (Date.now() - new Date(flow.created_at).getTime() > flowStateLifetimeMs) {
+      if (!flow.fresh)
         throw new AuthError(400, 'flow_state_expired', 'invalid flow state, flow state has expired');
-      }
-      const expected =
-        flow.code_challenge_method.toLowerCase() === 's256'
-          ? createHash('sha256').update(verifier).digest('base64url')
-          : verifier;
-      if (expected !== flow.code_challenge) {
-        throw new AuthError(
-          400,
-          'bad_code_verifier',
-          'code challenge does not match previously saved code verifier',
-        );
-      }
-      const users = await tx.query<UserRow>(
-        `update auth.users set last_sign_in_at = now() where id = $1 returning ${userColumns}`,
-        [flow.user_id],
+      throw new AuthError(
+        400,
+        'bad_code_verifier',
+        'code challenge does not match previously saved code verifier',
       );
-      if (!users.rows[0]) throw new AuthError(404, 'user_not_found', 'User not found');
-      return this.issueSession(tx, users.rows[0], flow.provider === 'email' ? 'password' : 'oauth');
-    });
-    return json(200, session);
+    }
+    if (row.session_id === null || row.id === null)
+      throw new AuthError(404, 'user_not_found', 'User not found');
+    const { flow_user: _flowUser, session_id: sessionId, amr, ...user } = row;
+    return json(200, this.sessionJson(user, sessionId, amr, refreshToken));
   }
 
   /** The signed-in caller's live session, or the auth server's refusal. */
@@ -463,31 +485,6 @@ export class AuthService {
     const row = found.rows[0];
     if (!row) return null;
     const { session_id: sessionId, ...user } = row;
-    return this.sessionJson(user, sessionId, amr, refreshToken);
-  }
-
-  private async issueSession(tx: Queryable, user: UserRow, method: string): Promise<Record<string, unknown>> {
-    const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
-    const created = await tx.query<{ id: string }>(
-      `insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id`,
-      [user.id, JSON.stringify(amr)],
-    );
-    return this.continueSession(tx, user, created.rows[0].id, amr);
-  }
-
-  /** A new access token and the next refresh token of a session. */
-  private async continueSession(
-    tx: Queryable,
-    user: UserRow,
-    sessionId: string,
-    amr: { method: string; timestamp: number }[],
-  ): Promise<Record<string, unknown>> {
-    const refreshToken = randomBytes(24).toString('base64url');
-    await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`, [
-      hashToken(refreshToken),
-      sessionId,
-      user.id,
-    ]);
     return this.sessionJson(user, sessionId, amr, refreshToken);
   }
 

@@ -119,6 +119,23 @@ describe('refresh and sign-out', () => {
     expect(unknown.error?.code).toBe('refresh_token_not_found');
   });
 
+  test('two refreshes with one token at once: one rotates it, the other is refused and ends the session', async () => {
+    const { client } = await server.signUp();
+    const first = (await client.auth.getSession()).data.session!;
+    const [a, b] = await Promise.all(
+      [server.client(), server.client()].map((c) =>
+        c.auth.refreshSession({ refresh_token: first.refresh_token }),
+      ),
+    );
+    const won = [a, b].filter((r) => r.error === null);
+    const lost = [a, b].filter((r) => r.error !== null);
+    expect(won).toHaveLength(1);
+    expect(lost.map((r) => r.error?.code)).toEqual(['refresh_token_already_used']);
+    const next = won[0].data.session!.refresh_token;
+    const after = await server.client().auth.refreshSession({ refresh_token: next });
+    expect(after.error?.code).toBe('refresh_token_not_found');
+  });
+
   test('sign-out ends the session on the server and in the client', async () => {
     const { client } = await server.signUp();
     const session = (await client.auth.getSession()).data.session!;
@@ -269,6 +286,22 @@ describe('PKCE exchange', () => {
     await wrongVerifier.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } });
     const refused = await wrongVerifier.auth.exchangeCodeForSession(mismatched);
     expect(refused.error?.code).toBe('bad_code_verifier');
+  });
+
+  test('a code past its lifetime is refused as expired', async () => {
+    const user = await server.signUp();
+    const client = pkceClient();
+    const started = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { skipBrowserRedirect: true },
+    });
+    const code = await grantCode(user.userId, started.data.url!);
+    await server.db.query(
+      `update auth.flow_state set created_at = now() - interval '10 minutes' where auth_code_hash = $1`,
+      [hashToken(code)],
+    );
+    const late = await client.auth.exchangeCodeForSession(code);
+    expect(late.error?.code).toBe('flow_state_expired');
   });
 });
 
