@@ -13,6 +13,7 @@
 // reports, each minute, the figures and the growth of the change log and the position table.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -103,7 +104,7 @@ class Proc<In, Out extends { type: string }> {
 
 function forkTs(file: string, extra: Record<string, string>): ChildProcess {
   return fork(path.join(import.meta.dirname, file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(env.BENCH_WORKER_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
     env: { ...env, ...extra },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -270,6 +271,9 @@ interface Step {
   rejoinP99: number;
   tags: number;
   burstRooms: number;
+  /** The phone workers' worst event-loop delay p99 and their CPU use in cores. */
+  phoneLoopP99: number;
+  phoneCpu: number;
   held: boolean;
 }
 
@@ -316,6 +320,8 @@ function judge(
     rejoinP99: p99(figures.flatMap((f) => f.rejoins)),
     tags: figures.reduce((n, f) => n + f.tags, 0),
     burstRooms,
+    phoneLoopP99: Math.max(...figures.map((f) => f.loopP99Ms)),
+    phoneCpu: figures.reduce((n, f) => n + f.cpu, 0),
     held,
   };
 }
@@ -337,7 +343,8 @@ function describe(label: string, s: Step): void {
   console.log(
     `[${label}] ${s.players} players (${s.live} live): broadcast p99 ${ms(s.broadcastP99)}, chat p99 ${ms(s.chatP99)}` +
       ` over ${s.receipts} receipts, ${s.lost} of ${s.due} due lost; ${s.locks} screen locks (rejoin p99 ${ms(s.rejoinP99)}),` +
-      ` ${s.tags} tags, ${s.burstRooms} rooms started in the window; ${s.held ? 'HELD' : 'NOT held'}`,
+      ` ${s.tags} tags, ${s.burstRooms} rooms started in the window;` +
+      ` phones ${s.phoneCpu.toFixed(1)} cores, loop delay p99 ≤ ${ms(s.phoneLoopP99)}; ${s.held ? 'HELD' : 'NOT held'}`,
   );
   console.log(`[${label}]   p99/count by request: ${kinds.join('; ')}`);
 }
@@ -495,6 +502,7 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
       hostLog.take();
       await statementsBegin();
       const t0 = Date.now();
+      const cpu0 = backendCpu(server.child.pid);
       if (burstCount) {
         await new Promise((r) => setTimeout(r, WINDOW_MS / 3));
         // Each room's phones all start at its host's start; rooms of different hosts start at
@@ -526,6 +534,12 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
         (m) => (m as { figures: WindowFigures }).figures,
       );
       await statementsEnd();
+      const cpu = backendCpu(server.child.pid, cpu0, Date.now() - t0);
+      console.log(
+        `[${label}]   backend CPU over the window, in cores: server processes ${cpu.servers
+          .map((v) => v.toFixed(2))
+          .join(' ')}; database ${cpu.database.toFixed(2)}`,
+      );
       return judge(players + burstCount * ROOM_SIZE, figures, hostLog.take(), burstCount);
     };
 
@@ -606,6 +620,44 @@ async function oneDatabase(label: string, db: 'pglite' | 'pg'): Promise<number> 
     await new Promise((r) => server.child.once('exit', r));
     await storage.dispose();
   }
+}
+
+interface CpuTicks {
+  servers: Map<number, number>;
+  database: number;
+}
+
+function ticksOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+function pidsOf(args: string[]): number[] {
+  const r = spawnSync('pgrep', args, { encoding: 'utf8' });
+  return r.stdout.split('\n').filter(Boolean).map(Number);
+}
+
+/**
+ * CPU ticks of the backend process and the server processes it started, and of every PostgreSQL
+ * process; given a start and a span, the cores each used over it (Linux only, else empty).
+ */
+function backendCpu(pid: number | undefined): CpuTicks;
+function backendCpu(pid: number | undefined, from: CpuTicks, spanMs: number): { servers: number[]; database: number };
+function backendCpu(pid: number | undefined, from?: CpuTicks, spanMs?: number) {
+  const servers = new Map<number, number>();
+  if (pid) for (const p of [pid, ...pidsOf(['-P', String(pid)])]) servers.set(p, ticksOf(p));
+  const database = pidsOf(['-u', 'postgres']).reduce((n, p) => n + ticksOf(p), 0);
+  if (!from || !spanMs) return { servers, database };
+  const hz = 100;
+  const cores = (ticks: number) => ticks / hz / (spanMs / 1000);
+  return {
+    servers: [...servers].map(([p, t]) => cores(t - (from.servers.get(p) ?? t))),
+    database: cores(database - from.database),
+  };
 }
 
 /** Moves this process (and so the phones it starts) onto the phones' cores. */

@@ -25,6 +25,7 @@ import {
   type RequestFigures,
 } from './phoneKit';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export type BenchMode = 'manhunt' | 'breach';
 
@@ -73,6 +74,9 @@ export interface WindowFigures {
   tags: number;
   engines: number;
   live: number;
+  /** This worker's event-loop delay p99 and CPU use (1 = one core) over the window. */
+  loopP99Ms: number;
+  cpu: number;
 }
 
 export type FromWorker =
@@ -81,6 +85,13 @@ export type FromWorker =
   | { type: 'failed'; message: string };
 
 const send = (m: FromWorker) => process.send?.(m);
+
+// A busy worker delays receipts and sends alike, so the phones' own delay is reported beside the
+// figures it would inflate.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+let cpuFrom = process.cpuUsage();
+let cpuAt = Date.now();
 
 const log = new RequestLog();
 let broadcasts: number[] = [];
@@ -368,7 +379,10 @@ async function handle(m: ToWorker): Promise<void> {
         tags,
         engines: phones.length,
         live: liveCount(),
+        loopP99Ms: loopDelay.percentile(99) / 1e6,
+        cpu: cpuShare(),
       };
+      loopDelay.reset();
       broadcasts = [];
       chat = [];
       rejoins = [];
@@ -389,6 +403,15 @@ async function handle(m: ToWorker): Promise<void> {
       }
       process.exit(0);
   }
+}
+
+function cpuShare(): number {
+  const used = process.cpuUsage(cpuFrom);
+  const now = Date.now();
+  const share = (used.user + used.system) / 1000 / Math.max(1, now - cpuAt);
+  cpuFrom = process.cpuUsage();
+  cpuAt = now;
+  return share;
 }
 
 function liveCount(): number {
