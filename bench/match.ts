@@ -32,7 +32,8 @@ const CORES = os.cpus().length;
 /** Cores of the servers and the database, and of the phones; no pinning on a small machine. */
 const SERVER_CPUS = env.BENCH_SERVER_CPUS ?? (CORES >= 12 ? '0-7' : '');
 const PHONE_CPUS = env.BENCH_PHONE_CPUS ?? (CORES >= 12 ? `8-${CORES - 1}` : '');
-const WORKERS = Number(env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(6, CORES - 9)));
+/** More phone processes than phone cores: one process's phones share its event loop, which a real phone does not. */
+const WORKERS = Number(env.BENCH_MATCH_WORKERS ?? Math.max(2, Math.min(12, CORES - 3)));
 const GOAL = { pglite: 1000, pg: 5000 };
 const DEFAULT_STEPS = {
   pglite: [50, 100, 250, 500, 750, 1000, 1250],
@@ -646,7 +647,11 @@ function pidsOf(args: string[]): number[] {
  * process; given a start and a span, the cores each used over it (Linux only, else empty).
  */
 function backendCpu(pid: number | undefined): CpuTicks;
-function backendCpu(pid: number | undefined, from: CpuTicks, spanMs: number): { servers: number[]; database: number };
+function backendCpu(
+  pid: number | undefined,
+  from: CpuTicks,
+  spanMs: number,
+): { servers: number[]; database: number };
 function backendCpu(pid: number | undefined, from?: CpuTicks, spanMs?: number) {
   const servers = new Map<number, number>();
   if (pid) for (const p of [pid, ...pidsOf(['-P', String(pid)])]) servers.set(p, ticksOf(p));

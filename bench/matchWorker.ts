@@ -234,11 +234,17 @@ async function startPlayer(
   let bearing = Math.random() * 360;
   let at = destinationPoint(p.centre, p.spread * (0.2 + 0.6 * Math.random()), Math.random() * 360);
   scripted.location.push(fixAt(at.lat, at.lng, 5));
-  timers.setInterval(() => {
+  const step = () => {
     bearing = (bearing + 3 + Math.random() * 4) % 360;
     at = destinationPoint(at, 3, bearing);
     scripted.location.push(fixAt(at.lat, at.lng, 5));
-  }, 1000);
+  };
+  // Each phone's fixes come at a second's phase of their own, as separate receivers' do; phones
+  // started together would otherwise all work in the same instant of every second.
+  timers.setTimeout(() => {
+    step();
+    timers.setInterval(step, 1000);
+  }, Math.random() * 1000);
   if (habits.mode === 'manhunt') {
     const engine = new GameNotifier({
       client,

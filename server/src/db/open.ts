@@ -2,6 +2,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, RequestClaims } from './database';
+import { runRequestSql } from '../rest/requestFunction';
+import { KeptPlans } from './keptPlans';
 import { preparedName } from './prepared';
 import { RemoteDatabase, type DbReply } from './remote';
 
@@ -170,9 +172,28 @@ async function openServer(databaseUrl: string, poolSize: number): Promise<Databa
     }
   };
 
+  // A REST request runs on a connection that keeps the plans of the statements it has seen, as the
+  // embedded database does; a prepared statement lives only on the connection that prepared it.
+  const plans = new WeakMap<pg.PoolClient, KeptPlans>();
+  const runRequest = async (params: unknown[]) => {
+    const client = await pool.connect();
+    let kept = plans.get(client);
+    if (!kept) plans.set(client, (kept = new KeptPlans(client)));
+    try {
+      const result = await kept.query(runRequestSql, params);
+      client.release();
+      return result;
+    } catch (error) {
+      // A connection that broke mid-request is not handed out again.
+      client.release(isConnectionError(error) ? (error as Error) : undefined);
+      throw error;
+    }
+  };
+
   return {
     kind: 'postgres',
-    query: async (sql, params) => toResult(await send(pool, sql, params)),
+    query: async (sql, params) =>
+      toResult(await (KeptPlans.isRequest(sql, params) ? runRequest(params) : send(pool, sql, params))),
     transaction: (fn) => withClient(null, fn),
     asRole: (claims, fn) => withClient(claims, fn),
     async listen(channel, onPayload) {
@@ -196,6 +217,14 @@ async function openServer(databaseUrl: string, poolSize: number): Promise<Databa
       await pool.end();
     },
   };
+}
+
+/** An error from the connection itself rather than from the statement (which carries a SQLSTATE). */
+function isConnectionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code.startsWith('08') || code.startsWith('57P')
+  );
 }
 
 /** Where the embedded database keeps its files inside the data directory. */
