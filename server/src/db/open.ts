@@ -184,8 +184,9 @@ async function openServer(databaseUrl: string, poolSize: number): Promise<Databa
       client.release();
       return result;
     } catch (error) {
-      // A connection that broke mid-request is not handed out again.
-      client.release(isConnectionError(error) ? (error as Error) : undefined);
+      // A connection that broke mid-request (or that the server ended) is not handed out again.
+      const broken = !(error instanceof pg.DatabaseError) || /^(08|57P)/.test(error.code ?? '');
+      client.release(broken ? (error as Error) : undefined);
       throw error;
     }
   };
@@ -217,14 +218,6 @@ async function openServer(databaseUrl: string, poolSize: number): Promise<Databa
       await pool.end();
     },
   };
-}
-
-/** An error from the connection itself rather than from the statement (which carries a SQLSTATE). */
-function isConnectionError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code.startsWith('08') || code.startsWith('57P')
-  );
 }
 
 /** Where the embedded database keeps its files inside the data directory. */
