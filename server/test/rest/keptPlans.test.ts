@@ -61,4 +61,23 @@ describe('a kept plan', () => {
     await server.db.query(`drop policy t_notes_all_read on public.t_notes`);
     expect(await repeatedly(bob.client)).toEqual(Array(6).fill(['bob note']));
   });
+
+  // Prepared statements live on their connection: a connection the server ends takes its plans
+  // with it, and its replacement prepares afresh.
+  test.runIf(process.env.DATABASE_URL)(
+    'survives the server ending the connections that kept it',
+    async () => {
+      await repeatedly(alice.client);
+      await server.db.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
+      );
+      const answers = await repeatedly(alice.client, 8);
+      // A request already on its way on an ended connection may fail; none after it does.
+      const firstGood = answers.findIndex((a) => Array.isArray(a));
+      expect(firstGood).toBeGreaterThanOrEqual(0);
+      expect(firstGood).toBeLessThanOrEqual(1);
+      expect(answers.slice(firstGood)).toEqual(Array(8 - firstGood).fill(['alice note']));
+    },
+  );
 });
