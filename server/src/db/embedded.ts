@@ -12,6 +12,16 @@ import { ListenerSet, quoteIdent, runTransaction, toResult } from './open';
 
 /** REST requests that share one turn at most. */
 const BATCH_REQUESTS = 32;
+/**
+ * A request turn that starts right after another turn ended (the connection is busy) and finds
+ * fewer than this many requests queued waits GATHER_MS for more to come in. Most of what a lone
+ * request costs is its transaction (locks taken again, procedure state set up again), which a
+ * shared turn pays once for all of them.
+ */
+const GATHER_BELOW = 4;
+const GATHER_MS = 1;
+/** How soon after the last turn a new one counts as back to back. */
+const BUSY_GAP_MS = 1;
 
 interface Turn {
   run: () => Promise<void>;
@@ -34,6 +44,7 @@ interface RequestTurn {
 class Turns {
   private readonly queue: (Turn | RequestTurn)[] = [];
   private busy = false;
+  private lastEnded = 0;
 
   constructor(private readonly plans: KeptPlans) {}
 
@@ -59,21 +70,32 @@ class Turns {
     const done = 'run' in head ? head.run() : this.requests(head);
     void done
       .catch(() => undefined)
-      .then(() =>
+      .then(() => {
+        this.lastEnded = performance.now();
         setImmediate(() => {
           this.busy = false;
           this.next();
-        }),
-      );
+        });
+      });
+  }
+
+  /** Moves the requests at the head of the queue that may share a turn into `turns`. */
+  private take(turns: RequestTurn[], readOnly: boolean): void {
+    while (turns.length < BATCH_REQUESTS) {
+      const t = this.queue[0];
+      if (!t || 'run' in t || t.readOnly !== readOnly) break;
+      turns.push(t);
+      this.queue.shift();
+    }
   }
 
   private async requests(head: RequestTurn): Promise<void> {
     const turns = [head];
-    while (turns.length < BATCH_REQUESTS) {
-      const t = this.queue[0];
-      if (!t || 'run' in t || t.readOnly !== head.readOnly) break;
-      turns.push(t);
-      this.queue.shift();
+    const backToBack = performance.now() - this.lastEnded < BUSY_GAP_MS;
+    this.take(turns, head.readOnly);
+    if (backToBack && turns.length < GATHER_BELOW && !this.queue.some((t) => 'run' in t)) {
+      await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+      this.take(turns, head.readOnly);
     }
     if (turns.length === 1) {
       try {
