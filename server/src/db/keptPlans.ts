@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { runPreparedRequestSql, runRequestBatchSql, runRequestSql } from '../rest/requestFunction';
 import type { QueryResult } from './database';
-import { send } from './open';
+import { send } from './prepared';
 
 /** Prepared texts kept at most; the least recently used one is dropped past this. */
 const KEPT_PLANS = 256;

@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { Database, Queryable, QueryResult, RequestClaims } from './database';
 import { runRequestSql } from '../rest/requestFunction';
 import { KeptPlans } from './keptPlans';
-import { preparedName } from './prepared';
+import { send } from './prepared';
 import { RemoteDatabase, type DbReply } from './remote';
 
 export { keepPrepared } from './prepared';
@@ -25,16 +25,6 @@ export function toResult<R>(result: pg.QueryResult): QueryResult<R> {
     rowCount: result.rowCount ?? 0,
     fields: (result.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
   };
-}
-
-export function send(
-  client: pg.ClientBase | pg.Pool,
-  sql: string,
-  params?: unknown[],
-): Promise<pg.QueryResult> {
-  const name = preparedName(sql);
-  const values = params as unknown[] | undefined;
-  return name ? client.query({ name, text: sql, values }) : client.query(sql, values);
 }
 
 export function wrap(client: pg.ClientBase): Queryable {

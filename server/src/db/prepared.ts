@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type pg from 'pg';
 
 // Statements sent on every request are parsed and planned once per connection, not every time.
 // The name comes from the text, so every process and thread gives one text the same name.
@@ -17,4 +18,15 @@ export function keepPrepared(sql: string): string {
 /** The prepared name of a marked text, or undefined. */
 export function preparedName(sql: string): string | undefined {
   return preparedNames.get(sql);
+}
+
+/** Runs a statement, by its prepared name when its text is marked. */
+export function send(
+  client: pg.ClientBase | pg.Pool,
+  sql: string,
+  params?: unknown[],
+): Promise<pg.QueryResult> {
+  const name = preparedName(sql);
+  const values = params as unknown[] | undefined;
+  return name ? client.query({ name, text: sql, values }) : client.query(sql, values);
 }
